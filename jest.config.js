@@ -1,0 +1,28 @@
+// Two projects: the services run in plain Node (real fetch, real HTTP servers,
+// real SQLite), while screens and platform adapters run under jest-expo, whose
+// setup replaces fetch and mocks the native modules.
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/.*|react-native-svg|react-native-paper|react-native-web|uuid|jose|hono|@hono/.*|date-fns))',
+];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  watchman: false,
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/__tests__/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/**/__tests__/**/*.test.tsx', '<rootDir>/src/platform/**/__tests__/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      transformIgnorePatterns,
+    },
+  ],
+};
