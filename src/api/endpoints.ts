@@ -1,0 +1,22 @@
+/** Every path of the service that the app calls, below the API address + "/api/v1". */
+export const Endpoints = {
+  login: '/auth/login',
+  register: '/auth/register',
+  refresh: '/auth/refresh',
+  logout: '/auth/logout',
+  registerDevice: '/devices/register',
+  deviceToken: (deviceId: string) => `/devices/${encodeURIComponent(deviceId)}/token`,
+  deviceCheckIn: (deviceId: string) => `/devices/${encodeURIComponent(deviceId)}/check-in`,
+  privacyRules: '/privacy/rules',
+  activitySync: '/activity/sync',
+  statsSummary: '/stats/summary',
+  statsDaily: '/stats/daily',
+  statsApps: '/stats/apps',
+  statsApp: '/stats/app',
+  statsTimeline: '/stats/timeline',
+  rules: '/rules',
+  rule: (ruleId: string) => `/rules/${encodeURIComponent(ruleId)}`,
+  me: '/me',
+  autoCategorize: '/me/auto-categorize',
+  audit: '/audit',
+} as const;
