@@ -1,0 +1,37 @@
+import type { PrivacyRule } from './privacyRules';
+import type { UsageBlock } from './blockBuilder';
+
+/** One `activity` row as the upload reads it. */
+export interface StoredBlock {
+  readonly id: string;
+  readonly appName: string;
+  readonly package: string;
+  readonly startMs: number;
+  readonly endMs: number;
+  readonly durationSeconds: number;
+}
+
+/** Every key of the key-value table. */
+export type KvKey =
+  | 'cursor_ms'
+  | 'install_id'
+  | 'last_sync_at'
+  | 'last_sync_error'
+  | 'session_expired'
+  | 'reminder_daily_enabled'
+  | 'reminder_daily_minutes'
+  | 'reminder_tracking_paused_notified';
+
+/** The phone's only database: waiting blocks, the privacy rules' copy, and the key-value table. */
+export interface ActivityStore {
+  insertBlocks(blocks: readonly UsageBlock[]): Promise<void>;
+  listUnsynced(limit: number): Promise<StoredBlock[]>;
+  markSynced(ids: readonly string[]): Promise<void>;
+  markExcluded(ids: readonly string[]): Promise<void>;
+  pendingCount(): Promise<number>;
+  privacyRules(): Promise<PrivacyRule[]>;
+  replacePrivacyRules(rules: readonly PrivacyRule[]): Promise<void>;
+  getValue(key: KvKey): Promise<string | null>;
+  setValue(key: KvKey, value: string | null): Promise<void>;
+  wipe(): Promise<void>;
+}
