@@ -1,0 +1,298 @@
+process.env.TZ = 'America/New_York';
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ApiClient } from '../../api/ApiClient';
+import { UNREACHABLE_MESSAGE } from '../../api/ApiException';
+import { MalformedResponseError } from '../../api/json';
+import { DashboardState } from '../DashboardState';
+
+interface Reply {
+  status: number;
+  body: unknown;
+}
+
+let server: Server;
+let origin: string;
+let requests: URL[];
+/** What the server answers per path; a function sees the request and may hold the reply back. */
+let routes: Record<string, Reply | ((url: URL) => Reply | Promise<Reply>)>;
+
+beforeAll(async () => {
+  server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url!, 'http://127.0.0.1');
+    requests.push(url);
+    const route = routes[url.pathname];
+    const reply = typeof route === 'function' ? await route(url) : (route ?? { status: 404, body: { message: 'Not found' } });
+    res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(reply.body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let clock: Date;
+let expired: number;
+
+function summaryReply(pulse: number): Reply {
+  return { status: 200, body: { summary: { pulse, scoredSeconds: 60, totalSeconds: 60 } } };
+}
+
+const weekDays: Reply = {
+  status: 200,
+  body: { days: [{ date: '2024-03-09', total: 300 }, { date: '2024-03-10', total: 600 }] },
+};
+
+beforeEach(() => {
+  requests = [];
+  expired = 0;
+  clock = new Date(2024, 2, 10, 15, 0, 0);
+  routes = { '/api/v1/stats/summary': summaryReply(70), '/api/v1/stats/daily': weekDays };
+});
+
+function makeState(apiOrigin = origin) {
+  const api = new ApiClient('Kestrow-Mobile/1.0.0 (test)', { baseUrl: apiOrigin, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  const state = new DashboardState(
+    api,
+    async () => {
+      expired += 1;
+    },
+    () => clock,
+  );
+  const notes: Array<{ loading: boolean; summary: boolean; error: string | null }> = [];
+  state.addListener(() => notes.push({ loading: state.loading, summary: state.summary !== null, error: state.error }));
+  return { state, notes };
+}
+
+function queries(path: string): string[] {
+  return requests.filter((url) => url.pathname === `/api/v1${path}`).map((url) => url.search);
+}
+
+/** A reply the test lets go when it wants, to look at the state while a load runs. */
+function heldReply(reply: Reply) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { route: async () => (await released, reply), release };
+}
+
+describe('bounds and labels', () => {
+  test('at 15:00 on 10 March 2024: today is one date, the week seven, and the label names the day', async () => {
+    const { state } = makeState();
+    expect(state.rangeLabel).toBe('Sunday 10 March');
+    expect(state.bounds).toEqual({ from: '2024-03-10', to: '2024-03-10' });
+
+    await state.load();
+    expect(queries('/stats/summary')).toEqual(['?from=2024-03-10&to=2024-03-10']);
+    expect(queries('/stats/daily')).toEqual(['?from=2024-03-04&to=2024-03-10']);
+
+    await state.setRange('week');
+    expect(state.bounds).toEqual({ from: '2024-03-04', to: '2024-03-10' });
+    expect(state.rangeLabel).toBe('Last 7 days');
+    expect(queries('/stats/summary')[1]).toBe('?from=2024-03-04&to=2024-03-10');
+    expect(queries('/stats/daily')[1]).toBe('?from=2024-03-04&to=2024-03-10');
+  });
+
+  test.each([
+    // Half an hour after midnight following the spring change, 6 × 24 hours back lands on the evening of the 4th.
+    ['after the spring change', new Date(2024, 2, 11, 0, 30), '2024-03-05', '2024-03-11'],
+    // Late in the evening following the autumn change, 6 × 24 hours back lands just after midnight of the 6th.
+    ['after the autumn change', new Date(2024, 10, 5, 23, 30), '2024-10-30', '2024-11-05'],
+  ])('the week holds seven calendar dates %s', (_name, now, from, to) => {
+    clock = now;
+    const { state } = makeState();
+    return state.setRange('week').then(() => {
+      expect(state.bounds).toEqual({ from, to });
+      expect(queries('/stats/daily')).toEqual([`?from=${from}&to=${to}`]);
+    });
+  });
+});
+
+describe('load', () => {
+  test('reads the summary and the days, and notifies at start and end', async () => {
+    const { state, notes } = makeState();
+    await state.load();
+    expect(state.summary?.pulse).toBe(70);
+    expect(state.daily.map((row) => row.date)).toEqual(['2024-03-09', '2024-03-10']);
+    expect(state.loadedAt).toEqual(clock);
+    expect(state.day).toEqual(new Date(2024, 2, 10));
+    expect(notes).toEqual([
+      { loading: true, summary: false, error: null },
+      { loading: false, summary: true, error: null },
+    ]);
+  });
+
+  test('a 401 awaits the session-expired callback once and sets no error', async () => {
+    const { state } = makeState();
+    routes['/api/v1/stats/daily'] = { status: 401, body: { message: 'Session expired', code: 'UNAUTHORIZED' } };
+    await state.load();
+    expect(expired).toBe(1);
+    expect(state.error).toBeNull();
+    expect(state.loading).toBe(false);
+    expect(state.summary).toBeNull();
+  });
+
+  test('a 500 sets its message and keeps the previous figures and their time', async () => {
+    const { state } = makeState();
+    await state.load();
+    const firstLoad = state.loadedAt;
+    routes['/api/v1/stats/summary'] = { status: 500, body: { message: 'Stats are down for a moment.' } };
+    clock = new Date(2024, 2, 10, 15, 10);
+    await state.load();
+    expect(state.error).toBe('Stats are down for a moment.');
+    expect(expired).toBe(0);
+    expect(state.summary?.pulse).toBe(70);
+    expect(state.daily).toHaveLength(2);
+    expect(state.loadedAt).toBe(firstLoad);
+
+    routes['/api/v1/stats/summary'] = summaryReply(75);
+    await state.load();
+    expect(state.error).toBeNull();
+    expect(state.summary?.pulse).toBe(75);
+  });
+
+  test('an unreachable service gives the no-connection message', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const deadOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+
+    const { state } = makeState(deadOrigin);
+    await state.load();
+    expect(state.error).toBe(UNREACHABLE_MESSAGE);
+    expect(state.loading).toBe(false);
+  });
+
+  test('a malformed days list clears loading, sets no error, passes on, and keeps the new summary', async () => {
+    const { state, notes } = makeState();
+    await state.load();
+    const firstLoad = state.loadedAt;
+    routes['/api/v1/stats/summary'] = summaryReply(90);
+    routes['/api/v1/stats/daily'] = { status: 200, body: { days: {} } };
+    await expect(state.load()).rejects.toBeInstanceOf(MalformedResponseError);
+    expect(state.loading).toBe(false);
+    expect(state.error).toBeNull();
+    expect(state.summary?.pulse).toBe(90);
+    expect(state.daily).toHaveLength(2);
+    expect(state.loadedAt).toBe(firstLoad);
+    expect(notes.at(-1)).toEqual({ loading: false, summary: true, error: null });
+  });
+
+  test('a summary response without its summary object is malformed', async () => {
+    const { state } = makeState();
+    routes['/api/v1/stats/summary'] = { status: 200, body: { pulse: 70 } };
+    await expect(state.load()).rejects.toBeInstanceOf(MalformedResponseError);
+    expect(state.summary).toBeNull();
+    expect(state.loadedAt).toBeNull();
+  });
+
+  test('after dispose a running load still finishes but notifies no one', async () => {
+    const { state, notes } = makeState();
+    const held = heldReply(summaryReply(70));
+    routes['/api/v1/stats/summary'] = held.route;
+    const loading = state.load();
+    expect(notes).toHaveLength(1);
+    state.dispose();
+    expect(state.isDisposed).toBe(true);
+    held.release();
+    await loading;
+    expect(state.summary?.pulse).toBe(70);
+    expect(notes).toHaveLength(1);
+  });
+});
+
+describe('refreshIfStale', () => {
+  test('loads when nothing has loaded yet', async () => {
+    const { state } = makeState();
+    await state.refreshIfStale();
+    expect(queries('/stats/summary')).toHaveLength(1);
+  });
+
+  test.each([
+    ['299 seconds later on the same date', new Date(2024, 2, 10, 15, 4, 59), 0],
+    ['300 seconds later', new Date(2024, 2, 10, 15, 5, 0), 1],
+  ])('%s', async (_name, later, extraLoads) => {
+    const { state } = makeState();
+    await state.load();
+    clock = later;
+    await state.refreshIfStale();
+    expect(queries('/stats/summary')).toHaveLength(1 + extraLoads);
+  });
+
+  test('one minute after midnight it loads though the last load was a minute before midnight', async () => {
+    clock = new Date(2024, 2, 10, 23, 59, 0);
+    const { state } = makeState();
+    await state.load();
+    clock = new Date(2024, 2, 11, 0, 1, 0);
+    expect(state.rangeLabel).toBe('Sunday 10 March');
+    await state.refreshIfStale();
+    expect(queries('/stats/summary')).toEqual(['?from=2024-03-10&to=2024-03-10', '?from=2024-03-11&to=2024-03-11']);
+    expect(state.rangeLabel).toBe('Monday 11 March');
+  });
+
+  test('a failed load does not count: staleness runs from the last success', async () => {
+    const { state } = makeState();
+    await state.load();
+    routes['/api/v1/stats/summary'] = { status: 500, body: { message: 'Down' } };
+    clock = new Date(2024, 2, 10, 15, 4, 0);
+    await state.load();
+    routes['/api/v1/stats/summary'] = summaryReply(70);
+    clock = new Date(2024, 2, 10, 15, 5, 0);
+    await state.refreshIfStale();
+    expect(queries('/stats/summary')).toHaveLength(3);
+  });
+
+  test('does nothing while a load runs', async () => {
+    const { state } = makeState();
+    const held = heldReply(summaryReply(70));
+    routes['/api/v1/stats/summary'] = held.route;
+    const loading = state.load();
+    await state.refreshIfStale();
+    held.release();
+    await loading;
+    expect(queries('/stats/summary')).toHaveLength(1);
+  });
+});
+
+describe('setRange', () => {
+  test('choosing the selected range sends nothing and notifies no one', async () => {
+    const { state, notes } = makeState();
+    await state.setRange('today');
+    expect(requests).toEqual([]);
+    expect(notes).toEqual([]);
+  });
+
+  test('switching clears the summary at once and keeps the daily rows', async () => {
+    const { state, notes } = makeState();
+    await state.load();
+    notes.length = 0;
+    const held = heldReply(summaryReply(55));
+    routes['/api/v1/stats/summary'] = held.route;
+    const switching = state.setRange('week');
+    expect(state.range).toBe('week');
+    expect(state.summary).toBeNull();
+    expect(state.daily).toHaveLength(2);
+    expect(notes[0]).toEqual({ loading: false, summary: false, error: null });
+    expect(notes[1]).toEqual({ loading: true, summary: false, error: null });
+    held.release();
+    await switching;
+    expect(state.summary?.pulse).toBe(55);
+  });
+
+  test("a load of the range just left does not put its figures under the new range's label", async () => {
+    const { state } = makeState();
+    const todayReply = heldReply(summaryReply(10));
+    routes['/api/v1/stats/summary'] = (url) => (url.searchParams.get('from') === '2024-03-10' ? todayReply.route() : summaryReply(60));
+    const todayLoad = state.load();
+    await state.setRange('week');
+    expect(state.summary?.pulse).toBe(60);
+    todayReply.release();
+    await todayLoad;
+    expect(state.range).toBe('week');
+    expect(state.summary?.pulse).toBe(60);
+  });
+});
