@@ -1,0 +1,97 @@
+import Database from 'better-sqlite3';
+
+import type { SqlRow, SqliteDriver, SqliteStatements, SqlValue } from '../tracking/SqliteDriver';
+
+/**
+ * `SqliteDriver` over better-sqlite3, for Node (tests, benchmarks, tools).
+ * Statements are prepared once per SQL text and reused. The library is
+ * synchronous, so a transaction holds a queue: work started outside it waits
+ * until it ends instead of slipping into it.
+ */
+export class BetterSqliteDriver implements SqliteDriver {
+  private readonly statements = new Map<string, Database.Statement>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly direct: SqliteStatements;
+
+  constructor(readonly db: Database.Database) {
+    this.direct = {
+      exec: async (sql) => {
+        this.db.exec(sql);
+      },
+      run: async (sql, params = []) => {
+        this.prepare(sql).run(...params);
+      },
+      all: async (sql, params = []) => this.rows(sql, params),
+      get: async (sql, params = []) => this.firstRow(sql, params),
+    };
+  }
+
+  static open(path: string): BetterSqliteDriver {
+    return new BetterSqliteDriver(new Database(path));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.serialized(() => this.direct.exec(sql));
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    return this.serialized(() => this.direct.run(sql, params));
+  }
+
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.serialized(() => this.direct.all(sql, params));
+  }
+
+  get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | null> {
+    return this.serialized(() => this.direct.get(sql, params));
+  }
+
+  transaction<T>(work: (tx: SqliteStatements) => Promise<T>): Promise<T> {
+    return this.serialized(async () => {
+      // IMMEDIATE takes the write lock now, so a second connection waits
+      // (or fails busy) before we read anything we then rely on.
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this.direct);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private serialized<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(task);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private rows(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    const statement = this.prepare(sql);
+    return statement.reader ? (statement.all(...params) as SqlRow[]) : (statement.run(...params), []);
+  }
+
+  private firstRow(sql: string, params: readonly SqlValue[]): SqlRow | null {
+    const statement = this.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...params);
+      return null;
+    }
+    return (statement.get(...params) as SqlRow | undefined) ?? null;
+  }
+}

@@ -1,0 +1,178 @@
+/**
+ * @jest-environment ./src/tracking/testing/timeZoneEnvironment.js
+ * @jest-environment-options {"timeZone": "Europe/Berlin"}
+ */
+process.env.TZ = 'Europe/Berlin';
+
+import { blockId, buildBlocks, localMidnightAfter } from '../blockBuilder';
+import { UsageEvent } from '../UsageEvent';
+
+const T0 = new Date(2024, 2, 5, 10, 0, 0).getTime(); // an ordinary Tuesday morning
+const A = 'com.example.a';
+const B = 'com.example.b';
+const INSTALL = '3b241101-e2bb-4255-8caf-4136c566a962';
+
+type Ev = [type: number, pkg: string, seconds: number];
+const resume = (pkg: string, s: number): Ev => [1, pkg, s];
+const pause = (pkg: string, s: number): Ev => [2, pkg, s];
+const screenOff = (s: number): Ev => [16, '', s];
+
+const events = (list: Ev[], base = T0) => list.map(([type, pkg, s]) => new UsageEvent(type, pkg, base + Math.round(s * 1000)));
+const label = (pkg: string) => `Label of ${pkg}`;
+
+/** Blocks as [package, start s, end s] relative to `base`, to keep the tables readable. */
+function build(list: Ev[], untilSeconds: number, base = T0) {
+  const result = buildBlocks(events(list, base), INSTALL, label, base + untilSeconds * 1000);
+  return {
+    blocks: result.blocks.map((b) => [b.package, (b.startMs - base) / 1000, (b.endMs - base) / 1000]),
+    cursor: (result.cursor - base) / 1000,
+  };
+}
+
+describe('buildBlocks: segments, merging and carrying back', () => {
+  test.each<[string, Ev[], number, (string | number)[][], number]>([
+    ['switching apps', [resume(A, 0), pause(A, 60), resume(B, 61), pause(B, 120)], 300, [[A, 0, 60], [B, 61, 120]], 300],
+    ['a gap of exactly 2000 ms merges', [resume(A, 0), pause(A, 10), resume(A, 12), pause(A, 20)], 100, [[A, 0, 20]], 100],
+    ['a gap of 2001 ms splits', [resume(A, 0), pause(A, 10), resume(A, 12.001), pause(A, 20)], 100, [[A, 0, 10], [A, 12.001, 20]], 100],
+    ['an open app is carried back', [resume(A, 0), pause(A, 30), resume(B, 40)], 100, [[A, 0, 30]], 40],
+    ['ended 1500 ms before the end: carried back', [resume(A, 0), pause(A, 98.5)], 100, [], 0],
+    ['ended exactly 2000 ms before the end: emitted', [resume(A, 0), pause(A, 98)], 100, [[A, 0, 98]], 100],
+    ['a second resume of the same app changes nothing', [resume(A, 0), resume(A, 5), pause(A, 10)], 100, [[A, 0, 10]], 100],
+    ['a pause of another app changes nothing', [resume(A, 0), pause(B, 5), pause(A, 10)], 100, [[A, 0, 10]], 100],
+    ['a resume of another app closes the open one', [resume(A, 0), resume(B, 10), screenOff(20)], 100, [[A, 0, 10], [B, 10, 20]], 100],
+    ['a pause after screen off finds nothing open', [resume(A, 0), screenOff(30), pause(A, 31)], 100, [[A, 0, 30]], 100],
+    ['a resume without a package is ignored', [resume(A, 0), resume('', 5), pause(A, 10)], 100, [[A, 0, 10]], 100],
+    ['an unknown event type changes nothing', [resume(A, 0), [5, A, 3], [5, B, 4], pause(A, 10)], 100, [[A, 0, 10]], 100],
+    ['activity stopped closes like a pause', [resume(A, 0), [23, A, 10]], 100, [[A, 0, 10]], 100],
+    ['lock screen closes any app', [resume(A, 0), [17, '', 10]], 100, [[A, 0, 10]], 100],
+    ['shutdown closes any app', [resume(A, 0), [26, '', 10]], 100, [[A, 0, 10]], 100],
+    ['999 ms is too short', [resume(A, 0), pause(A, 0.999)], 100, [], 100],
+    ['1000 ms is a block', [resume(A, 0), pause(A, 1)], 100, [[A, 0, 1]], 100],
+    ['two short stretches merge into one long enough', [resume(A, 0), pause(A, 0.5), resume(A, 1.5), pause(A, 1.9)], 100, [[A, 0, 1.9]], 100],
+    ['events after the end are ignored, even a closing one', [resume(A, 0), pause(A, 150)], 100, [], 0],
+    ['an event exactly at the end is handled', [resume(A, 0), pause(A, 98), resume(B, 100)], 100, [[A, 0, 98]], 100],
+    ['no events', [], 100, [], 100],
+    ['a recent stretch holds back everything after it', [resume(A, 0), pause(A, 10), resume(B, 20), pause(B, 99), resume(A, 99.5), pause(A, 99.8)], 100, [[A, 0, 10]], 20],
+  ])('%s', (_name, list, until, blocks, cursor) => {
+    expect(build(list, until)).toEqual({ blocks, cursor });
+  });
+
+  test('a merged stretch that is still open is carried back from its first start', () => {
+    // A closed at 10 and reopened within the gap: the whole stretch waits.
+    expect(build([resume(A, 0), pause(A, 10), resume(A, 11)], 100)).toEqual({ blocks: [], cursor: 0 });
+  });
+
+  test('order of delivery does not matter and the input is left alone', () => {
+    const inOrder = events([resume(A, 0), pause(A, 60), resume(B, 61), pause(B, 120)]);
+    const shuffled = [inOrder[2], inOrder[0], inOrder[3], inOrder[1]];
+    const copy = [...shuffled];
+    const until = T0 + 300_000;
+    expect(buildBlocks(shuffled, INSTALL, label, until)).toEqual(buildBlocks(inOrder, INSTALL, label, until));
+    expect(shuffled).toEqual(copy);
+  });
+
+  test('blocks carry the label, and rebuilding a window gives the same ids', () => {
+    const list = events([resume(A, 0), pause(A, 60), resume(B, 61), pause(B, 120)]);
+    const first = buildBlocks(list, INSTALL, label, T0 + 300_000);
+    const again = buildBlocks(list, INSTALL, label, T0 + 300_000);
+    expect(first.blocks.map((b) => b.appName)).toEqual([label(A), label(B)]);
+    expect(again.blocks).toEqual(first.blocks);
+    expect(first.blocks[0].id).toBe(blockId(INSTALL, A, T0));
+    expect(new Set(first.blocks.map((b) => b.id)).size).toBe(2);
+  });
+
+  test('a carried-back stretch is rebuilt whole by the next window from the cursor', () => {
+    const all = events([resume(A, 0), pause(A, 98.5), resume(B, 130), pause(B, 140)]);
+    const first = buildBlocks(all, INSTALL, label, T0 + 100_000);
+    expect(first.blocks).toEqual([]);
+    const window = all.filter((e) => e.ts >= first.cursor);
+    const second = buildBlocks(window, INSTALL, label, T0 + 160_000);
+    expect(second.blocks.map((b) => [b.package, b.startMs - T0, b.endMs - T0])).toEqual([
+      [A, 0, 98_500],
+      [B, 130_000, 140_000],
+    ]);
+  });
+});
+
+describe('block ids', () => {
+  test('the known vector', () => {
+    expect(blockId('3b241101-e2bb-4255-8caf-4136c566a962', 'com.example.notes', 1700000000000)).toBe(
+      '0f349aef-7fb6-55af-a77c-63d62125acdc',
+    );
+  });
+
+  test('install, package and start each change the id', () => {
+    const base = blockId(INSTALL, A, 1);
+    expect(new Set([base, blockId('other', A, 1), blockId(INSTALL, B, 1), blockId(INSTALL, A, 2)]).size).toBe(4);
+  });
+});
+
+describe('cutting at local midnight (Europe/Berlin)', () => {
+  test('the file really runs on Berlin time (summer offset two hours)', () => {
+    expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(-120);
+  });
+
+  const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime();
+  const HOUR = 3_600_000;
+
+  test.each([
+    ['an ordinary day', local(2024, 3, 5, 13), local(2024, 3, 6)],
+    ['exactly at midnight gives the next one, 24 h later', local(2024, 3, 5), local(2024, 3, 6)],
+    ['the last millisecond of a day', local(2024, 3, 5, 23, 59, 59, 999), local(2024, 3, 6)],
+    ['across a month and a year', local(2024, 12, 31, 18), local(2025, 1, 1)],
+    ['the spring-forward day is 23 hours', local(2024, 3, 31), local(2024, 3, 31) + 23 * HOUR],
+    ['the fall-back day is 25 hours', local(2024, 10, 27), local(2024, 10, 27) + 25 * HOUR],
+  ])('localMidnightAfter: %s', (_name, ms, expected) => {
+    expect(localMidnightAfter(ms)).toBe(expected);
+  });
+
+  const stretch = (startMs: number, endMs: number) =>
+    buildBlocks([new UsageEvent(1, A, startMs), new UsageEvent(2, A, endMs)], INSTALL, label, endMs + 60_000).blocks.map((b) => [
+      b.startMs,
+      b.endMs,
+    ]);
+
+  test.each([
+    ['23:59:30 to 00:00:45 makes two pieces', local(2024, 3, 5, 23, 59, 30), local(2024, 3, 6, 0, 0, 45), [
+      [local(2024, 3, 5, 23, 59, 30), local(2024, 3, 6)],
+      [local(2024, 3, 6), local(2024, 3, 6, 0, 0, 45)],
+    ]],
+    ['a first piece of 500 ms is dropped', local(2024, 3, 5, 23, 59, 59, 500), local(2024, 3, 6, 0, 0, 10), [
+      [local(2024, 3, 6), local(2024, 3, 6, 0, 0, 10)],
+    ]],
+    ['a stretch starting at midnight is cut at the next one', local(2024, 3, 6), local(2024, 3, 7, 1), [
+      [local(2024, 3, 6), local(2024, 3, 7)],
+      [local(2024, 3, 7), local(2024, 3, 7, 1)],
+    ]],
+    ['50 hours touch three days', local(2024, 3, 5, 12), local(2024, 3, 7, 14), [
+      [local(2024, 3, 5, 12), local(2024, 3, 6)],
+      [local(2024, 3, 6), local(2024, 3, 7)],
+      [local(2024, 3, 7), local(2024, 3, 7, 14)],
+    ]],
+    ['50 hours from late evening touch four days', local(2024, 3, 5, 23), local(2024, 3, 8, 1), [
+      [local(2024, 3, 5, 23), local(2024, 3, 6)],
+      [local(2024, 3, 6), local(2024, 3, 7)],
+      [local(2024, 3, 7), local(2024, 3, 8)],
+      [local(2024, 3, 8), local(2024, 3, 8, 1)],
+    ]],
+    ['over the spring-forward night the day piece is 23 hours', local(2024, 3, 30, 22), local(2024, 4, 1, 1), [
+      [local(2024, 3, 30, 22), local(2024, 3, 31)],
+      [local(2024, 3, 31), local(2024, 3, 31) + 23 * HOUR],
+      [local(2024, 4, 1), local(2024, 4, 1, 1)],
+    ]],
+    ['over the fall-back night the day piece is 25 hours', local(2024, 10, 26, 22), local(2024, 10, 28, 1), [
+      [local(2024, 10, 26, 22), local(2024, 10, 27)],
+      [local(2024, 10, 27), local(2024, 10, 27) + 25 * HOUR],
+      [local(2024, 10, 28), local(2024, 10, 28, 1)],
+    ]],
+  ])('%s', (_name, start, end, pieces) => {
+    expect(stretch(start, end)).toEqual(pieces);
+  });
+
+  test('the later piece is named by the midnight it starts at', () => {
+    const start = local(2024, 3, 5, 23, 59, 30);
+    const midnight = local(2024, 3, 6);
+    const { blocks } = buildBlocks([new UsageEvent(1, A, start), new UsageEvent(2, A, midnight + 45_000)], INSTALL, label, midnight + 600_000);
+    expect(blocks.map((b) => b.id)).toEqual([blockId(INSTALL, A, start), blockId(INSTALL, A, midnight)]);
+  });
+});
