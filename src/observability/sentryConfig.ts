@@ -1,0 +1,22 @@
+/**
+ * Crash-reporting build settings. Expo inlines `process.env.EXPO_PUBLIC_*` at bundle
+ * time, so each is read by its literal name.
+ */
+
+/** The project's DSN; empty when the build has none, which leaves the client disabled. */
+export function sentryDsn(): string {
+  return (process.env.EXPO_PUBLIC_SENTRY_DSN ?? '').trim();
+}
+
+/** The traces sample rate of the build. */
+export function sentryTracesSampleRate(): number {
+  return parseSampleRate(process.env.EXPO_PUBLIC_SENTRY_TRACES_SAMPLE_RATE);
+}
+
+/** Decimal text to a rate; empty or not a number gives 0, which sends no traces. */
+export function parseSampleRate(text: string | undefined | null): number {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return 0;
+  const rate = Number(trimmed);
+  return Number.isFinite(rate) ? rate : 0;
+}

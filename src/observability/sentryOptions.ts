@@ -1,0 +1,19 @@
+import type { CrashReportingOptions } from '../platform/sentryTypes';
+import { scrubBreadcrumb, scrubEvent } from './scrubbing';
+import { sentryDsn, sentryTracesSampleRate } from './sentryConfig';
+
+/** The configuration shared by the foreground and the background client. */
+export function configure(dsn: string = sentryDsn(), tracesSampleRate: number = sentryTracesSampleRate()): CrashReportingOptions {
+  return {
+    dsn: dsn === '' ? undefined : dsn,
+    enabled: dsn !== '',
+    environment: 'production',
+    sendDefaultPii: false,
+    attachStacktrace: true,
+    tracesSampleRate,
+    beforeSend: scrubEvent,
+    // Transactions carry the same request and user fields as error reports.
+    beforeSendTransaction: scrubEvent,
+    beforeBreadcrumb: scrubBreadcrumb,
+  };
+}
