@@ -1,0 +1,59 @@
+import { useFonts } from 'expo-font';
+import {
+  InstrumentSans_400Regular,
+  InstrumentSans_500Medium,
+  InstrumentSans_600SemiBold,
+  InstrumentSans_700Bold,
+} from '@expo-google-fonts/instrument-sans';
+import { BricolageGrotesque_600SemiBold } from '@expo-google-fonts/bricolage-grotesque';
+
+export type AppFont = 'InstrumentSans' | 'BricolageGrotesque';
+export type AppFontWeight = 400 | 500 | 600 | 700;
+
+/**
+ * One registered family name per weight. Android does not pick a weight out
+ * of a custom family by `fontWeight` (it fakes bold instead), so each weight
+ * is loaded as a family of its own and text names the family.
+ */
+const FAMILY_NAMES: Readonly<Record<AppFont, Partial<Record<AppFontWeight, string>>>> = {
+  InstrumentSans: {
+    400: 'InstrumentSans',
+    500: 'InstrumentSans-Medium',
+    600: 'InstrumentSans-SemiBold',
+    700: 'InstrumentSans-Bold',
+  },
+  BricolageGrotesque: {
+    600: 'BricolageGrotesque-SemiBold',
+  },
+};
+
+const FONT_FILES: Readonly<Record<string, number>> = {
+  [FAMILY_NAMES.InstrumentSans[400]!]: InstrumentSans_400Regular,
+  [FAMILY_NAMES.InstrumentSans[500]!]: InstrumentSans_500Medium,
+  [FAMILY_NAMES.InstrumentSans[600]!]: InstrumentSans_600SemiBold,
+  [FAMILY_NAMES.InstrumentSans[700]!]: InstrumentSans_700Bold,
+  [FAMILY_NAMES.BricolageGrotesque[600]!]: BricolageGrotesque_600SemiBold,
+};
+
+/** The registered family of a font at a weight; the nearest loaded weight when that one is not bundled. */
+export function fontFamilyName(font: AppFont, weight: AppFontWeight): string {
+  const names = FAMILY_NAMES[font];
+  const exact = names[weight];
+  if (exact) return exact;
+  const loaded = (Object.keys(names).map(Number) as AppFontWeight[]).sort(
+    (a, b) => Math.abs(a - weight) - Math.abs(b - weight) || b - a,
+  );
+  return names[loaded[0]]!;
+}
+
+export interface AppFontsStatus {
+  /** True once the fonts are loaded, or once loading has failed (the system font stands in). */
+  readonly ready: boolean;
+  readonly error: Error | null;
+}
+
+/** Loads the app's fonts; the root holds back the first screen until `ready`. */
+export function useAppFonts(): AppFontsStatus {
+  const [loaded, error] = useFonts(FONT_FILES);
+  return { ready: loaded || error !== null, error };
+}

@@ -1,0 +1,102 @@
+import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { buildComponentThemes, type KrComponentThemes } from './componentThemes';
+import { darkPalette, lightPalette, type KrPalette } from './palette';
+import { buildTypescale, typeface } from './typography';
+
+export type Brightness = 'light' | 'dark';
+
+/** Paper's theme with our palette attached as its one extension. */
+export type KrPaperTheme = MD3Theme & { readonly kr: KrPalette };
+
+export interface KrTheme {
+  readonly brightness: Brightness;
+  readonly palette: KrPalette;
+  /** For `PaperProvider`. */
+  readonly paper: KrPaperTheme;
+  /** For React Navigation's container. */
+  readonly navigation: NavigationTheme;
+  /** Per-component settings Paper's theme has no place for. */
+  readonly components: KrComponentThemes;
+}
+
+/** Material 3 surface tint opacities for elevation levels 1 to 5. */
+const ELEVATION_TINT = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
+
+function mix(base: string, over: string, amount: number): string {
+  const channel = (hex: string, index: number) => Number.parseInt(hex.slice(1 + index * 2, 3 + index * 2), 16);
+  const parts = [0, 1, 2].map((index) => Math.round(channel(base, index) * (1 - amount) + channel(over, index) * amount));
+  return `rgb(${parts.join(', ')})`;
+}
+
+const built = new Map<Brightness, KrTheme>();
+
+/** The complete light or dark theme; both are constants, so each is built once. */
+export function buildTheme(brightness: Brightness): KrTheme {
+  const cached = built.get(brightness);
+  if (cached) return cached;
+
+  const palette = brightness === 'dark' ? darkPalette : lightPalette;
+  const standard = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
+  const fonts = buildTypescale();
+  const paper: KrPaperTheme = {
+    ...standard,
+    fonts,
+    colors: {
+      ...standard.colors,
+      primary: palette.ink,
+      onPrimary: palette.surface,
+      secondary: palette.accent,
+      onSecondary: '#F7F7F5',
+      surface: palette.surface,
+      onSurface: palette.ink,
+      onSurfaceVariant: palette.inkMuted,
+      outline: palette.line,
+      outlineVariant: palette.line,
+      surfaceVariant: palette.surfaceAlt,
+      error: palette.negative.color,
+      background: palette.background,
+      onBackground: palette.ink,
+      // Paper's standard elevation tones are tinted by its own purple primary;
+      // tint by ours instead, as Material 3 does.
+      elevation: {
+        level0: 'transparent',
+        level1: mix(palette.surface, palette.ink, ELEVATION_TINT[0]),
+        level2: mix(palette.surface, palette.ink, ELEVATION_TINT[1]),
+        level3: mix(palette.surface, palette.ink, ELEVATION_TINT[2]),
+        level4: mix(palette.surface, palette.ink, ELEVATION_TINT[3]),
+        level5: mix(palette.surface, palette.ink, ELEVATION_TINT[4]),
+      },
+    },
+    kr: palette,
+  };
+
+  const navigationBase = brightness === 'dark' ? DarkTheme : DefaultTheme;
+  const navigation: NavigationTheme = {
+    ...navigationBase,
+    colors: {
+      primary: palette.ink,
+      background: palette.background,
+      card: palette.surface,
+      text: palette.ink,
+      border: palette.line,
+      notification: palette.accent,
+    },
+    fonts: {
+      regular: typeface('InstrumentSans', 400),
+      medium: typeface('InstrumentSans', 500),
+      bold: typeface('InstrumentSans', 600),
+      heavy: typeface('InstrumentSans', 700),
+    },
+  };
+
+  const theme: KrTheme = Object.freeze({
+    brightness,
+    palette,
+    paper,
+    navigation,
+    components: buildComponentThemes(palette, fonts),
+  });
+  built.set(brightness, theme);
+  return theme;
+}

@@ -1,0 +1,120 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+import type { MD3Theme } from 'react-native-paper';
+import type { KrPalette } from './palette';
+import { typeface } from './typography';
+
+/**
+ * Settings of Paper components that Paper's theme cannot carry (it has no
+ * per-component themes): spread them onto the component, e.g.
+ * `<Button {...components.filledButton}>`. Built once per palette.
+ */
+export interface KrComponentThemes {
+  readonly appBar: {
+    readonly mode: 'small';
+    readonly elevated: false;
+    readonly style: ViewStyle;
+  };
+  readonly appBarContent: {
+    readonly color: string;
+    readonly titleStyle: TextStyle;
+  };
+  readonly card: {
+    readonly mode: 'outlined';
+    readonly style: ViewStyle;
+  };
+  readonly divider: {
+    readonly style: ViewStyle;
+  };
+  readonly textInput: {
+    readonly mode: 'outlined';
+    readonly style: TextStyle;
+    readonly outlineStyle: ViewStyle;
+    readonly outlineColor: string;
+    readonly activeOutlineColor: string;
+    readonly textColor: string;
+  };
+  readonly filledButton: {
+    readonly mode: 'contained';
+    readonly buttonColor: string;
+    readonly textColor: string;
+    readonly style: ViewStyle;
+    readonly contentStyle: ViewStyle;
+    readonly labelStyle: TextStyle;
+  };
+  readonly outlinedButton: {
+    readonly mode: 'outlined';
+    readonly textColor: string;
+    readonly style: ViewStyle;
+  };
+  readonly textButton: {
+    readonly mode: 'text';
+    readonly textColor: string;
+  };
+  /** For each entry of `SegmentedButtons`' `buttons`; the selected one also takes `selectedSegmentStyle`. */
+  readonly segment: {
+    readonly checkedColor: string;
+    readonly uncheckedColor: string;
+    readonly style: ViewStyle;
+  };
+  readonly selectedSegmentStyle: ViewStyle;
+  readonly progress: {
+    readonly color: string;
+  };
+  /** For Paper's `BottomNavigation.Bar`. */
+  readonly navigationBar: {
+    readonly style: ViewStyle;
+    readonly activeIndicatorStyle: ViewStyle;
+    readonly activeColor: string;
+    readonly inactiveColor: string;
+    readonly labelStyle: TextStyle;
+  };
+}
+
+export function buildComponentThemes(palette: KrPalette, fonts: MD3Theme['fonts']): KrComponentThemes {
+  return {
+    // Paper's app bar sits on `surface` and tints when elevated; ours is part of the page.
+    appBar: { mode: 'small', elevated: false, style: { backgroundColor: palette.background, elevation: 0 } },
+    appBarContent: { color: palette.ink, titleStyle: { ...fonts.titleLarge, color: palette.ink, textAlign: 'left' } },
+    card: {
+      mode: 'outlined',
+      style: { backgroundColor: palette.surface, borderRadius: 16, borderColor: palette.line, margin: 0 },
+    },
+    divider: { style: { backgroundColor: palette.line, height: 1 } },
+    textInput: {
+      mode: 'outlined',
+      style: { backgroundColor: palette.surface },
+      outlineStyle: { borderRadius: 12 },
+      outlineColor: palette.line,
+      activeOutlineColor: palette.ink,
+      textColor: palette.ink,
+    },
+    filledButton: {
+      mode: 'contained',
+      buttonColor: palette.ink,
+      textColor: palette.surface,
+      style: { alignSelf: 'stretch', borderRadius: 12 },
+      contentStyle: { height: 48 },
+      labelStyle: typeface('InstrumentSans', 600),
+    },
+    outlinedButton: {
+      mode: 'outlined',
+      textColor: palette.ink,
+      style: { borderRadius: 12, borderWidth: 1, borderColor: palette.line },
+    },
+    textButton: { mode: 'text', textColor: palette.ink },
+    segment: {
+      checkedColor: palette.surface,
+      uncheckedColor: palette.ink,
+      style: { backgroundColor: palette.surface, borderColor: palette.line },
+    },
+    selectedSegmentStyle: { backgroundColor: palette.ink, borderColor: palette.line },
+    progress: { color: palette.accent },
+    navigationBar: {
+      style: { backgroundColor: palette.surface, elevation: 0 },
+      activeIndicatorStyle: { backgroundColor: palette.track },
+      activeColor: palette.ink,
+      inactiveColor: palette.ink,
+      labelStyle: { ...typeface('InstrumentSans', 500), fontSize: 12, color: palette.ink },
+    },
+  };
+}

@@ -1,0 +1,127 @@
+/**
+ * The app's colours. The five productivity levels carry meaning (every chart,
+ * pill and notice colours itself by level), so their colours are fixed here
+ * and nowhere else.
+ */
+
+/** One productivity level and its colours. */
+export interface LevelMeta {
+  readonly level: number;
+  readonly label: string;
+  /** Bars, rings, dots. */
+  readonly color: string;
+  /** A soft background in the level's hue: notices, pills. */
+  readonly tint: string;
+  /** Text and icons drawn on `tint`. */
+  readonly onTint: string;
+}
+
+export interface KrPaletteColors {
+  readonly background: string;
+  readonly surface: string;
+  readonly surfaceAlt: string;
+  readonly line: string;
+  readonly track: string;
+  readonly ink: string;
+  readonly inkMuted: string;
+  readonly accent: string;
+  /** Ordered from level 2 down to level -2. */
+  readonly levels: readonly LevelMeta[];
+  readonly uncategorized: string;
+}
+
+export class KrPalette implements KrPaletteColors {
+  /** Page background, app bar background. */
+  readonly background: string;
+  /** Cards, input fields, navigation bar, text on ink. */
+  readonly surface: string;
+  /** The highest surface container (raised neutral fills). */
+  readonly surfaceAlt: string;
+  /** Borders, dividers, outlines. */
+  readonly line: string;
+  /** Empty tracks of rings and bars, selected-tab indicator. */
+  readonly track: string;
+  /** Main text and icons, primary actions. */
+  readonly ink: string;
+  /** Secondary text. */
+  readonly inkMuted: string;
+  /** The brand orange: progress indicators, refresh, highlights. */
+  readonly accent: string;
+  readonly levels: readonly LevelMeta[];
+  /** Time that has no level yet. */
+  readonly uncategorized: string;
+
+  constructor(colors: KrPaletteColors) {
+    this.background = colors.background;
+    this.surface = colors.surface;
+    this.surfaceAlt = colors.surfaceAlt;
+    this.line = colors.line;
+    this.track = colors.track;
+    this.ink = colors.ink;
+    this.inkMuted = colors.inkMuted;
+    this.accent = colors.accent;
+    this.levels = Object.freeze(colors.levels.map((meta) => Object.freeze({ ...meta })));
+    this.uncategorized = colors.uncategorized;
+    Object.freeze(this);
+  }
+
+  /** The level's entry; none for no level or a number that is not one of the five. */
+  level(n: number | null | undefined): LevelMeta | null {
+    if (n === null || n === undefined) return null;
+    return this.levels.find((meta) => meta.level === n) ?? null;
+  }
+
+  /** Level 2, "Very productive". */
+  get positive(): LevelMeta {
+    return this.levels[0];
+  }
+
+  /** Level -2, "Very distracting". */
+  get negative(): LevelMeta {
+    return this.levels[this.levels.length - 1];
+  }
+}
+
+const LEVEL_LABELS = ['Very productive', 'Productive', 'Neutral', 'Distracting', 'Very distracting'] as const;
+
+function levels(colors: ReadonlyArray<readonly [color: string, tint: string, onTint: string]>): LevelMeta[] {
+  return colors.map(([color, tint, onTint], index) => ({ level: 2 - index, label: LEVEL_LABELS[index], color, tint, onTint }));
+}
+
+export const lightPalette = new KrPalette({
+  background: '#F2F2F0',
+  surface: '#FFFFFF',
+  surfaceAlt: '#F7F7F5',
+  line: '#E2E2DE',
+  track: '#EBEBE7',
+  ink: '#1A1A1A',
+  inkMuted: '#6E6E68',
+  accent: '#FF5C00',
+  levels: levels([
+    ['#2F6F5E', '#E4EFEA', '#2F6F5E'],
+    ['#7FA893', '#EDF2EF', '#4F7F6C'],
+    ['#C9C9C4', '#EFEFEC', '#6E6E68'],
+    ['#E08A2E', '#FBEEDC', '#9A6420'],
+    ['#D0342C', '#F8E6E1', '#9A3E2C'],
+  ]),
+  uncategorized: '#DCDCD7',
+});
+
+export const darkPalette = new KrPalette({
+  background: '#141413',
+  surface: '#1A1A1A',
+  surfaceAlt: '#202020',
+  line: '#2E2E2E',
+  track: '#37372F',
+  ink: '#F7F7F5',
+  inkMuted: '#A0A09A',
+  accent: '#FF7A2F',
+  levels: levels([
+    ['#4F9D85', '#16261F', '#8FD3BA'],
+    ['#8FBFAA', '#18231F', '#A8CEBA'],
+    ['#6E6E68', '#232322', '#A0A09A'],
+    ['#D99A4E', '#2A2113', '#E5AB63'],
+    ['#E5695F', '#2C1917', '#F0958D'],
+  ]),
+  uncategorized: '#3A3A38',
+});
