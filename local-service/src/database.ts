@@ -1,0 +1,110 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE accounts (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  auto_categorize INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE devices (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES accounts(id),
+  install_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  client TEXT,
+  platform TEXT,
+  os TEXT,
+  os_version TEXT,
+  app_version TEXT,
+  model TEXT,
+  arch TEXT,
+  timezone TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER,
+  disconnected_at INTEGER,
+  removed_at INTEGER
+);
+CREATE UNIQUE INDEX devices_by_install ON devices(account_id, install_id) WHERE removed_at IS NULL;
+CREATE TABLE revoked_tokens (
+  jti TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE blocks (
+  account_id TEXT NOT NULL REFERENCES accounts(id),
+  id TEXT NOT NULL,
+  device_id TEXT NOT NULL REFERENCES devices(id),
+  app_name TEXT NOT NULL,
+  process_name TEXT NOT NULL,
+  start_ms INTEGER NOT NULL,
+  end_ms INTEGER NOT NULL,
+  duration_seconds INTEGER NOT NULL,
+  timezone TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, id)
+);
+CREATE INDEX blocks_by_time ON blocks(account_id, start_ms);
+CREATE TABLE rules (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id TEXT NOT NULL REFERENCES accounts(id),
+  rule_type TEXT NOT NULL,
+  match_value TEXT NOT NULL,
+  match_key TEXT NOT NULL,
+  category TEXT NOT NULL,
+  productivity INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX rules_by_match ON rules(account_id, rule_type, match_key);
+CREATE TABLE privacy_rules (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id TEXT NOT NULL REFERENCES accounts(id),
+  rule_type TEXT NOT NULL,
+  match_value TEXT NOT NULL,
+  mode TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE audit_events (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  account_id TEXT NOT NULL REFERENCES accounts(id),
+  created_at INTEGER NOT NULL,
+  action TEXT NOT NULL,
+  status INTEGER,
+  outcome TEXT NOT NULL,
+  code TEXT,
+  client TEXT,
+  client_version TEXT,
+  device_name TEXT,
+  ip TEXT
+);
+CREATE INDEX audit_by_account ON audit_events(account_id, seq);
+`;
+
+/** Opens (and on first use creates) the service's database; ":memory:" for a throw-away one. */
+export function openDatabase(path: string): { db: Db; created: boolean } {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+    return { db, created: true };
+  }
+  if (version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`The database at ${path} has schema version ${version}; this service knows ${SCHEMA_VERSION}.`);
+  }
+  return { db, created: false };
+}

@@ -1,0 +1,153 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { HTTPException } from 'hono/http-exception';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { badRequest, ServiceError } from './errors';
+import type { KestrowService, Query, RequestContext, Session } from './KestrowService';
+
+export const API_PREFIX = '/api/v1';
+const MAX_BODY_BYTES = 5 * 1024 * 1024;
+
+function requestContext(c: Context): RequestContext {
+  let ip: string | null = null;
+  try {
+    ip = getConnInfo(c).remote.address ?? null;
+  } catch {
+    // Not served by node (for example app.request in a script): no address to record.
+  }
+  return { ip, userAgent: c.req.header('user-agent') ?? null };
+}
+
+/** The parsed JSON body; undefined for an empty one. */
+async function jsonBody(c: Context): Promise<unknown> {
+  const text = await c.req.text();
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw badRequest('The request body is not valid JSON.');
+  }
+}
+
+function queryOf(c: Context): Query {
+  return (key) => c.req.query(key) ?? null;
+}
+
+/** The HTTP face of the service: every route below /api/v1, with one JSON error body for every failure. */
+export function buildApp(service: KestrowService): Hono {
+  const app = new Hono();
+
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => c.json({ message: 'The request body is larger than 5 MB.', code: 'PAYLOAD_TOO_LARGE' }, 413),
+    }),
+  );
+  app.use('*', async (_c, next) => {
+    service.checkClientVersion(_c.req.header('user-agent') ?? null);
+    await next();
+  });
+
+  const api = app.basePath(API_PREFIX);
+
+  /** Runs a handler that needs a session; `action` names the request in the audit log when it is refused. */
+  const withSession =
+    (
+      action: string,
+      handler: (c: Context, session: Session, context: RequestContext) => unknown,
+      options: { allowDisconnected?: boolean } = {},
+    ) =>
+    async (c: Context) => {
+      const context = requestContext(c);
+      const session = await service.authenticate(c.req.header('authorization') ?? null, action, context, options);
+      const result = await handler(c, session, context);
+      if (result instanceof Answer) return c.json(result.body, result.status);
+      return c.json(result as object);
+    };
+
+  api.post('/auth/login', async (c) => c.json(await service.login(await jsonBody(c), requestContext(c))));
+  api.post('/auth/register', async (c) => c.json(await service.register(await jsonBody(c), requestContext(c)), 201));
+  api.post(
+    '/auth/refresh',
+    withSession('auth.refresh', (_c, session, context) => service.refresh(session, context)),
+  );
+  api.post(
+    '/auth/logout',
+    withSession('auth.logout', (_c, session, context) => service.logout(session, context), { allowDisconnected: true }),
+  );
+
+  api.post(
+    '/devices/register',
+    withSession('devices.register', async (c, session, context) => {
+      const { status, body } = service.registerDevice(session, await jsonBody(c), context);
+      return new Answer(status, body);
+    }),
+  );
+  api.post(
+    '/devices/:id/token',
+    withSession('devices.token', (c, session, context) => service.deviceToken(session, c.req.param('id')!, context)),
+  );
+  api.post(
+    '/devices/:id/check-in',
+    withSession(
+      'devices.check-in',
+      async (c, session, context) => service.checkIn(session, c.req.param('id')!, await jsonBody(c), context),
+      { allowDisconnected: true },
+    ),
+  );
+
+  api.get('/privacy/rules', withSession('privacy.read', (_c, session) => service.privacyRules(session)));
+  api.post('/activity/sync', withSession('activity.sync', async (c, session) => service.sync(session, await jsonBody(c))));
+
+  api.get('/stats/summary', withSession('stats.read', (c, session) => service.summary(session, queryOf(c))));
+  api.get('/stats/daily', withSession('stats.read', (c, session) => service.daily(session, queryOf(c))));
+  api.get('/stats/apps', withSession('stats.read', (c, session) => service.apps(session, queryOf(c))));
+  api.get('/stats/app', withSession('stats.read', (c, session) => service.app(session, queryOf(c))));
+  api.get('/stats/timeline', withSession('stats.read', (c, session) => service.timeline(session, queryOf(c))));
+
+  api.get('/rules', withSession('rules.read', (_c, session) => service.listRules(session)));
+  api.post(
+    '/rules',
+    withSession(
+      'rules.create',
+      async (c, session, context) => new Answer(201, service.createRule(session, await jsonBody(c), context)),
+    ),
+  );
+  api.delete(
+    '/rules/:id',
+    withSession('rules.delete', (c, session, context) => service.deleteRule(session, c.req.param('id')!, context)),
+  );
+
+  api.get('/me', withSession('me.read', (_c, session) => service.me(session)));
+  api.put(
+    '/me/auto-categorize',
+    withSession('me.settings.update', async (c, session, context) =>
+      service.setAutoCategorize(session, await jsonBody(c), context),
+    ),
+  );
+
+  api.get('/audit', withSession('audit.read', (c, session) => service.auditPage(session, queryOf(c))));
+
+  app.notFound((c) => c.json({ message: 'There is nothing at this address.', code: 'NOT_FOUND' }, 404));
+
+  app.onError((error, c) => {
+    if (error instanceof ServiceError) return c.json(error.body(), error.status as ContentfulStatusCode);
+    if (error instanceof HTTPException) {
+      return c.json({ message: error.message || 'The request could not be handled.' }, error.status as ContentfulStatusCode);
+    }
+    console.error('Unhandled error on', c.req.method, c.req.path, error);
+    return c.json({ message: 'Something went wrong on the server. Try again.', code: 'INTERNAL' }, 500);
+  });
+
+  return app;
+}
+
+/** A handler's answer with a status other than 200. */
+class Answer {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    readonly body: object,
+  ) {}
+}

@@ -1,0 +1,157 @@
+import { randomUUID } from 'node:crypto';
+import type { KestrowService, NewBlock, RequestContext } from './KestrowService';
+import { addDays, localTime, weekday, zonedInstant } from './localTime';
+import { mayStore, type PrivacyRule } from './privacy';
+
+export interface DemoSettings {
+  readonly email: string;
+  readonly password: string;
+  /** The zone of the demo devices, so the usage falls at sensible local hours. */
+  readonly timezone: string;
+}
+
+type Weighted = readonly (readonly [app: string, processName: string, weight: number])[];
+
+const LAPTOP_APPS: Weighted = [
+  ['Visual Studio Code', 'code', 34],
+  ['Slack', 'slack', 15],
+  ['Google Chrome', 'chrome', 15],
+  ['Terminal', 'terminal', 10],
+  ['Figma', 'figma', 8],
+  ['Zoom', 'zoom', 6],
+  ['Notion', 'notion', 6],
+  ['YouTube', 'chrome', 4],
+  ['Reddit', 'chrome', 2],
+];
+
+const PHONE_APPS: Weighted = [
+  ['WhatsApp', 'com.whatsapp', 20],
+  ['Instagram', 'com.instagram.android', 14],
+  ['YouTube', 'com.google.android.youtube', 10],
+  ['Gmail', 'com.google.android.gm', 8],
+  ['Chrome', 'com.android.chrome', 8],
+  ['Spotify', 'com.spotify.music', 6],
+  ['Google Maps', 'com.google.android.apps.maps', 5],
+  ['Duolingo', 'com.duolingo', 5],
+  ['Fieldnotes', 'org.fieldnotes.app', 4],
+  ['com.example.tides', 'com.example.tides', 3],
+  ['MyBank', 'com.mybank.mobile', 3],
+];
+
+const PRIVACY_RULES: readonly PrivacyRule[] = [{ ruleType: 'app', matchValue: 'bank', mode: 'never_sync' }];
+
+/** A small deterministic generator, so every seeded database looks alike. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function pick(apps: Weighted, next: () => number): readonly [string, string] {
+  const total = apps.reduce((sum, [, , weight]) => sum + weight, 0);
+  let roll = next() * total;
+  for (const [app, processName, weight] of apps) {
+    roll -= weight;
+    if (roll < 0) return [app, processName];
+  }
+  return [apps[0][0], apps[0][1]];
+}
+
+/**
+ * Creates the demo account with thirty days of laptop and phone usage, a few
+ * rules and an audit trail. Does nothing when the account exists already.
+ */
+export async function seedDemo(service: KestrowService, demo: DemoSettings): Promise<'created' | 'exists'> {
+  if (service.accountByEmail(demo.email)) return 'exists';
+  const now = service.now();
+  const next = random(20240310);
+  const account = await service.createAccountWithPassword(demo.email, demo.password);
+  const laptop = service.addDevice(account.id, randomUUID(), {
+    name: 'Work laptop',
+    client: 'desktop',
+    platform: 'macos',
+    os: 'macOS',
+    osVersion: '14.5',
+    appVersion: '2.3.0',
+    timezone: demo.timezone,
+  });
+  const phone = service.addDevice(account.id, randomUUID(), {
+    name: 'Pixel 8',
+    client: 'mobile',
+    platform: 'android',
+    os: 'Android',
+    osVersion: '14',
+    appVersion: '1.4.2',
+    model: 'Pixel 8',
+    arch: 'arm64-v8a',
+    timezone: demo.timezone,
+  });
+  service.addRule(account.id, 'Figma', 'Design', 2);
+  service.addRule(account.id, 'Fieldnotes', 'Writing', 1);
+  service.addRule(account.id, 'Reddit', 'Social', -1);
+  for (const rule of PRIVACY_RULES) service.addPrivacyRule(account.id, rule);
+
+  const today = localTime(now, demo.timezone).date;
+  const laptopBlocks: NewBlock[] = [];
+  const phoneBlocks: NewBlock[] = [];
+  const at = (date: string, minutes: number) => zonedInstant(date, Math.floor(minutes / 60), minutes % 60, demo.timezone);
+  const add = (list: NewBlock[], [appName, processName]: readonly [string, string], startMs: number, endMs: number) => {
+    if (endMs <= now && mayStore(PRIVACY_RULES, appName)) {
+      list.push({ id: randomUUID(), appName, processName, startMs, endMs });
+    }
+  };
+
+  for (let back = 29; back >= 0; back--) {
+    const date = addDays(today, -back);
+    const workday = weekday(date) !== 0 && weekday(date) !== 6;
+    if (workday) {
+      let minute = 9 * 60 + Math.floor(next() * 30);
+      while (minute < 17 * 60 + 30) {
+        if (minute >= 12 * 60 + 30 && minute < 13 * 60 + 15) {
+          minute = 13 * 60 + 15;
+          continue;
+        }
+        const length = 5 + Math.floor(next() * 36);
+        add(laptopBlocks, pick(LAPTOP_APPS, next), at(date, minute), at(date, minute) + length * 60_000);
+        minute += length + Math.floor(next() * 8);
+      }
+    } else if (next() < 0.4) {
+      const start = 15 * 60 + Math.floor(next() * 120);
+      add(laptopBlocks, ['Google Chrome', 'chrome'], at(date, start), at(date, start) + 40 * 60_000);
+      add(laptopBlocks, ['YouTube', 'chrome'], at(date, start + 42), at(date, start + 42) + 35 * 60_000);
+    }
+    let minute = 7 * 60 + Math.floor(next() * 45);
+    while (minute < 23 * 60) {
+      const seconds = 45 + Math.floor(next() * 14 * 60);
+      const startMs = at(date, minute) + Math.floor(next() * 60) * 1000;
+      add(phoneBlocks, pick(PHONE_APPS, next), startMs, startMs + seconds * 1000);
+      minute += Math.ceil(seconds / 60) + (workday && minute > 9 * 60 && minute < 17 * 60 ? 40 : 15) + Math.floor(next() * 40);
+    }
+  }
+  service.insertBlocks(account.id, laptop, laptopBlocks);
+  service.insertBlocks(account.id, phone, phoneBlocks);
+
+  const day = 86_400_000;
+  const web: RequestContext = { ip: '192.0.2.10', userAgent: null };
+  const mobile: RequestContext = { ip: '198.51.100.23', userAgent: 'Kestrow-Mobile/1.4.2 (Android 14; Pixel 8; arm64-v8a)' };
+  const trail: [number, RequestContext, Parameters<KestrowService['audit']>[2]][] = [
+    [now - 30 * day, web, { action: 'auth.register', outcome: 'success', status: 201 }],
+    [now - 30 * day + 60_000, web, { action: 'devices.register', outcome: 'success', status: 201, deviceName: laptop.name }],
+    [now - 29 * day, mobile, { action: 'auth.login', outcome: 'success', status: 200 }],
+    [now - 29 * day + 5_000, mobile, { action: 'devices.register', outcome: 'success', status: 201, deviceName: phone.name }],
+    [now - 29 * day + 6_000, mobile, { action: 'devices.token', outcome: 'success', status: 200, deviceName: phone.name }],
+    [now - 20 * day, web, { action: 'rules.create', outcome: 'success', status: 201 }],
+    [now - 20 * day + 30_000, web, { action: 'rules.create', outcome: 'success', status: 201 }],
+    [now - 12 * day, mobile, { action: 'rules.create', outcome: 'success', status: 201, deviceName: phone.name }],
+    [now - 5 * day, { ip: '203.0.113.77', userAgent: null }, { action: 'auth.login', outcome: 'failure', status: 401, code: 'INVALID_CREDENTIALS' }],
+    [now - 5 * day + 40_000, web, { action: 'auth.login', outcome: 'success', status: 200 }],
+    [now - 2 * day, mobile, { action: 'auth.refresh', outcome: 'success', status: 200, deviceName: phone.name }],
+  ];
+  for (const [time, context, entry] of trail) service.audit(account.id, context, entry, time);
+  return 'created';
+}

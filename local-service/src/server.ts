@@ -1,0 +1,71 @@
+import { serve } from '@hono/node-server';
+import { randomBytes } from 'node:crypto';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { openDatabase } from './database';
+import { KestrowService } from './KestrowService';
+import { buildApp } from './routes';
+
+export interface StartOptions {
+  /** 0 (the default) takes a free port. */
+  readonly port?: number;
+  /** Defaults to 127.0.0.1: this is a development peer, not meant to be reachable from elsewhere. */
+  readonly host?: string;
+  /** A database file, or ":memory:" (the default). */
+  readonly database?: string;
+  /** Signs the session tokens; a random one when not given, so tokens do not outlive the process. */
+  readonly jwtSecret?: string;
+  /** Lowest accepted app version ("1.2.0"); none accepts every version. */
+  readonly minAppVersion?: string | null;
+  /** The service's clock, in milliseconds since the epoch. */
+  readonly now?: () => number;
+}
+
+export interface RunningService {
+  /** The address to give the app, such as http://127.0.0.1:8787; the API is below url + "/api/v1". */
+  readonly url: string;
+  readonly service: KestrowService;
+  /** True when the database was created by this start. */
+  readonly created: boolean;
+  close(): Promise<void>;
+}
+
+/** Starts the service in this process and resolves once it listens. */
+export async function startService(options: StartOptions = {}): Promise<RunningService> {
+  const { db, created } = openDatabase(options.database ?? ':memory:');
+  const service = new KestrowService(db, {
+    jwtSecret: options.jwtSecret ?? randomBytes(32).toString('base64url'),
+    minAppVersion: options.minAppVersion ?? null,
+    now: options.now,
+  });
+  const app = buildApp(service);
+  const host = options.host ?? '127.0.0.1';
+  const server = await new Promise<Server>((resolve, reject) => {
+    const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }) as Server;
+    started.once('listening', () => resolve(started));
+    started.once('error', (error) => {
+      db.close();
+      reject(error);
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${shownHost}:${port}`,
+    service,
+    created,
+    close() {
+      closing ??= new Promise<void>((resolve, reject) => {
+        server.close((error) => {
+          db.close();
+          if (error) reject(error);
+          else resolve();
+        });
+        // Idle keep-alive connections would otherwise hold close() open.
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
