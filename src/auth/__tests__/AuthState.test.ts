@@ -1,0 +1,350 @@
+import { ApiClient } from '../../api/ApiClient';
+import { ApiException } from '../../api/ApiException';
+import { Endpoints } from '../../api/endpoints';
+import { MalformedResponseError } from '../../api/json';
+import { DeviceDetails } from '../../device/DeviceDetails';
+import { DeviceLink } from '../../device/DeviceLink';
+import { TestServer, type Reply } from '../../testing/TestServer';
+import { AuthState, DEVICE_REMOVED_MESSAGE, NO_SESSION_MESSAGE, SESSION_ENDED_MESSAGE } from '../AuthState';
+import { AuthStatus, compareAuthStatus } from '../AuthStatus';
+import { MemorySecureKeyValue } from '../MemorySecureKeyValue';
+import { SessionStore } from '../SessionStore';
+import { DAY_S, ISSUED_S, sessionTokens, signToken } from './jwt';
+import { v4 } from 'uuid';
+
+const server = new TestServer();
+let tokens: Awaited<ReturnType<typeof sessionTokens>>;
+
+beforeAll(async () => {
+  await server.start();
+  tokens = await sessionTokens();
+});
+afterAll(() => server.stop());
+beforeEach(() => server.reset());
+
+/** A day after issue: the 30-day tokens are valid and not yet due. */
+const EARLY_MS = (ISSUED_S + DAY_S) * 1000;
+/** Five days before expiry: the 30-day tokens are due for refresh. */
+const DUE_MS = (ISSUED_S + 25 * DAY_S) * 1000;
+
+function setup(options: { stored?: Record<string, string>; now?: number } = {}) {
+  const client = new ApiClient('Kestrow-Mobile/1.4.2 (Android 14)', { baseUrl: server.url, connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+  const store = new MemorySecureKeyValue(options.stored);
+  const session = new SessionStore(store, v4);
+  const details = () =>
+    DeviceDetails.read({
+      hardware: async () => ({ manufacturer: 'acme', model: 'AX-100', osRelease: '14', abis: ['arm64-v8a'] }),
+      appVersion: async () => '1.4.2',
+      timeZone: async () => 'Europe/Berlin',
+    });
+  const deviceLink = new DeviceLink(client, session, details);
+  let signOuts = 0;
+  const auth = new AuthState({
+    client,
+    session,
+    deviceLink,
+    onSignOut: async () => {
+      signOuts++;
+    },
+    now: () => options.now ?? EARLY_MS,
+  });
+  const statuses: AuthStatus[] = [];
+  auth.addListener(() => statuses.push(auth.status));
+  return { client, store, auth, statuses, signOuts: () => signOuts };
+}
+
+function playService(overrides: Partial<Record<'login' | 'register' | 'device' | 'deviceToken' | 'logout' | 'refresh', Reply>> = {}) {
+  server
+    .on('POST', '/api/v1/auth/login', overrides.login ?? { body: { token: tokens.account, user: { email: 'ada@example.com' } } })
+    .on('POST', '/api/v1/auth/register', overrides.register ?? { status: 201, body: { token: tokens.account, user: { email: 'ada@example.com' } } })
+    .on('POST', '/api/v1/devices/register', overrides.device ?? { body: { device: { id: 'dev-1' } } })
+    .on('POST', '/api/v1/devices/dev-1/token', overrides.deviceToken ?? { body: { token: tokens.device } })
+    .on('POST', '/api/v1/auth/logout', overrides.logout ?? { status: 204 })
+    .on('POST', '/api/v1/auth/refresh', overrides.refresh ?? { body: { token: tokens.refreshed } });
+}
+
+const LINKING = ['POST /api/v1/devices/register', 'POST /api/v1/devices/dev-1/token', 'POST /api/v1/auth/logout'];
+
+test('the statuses keep their order', () => {
+  expect(compareAuthStatus(AuthStatus.unknown, AuthStatus.authenticated)).toBeLessThan(0);
+  expect(compareAuthStatus(AuthStatus.authenticated, AuthStatus.anonymous)).toBeLessThan(0);
+  expect(compareAuthStatus(AuthStatus.anonymous, AuthStatus.anonymous)).toBe(0);
+});
+
+describe('init', () => {
+  test.each<[string, () => Record<string, string>, number, { status: AuthStatus; token: () => string | null; requests: string[]; signOuts: number; left: () => Record<string, string> }]>([
+    [
+      'no stored token',
+      () => ({ install_id: 'i1' }),
+      EARLY_MS,
+      { status: AuthStatus.anonymous, token: () => null, requests: [], signOuts: 0, left: () => ({ install_id: 'i1' }) },
+    ],
+    [
+      'an expired stored token',
+      () => ({ session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1', install_id: 'i1' }),
+      (ISSUED_S + 31 * DAY_S) * 1000,
+      { status: AuthStatus.anonymous, token: () => null, requests: [], signOuts: 1, left: () => ({ install_id: 'i1' }) },
+    ],
+    [
+      'an empty stored token',
+      () => ({ session_token: '', session_email: 'ada@example.com' }),
+      EARLY_MS,
+      { status: AuthStatus.anonymous, token: () => null, requests: [], signOuts: 1, left: () => ({}) },
+    ],
+    [
+      'a valid device token',
+      () => ({ session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1' }),
+      EARLY_MS,
+      {
+        status: AuthStatus.authenticated, token: () => tokens.device, requests: [], signOuts: 0,
+        left: () => ({ session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1' }),
+      },
+    ],
+    [
+      'a valid account token, which gets linked',
+      () => ({ session_token: tokens.account, session_email: 'ada@example.com' }),
+      EARLY_MS,
+      {
+        status: AuthStatus.authenticated, token: () => tokens.device, requests: LINKING, signOuts: 0,
+        left: () => ({ session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1' }),
+      },
+    ],
+    [
+      'a device token due for refresh',
+      () => ({ session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1' }),
+      DUE_MS,
+      {
+        status: AuthStatus.authenticated, token: () => tokens.refreshed, requests: ['POST /api/v1/auth/refresh'], signOuts: 0,
+        left: () => ({ session_token: tokens.refreshed, session_email: 'ada@example.com', device_id: 'dev-1' }),
+      },
+    ],
+  ])('with %s', async (_name, stored, now, expected) => {
+    playService();
+    const { auth, store, statuses, signOuts } = setup({ stored: stored(), now });
+    await auth.init();
+    expect(auth.status).toBe(expected.status);
+    expect(auth.token).toBe(expected.token());
+    expect(auth.message).toBeNull();
+    expect(server.seen).toEqual(expected.requests);
+    expect(signOuts()).toBe(expected.signOuts);
+    const left = store.snapshot();
+    delete left.install_id;
+    const expectedLeft = expected.left();
+    delete expectedLeft.install_id;
+    expect(left).toEqual(expectedLeft);
+    expect(statuses).toEqual([expected.status]);
+  });
+
+  test('a stored token without an expiry is restored', async () => {
+    const timeless = await signToken({ sub: 'user-1', did: 'dev-1' });
+    const { auth } = setup({ stored: { session_token: timeless, session_email: 'ada@example.com' } });
+    await auth.init();
+    expect([auth.status, auth.token, auth.email]).toEqual([AuthStatus.authenticated, timeless, 'ada@example.com']);
+  });
+
+  test('an unreachable server keeps the session, account-bound, for the next try', async () => {
+    playService({ device: 'hang' });
+    const { auth } = setup({ stored: { session_token: tokens.account, session_email: 'ada@example.com' } });
+    await auth.init();
+    expect([auth.status, auth.token, auth.deviceBound]).toEqual([AuthStatus.authenticated, tokens.account, false]);
+  });
+
+  test('a refresh refused because the phone was removed ends the session with that message', async () => {
+    playService({ refresh: { status: 401, body: { code: 'DEVICE_REMOVED', message: 'Device removed' } } });
+    const { auth, statuses, signOuts } = setup({ stored: { session_token: tokens.device, device_id: 'dev-1' }, now: DUE_MS });
+    await auth.init();
+    expect([auth.status, auth.token, auth.message, signOuts()]).toEqual([AuthStatus.anonymous, null, DEVICE_REMOVED_MESSAGE, 1]);
+    expect(statuses).toEqual([AuthStatus.authenticated, AuthStatus.anonymous]);
+  });
+});
+
+describe('signIn and register', () => {
+  test.each([
+    ['signIn', '/api/v1/auth/login'],
+    ['register', '/api/v1/auth/register'],
+  ] as const)('%s sends the trimmed address, links the phone and then announces the session', async (operation, path) => {
+    playService();
+    const { auth, store, statuses, client } = setup();
+    await auth[operation]('  ada@example.com \n', ' pass word ');
+    expect(server.seen).toEqual([`POST ${path}`, ...LINKING]);
+    expect(server.requests[0].rawBody).toBe(JSON.stringify({ email: 'ada@example.com', password: ' pass word ' }));
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect([auth.status, auth.token, auth.email, auth.deviceBound]).toEqual([AuthStatus.authenticated, tokens.device, 'ada@example.com', true]);
+    expect(store.values.get('session_token')).toBe(tokens.device);
+    expect(statuses).toEqual([AuthStatus.authenticated]);
+
+    // The client now carries the session token on its own.
+    server.on('GET', '/api/v1/me', { body: {} });
+    await client.get(Endpoints.me);
+    expect(server.requests.at(-1)!.headers.authorization).toBe(`Bearer ${tokens.device}`);
+  });
+
+  test('the account address comes from the answer, or else from the trimmed entry', async () => {
+    playService({ login: { body: { token: tokens.account, user: { email: 'Ada@Example.com' } } } });
+    const first = setup();
+    await first.auth.signIn('ada@example.com', 'pw');
+    expect(first.store.values.get('session_email')).toBe('Ada@Example.com');
+
+    playService({ login: { body: { token: tokens.account } } });
+    const second = setup();
+    await second.auth.signIn('  ada@example.com ', 'pw');
+    expect([second.auth.email, second.store.values.get('session_email')]).toEqual(['ada@example.com', 'ada@example.com']);
+  });
+
+  test.each<[string, Reply, (error: unknown) => void]>([
+    ['an answer without a token', { body: { user: { email: 'a@b.c' } } }, (error) => expect(error).toMatchObject({ message: NO_SESSION_MESSAGE, status: null })],
+    ['a null token', { body: { token: null } }, (error) => expect(error).toMatchObject({ message: NO_SESSION_MESSAGE })],
+    ['wrong credentials', { status: 401, body: { message: 'Wrong e-mail or password.', code: 'INVALID_CREDENTIALS' } }, (error) => expect(error).toMatchObject({ message: 'Wrong e-mail or password.', status: 401 })],
+    ['a token that is not text', { body: { token: 42 } }, (error) => expect(error).toBeInstanceOf(MalformedResponseError)],
+    ['a user that is not an object', { body: { token: 'x', user: 'ada' } }, (error) => expect(error).toBeInstanceOf(MalformedResponseError)],
+  ])('%s fails and changes nothing', async (_name, login, check) => {
+    playService({ login });
+    const { auth, store, statuses, signOuts } = setup({ stored: { install_id: 'i1' } });
+    const error = await auth.signIn('ada@example.com', 'pw').then(() => null, (e: unknown) => e);
+    check(error);
+    expect([auth.status, auth.token, auth.email, auth.message]).toEqual([AuthStatus.unknown, null, null, null]);
+    expect(store.snapshot()).toEqual({ install_id: 'i1' });
+    expect([statuses, signOuts()]).toEqual([[], 0]);
+  });
+
+  test('registering the phone timing out leaves an account-bound session that the next ensureLinked completes', async () => {
+    playService({ device: 'hang' });
+    const { auth, store } = setup();
+    await auth.signIn('ada@example.com', 'pw');
+    expect([auth.status, auth.token, auth.deviceBound]).toEqual([AuthStatus.authenticated, tokens.account, false]);
+    expect(store.values.get('session_token')).toBe(tokens.account);
+
+    playService();
+    await auth.ensureLinked();
+    expect([auth.token, auth.deviceBound, store.values.get('session_token')]).toEqual([tokens.device, true, tokens.device]);
+  });
+
+  test('a session error while linking ends the session instead of announcing it', async () => {
+    playService({ device: { status: 401, body: { message: 'Token revoked' } } });
+    const { auth, statuses, signOuts } = setup();
+    await auth.signIn('ada@example.com', 'pw');
+    expect([auth.status, auth.token, auth.message, signOuts()]).toEqual([AuthStatus.anonymous, null, SESSION_ENDED_MESSAGE, 1]);
+    expect(statuses).toEqual([AuthStatus.anonymous]);
+  });
+
+  test('a malformed linking answer passes on', async () => {
+    playService({ device: { body: { device: [] } } });
+    const { auth } = setup();
+    await expect(auth.signIn('ada@example.com', 'pw')).rejects.toBeInstanceOf(MalformedResponseError);
+  });
+});
+
+describe('refreshIfDue', () => {
+  async function signedIn(refresh: Reply) {
+    playService({ refresh });
+    const context = setup({ stored: { session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1' }, now: EARLY_MS });
+    await context.auth.init();
+    server.reset();
+    playService({ refresh });
+    return context;
+  }
+
+  test('a token that is not due is left alone', async () => {
+    const { auth } = await signedIn({ body: { token: tokens.refreshed } });
+    await auth.refreshIfDue();
+    expect(server.requests).toEqual([]);
+  });
+
+  test.each<[string, Reply, { token: () => string | null; status: AuthStatus; message: string | null }]>([
+    ['a new token', { body: { token: 'NEW' } }, { token: () => 'NEW', status: AuthStatus.authenticated, message: null }],
+    ['an answer without a token', { body: {} }, { token: () => tokens.device, status: AuthStatus.authenticated, message: null }],
+    ['a 500', { status: 500 }, { token: () => tokens.device, status: AuthStatus.authenticated, message: null }],
+    ['a timeout', 'hang', { token: () => tokens.device, status: AuthStatus.authenticated, message: null }],
+    ['a 401', { status: 401 }, { token: () => null, status: AuthStatus.anonymous, message: SESSION_ENDED_MESSAGE }],
+    ['a 403 DEVICE_REMOVED', { status: 403, body: { code: 'DEVICE_REMOVED' } }, { token: () => null, status: AuthStatus.anonymous, message: DEVICE_REMOVED_MESSAGE }],
+  ])('when due, %s', async (_name, refresh, expected) => {
+    playService({ refresh });
+    const { auth, store, statuses } = setup({ stored: { session_token: tokens.device, device_id: 'dev-1' }, now: DUE_MS });
+    await auth.init();
+    expect(server.requests[0].headers.authorization).toBe(`Bearer ${tokens.device}`);
+    expect([auth.token, auth.status, auth.message]).toEqual([expected.token(), expected.status, expected.message]);
+    expect(store.values.get('session_token') ?? null).toBe(expected.token());
+    // A swapped token is not announced; only status changes are.
+    expect(statuses.at(-1)).toBe(expected.status);
+    expect(statuses).toHaveLength(expected.status === AuthStatus.authenticated ? 1 : 2);
+  });
+});
+
+describe('ending the session', () => {
+  async function signedIn() {
+    playService();
+    const context = setup();
+    await context.auth.signIn('ada@example.com', 'pw');
+    server.reset();
+    return context;
+  }
+
+  test.each<[string, Reply]>([
+    ['answers', { status: 204 }],
+    ['fails with 500', { status: 500 }],
+    ['times out', 'hang'],
+  ])('signOut clears the session when the logout request %s', async (_name, logout) => {
+    const { auth, store, statuses, signOuts } = await signedIn();
+    server.on('POST', '/api/v1/auth/logout', logout);
+    await auth.signOut();
+    expect(server.requests[0].headers.authorization).toBe(`Bearer ${tokens.device}`);
+    expect([auth.status, auth.token, auth.email, auth.message, signOuts()]).toEqual([AuthStatus.anonymous, null, null, null, 1]);
+    expect(Object.keys(store.snapshot())).toEqual(['install_id']);
+    expect(statuses.at(-1)).toBe(AuthStatus.anonymous);
+  });
+
+  test('signOut without a session sends nothing', async () => {
+    const { auth } = setup();
+    await auth.signOut();
+    expect(server.requests).toEqual([]);
+    expect(auth.status).toBe(AuthStatus.anonymous);
+  });
+
+  test.each([
+    ['expire() without a text', (auth: AuthState) => auth.expire(), SESSION_ENDED_MESSAGE],
+    ['expire with a text', (auth: AuthState) => auth.expire('Signed out elsewhere.'), 'Signed out elsewhere.'],
+    ['expireFor a plain 401', (auth: AuthState) => auth.expireFor(new ApiException('', { status: 401 })), SESSION_ENDED_MESSAGE],
+    ['expireFor UNAUTHORIZED', (auth: AuthState) => auth.expireFor(new ApiException('', { code: 'UNAUTHORIZED', status: 401 })), SESSION_ENDED_MESSAGE],
+    ['expireFor DEVICE_REMOVED', (auth: AuthState) => auth.expireFor(new ApiException('', { code: 'DEVICE_REMOVED', status: 401 })), DEVICE_REMOVED_MESSAGE],
+  ])('%s', async (_name, end, message) => {
+    const { auth, store, signOuts } = await signedIn();
+    await end(auth);
+    expect([auth.status, auth.token, auth.message, signOuts()]).toEqual([AuthStatus.anonymous, null, message, 1]);
+    expect(Object.keys(store.snapshot())).toEqual(['install_id']);
+  });
+
+  test('expiring while already signed out still notifies', async () => {
+    const { auth, statuses } = setup();
+    await auth.init();
+    await auth.expire();
+    expect(statuses).toEqual([AuthStatus.anonymous, AuthStatus.anonymous]);
+  });
+
+  test('a later sign-in clears the message', async () => {
+    const { auth } = await signedIn();
+    await auth.expire();
+    playService();
+    await auth.signIn('ada@example.com', 'pw');
+    expect(auth.message).toBeNull();
+  });
+});
+
+describe('the token stays secret', () => {
+  test('an exception from a refused request carries no token', async () => {
+    playService({ device: { status: 401, body: { message: 'Token revoked', code: 'TOKEN_REVOKED' } } });
+    const { client } = setup();
+    const error = await client.post(Endpoints.registerDevice, {}, tokens.account).then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    const exposed = [String(error), (error as Error).stack ?? '', JSON.stringify(error), JSON.stringify(Object.entries(error as object))].join('\n');
+    expect(exposed).not.toContain(tokens.account);
+    expect(exposed).not.toContain(tokens.account.split('.')[1]);
+  });
+
+  test('a malformed answer names the field, not the token it carried', async () => {
+    playService({ deviceToken: { body: { token: 42 } } });
+    const { auth } = setup();
+    const error = await auth.signIn('ada@example.com', 'pw').then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(MalformedResponseError);
+    expect(`${String(error)}\n${(error as Error).stack}`).not.toContain(tokens.account);
+  });
+});
