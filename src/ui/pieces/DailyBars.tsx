@@ -1,0 +1,96 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { LEVELS, type DailyRow } from '../../stats/models';
+import { addLocalDays, formatEnglish, formatYmd } from '../../lib/dates';
+import { useKr } from '../theme/kr';
+import { typeface } from '../theme/typography';
+
+const CHART_HEIGHT = 140;
+const GAP = 6;
+const LETTER_HEIGHT = 14;
+/** What the bars may fill once the gap and the weekday letter are taken. */
+const FREE_HEIGHT = CHART_HEIGHT - GAP - LETTER_HEIGHT;
+const STUB_HEIGHT = 4;
+
+export interface DayColumnProps {
+  row: DailyRow | null;
+  maxTotal: number;
+  freeHeight?: number;
+}
+
+/** One day's bar, stacked from the bottom: uncategorized, then levels -2 up to 2. */
+export function DayColumn({ row, maxTotal, freeHeight = FREE_HEIGHT }: DayColumnProps) {
+  const palette = useKr();
+  if (row === null || row.total <= 0 || maxTotal <= 0) {
+    return <View testID="day-stub" style={[styles.stub, { backgroundColor: palette.track }]} />;
+  }
+  const height = Math.min(Math.max((freeHeight * row.total) / maxTotal, STUB_HEIGHT), freeHeight);
+  const layers = [
+    { key: 'uncategorized', color: palette.uncategorized, seconds: row.uncategorized },
+    ...LEVELS.map((level) => ({ key: String(level), color: palette.level(level)!.color, seconds: row.secondsByLevel.at(level) })),
+  ].filter((layer) => layer.seconds >= 1);
+  return (
+    <View testID="day-bar" style={[styles.bar, { height, backgroundColor: palette.track }]}>
+      {layers.map((layer) => (
+        <View key={layer.key} style={{ flex: layer.seconds, backgroundColor: layer.color }} />
+      ))}
+    </View>
+  );
+}
+
+export interface DailyBarsProps {
+  days: readonly DailyRow[];
+  /** The local date of the last column. */
+  end: Date;
+  onDay: (date: Date) => void;
+}
+
+/** Seven tappable day columns ending at `end`, oldest on the left. */
+export function DailyBars({ days, end, onDay }: DailyBarsProps) {
+  const palette = useKr();
+  const byDate = new Map(days.map((row) => [row.date, row]));
+  // Every row counts for the scale, also one outside the seven columns.
+  const maxTotal = days.reduce((max, row) => Math.max(max, row.total), 0);
+  // Calendar days rather than steps of 24 hours, so a daylight-saving change
+  // neither skips nor repeats a date.
+  const dates = [6, 5, 4, 3, 2, 1, 0].map((back) => addLocalDays(end, -back));
+
+  return (
+    <View style={styles.chart}>
+      {dates.map((date, index) => {
+        const last = index === dates.length - 1;
+        return (
+          <Pressable
+            key={formatYmd(date)}
+            style={styles.column}
+            accessibilityRole="button"
+            accessibilityLabel={formatEnglish(date, 'EEEE d MMMM')}
+            onPress={() => onDay(date)}
+          >
+            <View style={styles.barArea}>
+              <DayColumn row={byDate.get(formatYmd(date)) ?? null} maxTotal={maxTotal} />
+            </View>
+            <Text
+              style={[
+                styles.letter,
+                typeface('InstrumentSans', last ? 700 : 500),
+                { color: last ? palette.ink : palette.inkMuted },
+              ]}
+            >
+              {formatEnglish(date, 'E').charAt(0)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chart: { flexDirection: 'row', height: CHART_HEIGHT },
+  column: { flex: 1, alignItems: 'center' },
+  barArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'flex-end', alignItems: 'center', marginBottom: GAP },
+  stub: { height: STUB_HEIGHT, borderRadius: 2, alignSelf: 'stretch', marginHorizontal: 6 },
+  bar: { flexDirection: 'column-reverse', borderRadius: 6, overflow: 'hidden', alignSelf: 'stretch', marginHorizontal: 6 },
+  letter: { fontSize: 11, height: LETTER_HEIGHT, lineHeight: LETTER_HEIGHT },
+});

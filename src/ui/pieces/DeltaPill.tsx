@@ -1,0 +1,16 @@
+import React from 'react';
+import { useKr } from '../theme/kr';
+import { Pill } from './Pill';
+
+export interface DeltaPillProps {
+  /** Change of the Pulse against the previous range; none draws nothing. */
+  delta: number | null;
+}
+
+export function DeltaPill({ delta }: DeltaPillProps) {
+  const palette = useKr();
+  if (delta === null) return null;
+  const tone = delta >= 1 ? palette.positive : delta < 0 ? palette.negative : palette.level(0)!;
+  // A negative number brings its own minus.
+  return <Pill text={`${delta >= 1 ? '+' : ''}${delta} vs previous`} tone={tone} />;
+}

@@ -1,0 +1,23 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { LevelMeta } from '../theme/palette';
+import { typeface } from '../theme/typography';
+
+export interface PillProps {
+  text: string;
+  tone: LevelMeta;
+}
+
+/** A capsule in the tone's soft colour. */
+export function Pill({ text, tone }: PillProps) {
+  return (
+    <View style={[styles.capsule, { backgroundColor: tone.tint }]}>
+      <Text style={[styles.text, typeface('InstrumentSans', 600), { color: tone.onTint }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  capsule: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'flex-start' },
+  text: { fontSize: 12 },
+});

@@ -1,0 +1,34 @@
+import React, { type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card } from 'react-native-paper';
+import { useKrComponents } from '../theme/kr';
+import { Eyebrow } from './Eyebrow';
+
+export interface SectionProps {
+  title: string;
+  children: ReactNode;
+  /** A pill at the end of the header line. */
+  trailing?: ReactNode;
+}
+
+/** A card headed by its title, with the content below. */
+export function Section({ title, children, trailing }: SectionProps) {
+  const { card } = useKrComponents();
+  return (
+    <Card {...card}>
+      <View style={styles.body}>
+        <View style={styles.header}>
+          <Eyebrow text={title} style={styles.title} />
+          {trailing ?? null}
+        </View>
+        {children}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  title: { flex: 1 },
+});

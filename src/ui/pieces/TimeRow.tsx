@@ -1,0 +1,63 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { formatDuration } from '../formatters';
+import { useKr } from '../theme/kr';
+import { typeface } from '../theme/typography';
+import { Chevron } from './Chevron';
+
+export interface TimeRowProps {
+  title: string;
+  seconds: number;
+  /** Colours the dot; none or an unknown level shows the uncategorized colour. */
+  level?: number | null;
+  subtitle?: string | null;
+  /** With it the whole row is tappable and shows a chevron. */
+  onTap?: (() => void) | null;
+}
+
+/** One app or category with its time. */
+export function TimeRow({ title, seconds, level = null, subtitle = null, onTap = null }: TimeRowProps) {
+  const palette = useKr();
+  const dot = palette.level(level)?.color ?? palette.uncategorized;
+  const duration = formatDuration(seconds);
+  const content = (
+    <>
+      <View style={[styles.dot, { backgroundColor: dot }]} />
+      <View style={styles.texts}>
+        <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail" style={[typeface('InstrumentSans', 500), { color: palette.ink }]}>
+          {title}
+        </Text>
+        {subtitle !== null ? (
+          <Text variant="bodySmall" style={{ color: palette.inkMuted }}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <Text variant="bodyMedium" style={[styles.duration, { color: palette.inkMuted }]}>
+        {duration}
+      </Text>
+      {onTap ? <Chevron color={palette.inkMuted} /> : null}
+    </>
+  );
+  const label = [title, subtitle, duration].filter((part) => part !== null).join(', ');
+  if (!onTap) {
+    return (
+      <View style={styles.row} accessible accessibilityLabel={label}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable style={styles.row} accessibilityRole="button" accessibilityLabel={label} onPress={onTap}>
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, minHeight: 48 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 12 },
+  texts: { flex: 1, marginRight: 12 },
+  duration: { fontVariant: ['tabular-nums'] },
+});
