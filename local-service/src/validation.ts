@@ -50,12 +50,24 @@ export function requiredBoolean(fields: Fields, key: string): boolean {
   return value;
 }
 
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
+const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-](\d{2}):(\d{2}))$/;
+
+/** Date.parse rolls 30 February over into March; every field is checked first. */
+function parseInstant(text: string): number {
+  const match = ISO_INSTANT.exec(text);
+  if (!match) return NaN;
+  const [, year, month, day, hour, minute, second] = match.map(Number);
+  const calendar = new Date(Date.UTC(year, month - 1, day));
+  if (calendar.getUTCFullYear() !== year || calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day) return NaN;
+  if (hour > 23 || minute > 59 || second > 59) return NaN;
+  if (match[9] !== undefined && (Number(match[9]) > 14 || Number(match[10]) > 59)) return NaN;
+  return Date.parse(text);
+}
 
 /** Milliseconds since the epoch of an ISO 8601 date and time with a zone ("Z" or an offset). */
 export function requiredInstant(fields: Fields, key: string, path = key): number {
   const text = requiredText(fields, key, { max: 40 }, path);
-  const ms = ISO_INSTANT.test(text) ? Date.parse(text) : NaN;
+  const ms = parseInstant(text);
   if (!Number.isFinite(ms)) throw badRequest(`"${path}" must be an ISO 8601 date and time, such as 2024-03-10T14:07:00.000Z.`);
   return ms;
 }
