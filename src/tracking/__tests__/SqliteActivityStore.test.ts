@@ -11,7 +11,7 @@ import { SCHEMA_STATEMENTS, SqliteActivityStore } from '../SqliteActivityStore';
 import { RecordingDriver } from '../testing/RecordingDriver';
 
 let dir: string;
-let drivers: BetterSqliteDriver[];
+let drivers: { close(): void }[];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'activity-store-'));
@@ -47,7 +47,7 @@ const block = (n: number, overrides: Partial<UsageBlock> = {}): UsageBlock => ({
 /** Reads the raw file, beside the store's own connection. */
 function raw(): Database.Database {
   const db = new Database(join(dir, 'activity.db'), { readonly: true });
-  drivers.push({ close: () => db.close() } as BetterSqliteDriver);
+  drivers.push(db);
   return db;
 }
 
@@ -255,7 +255,7 @@ describe('key-value entries and wipe', () => {
 describe('the Node driver', () => {
   test('a statement issued while a transaction runs does not join it', async () => {
     const { store } = await openStore();
-    const driver = drivers[0];
+    const driver = drivers[0] as BetterSqliteDriver;
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const failing = driver.transaction(async (tx) => {
