@@ -4,6 +4,7 @@ import { ApiClient } from '../ApiClient';
 import { ApiException, UNREACHABLE_MESSAGE } from '../ApiException';
 import { MalformedResponseError } from '../json';
 import { resolveApiBaseUrl } from '../../config';
+import { Endpoints } from '../endpoints';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -264,4 +265,18 @@ test('the token source and the hook can each be set once only', () => {
   api.setUpgradeRequiredHook(() => {});
   expect(() => api.setTokenSource(() => null)).toThrow();
   expect(() => api.setUpgradeRequiredHook(() => {})).toThrow();
+});
+
+describe('endpoint paths', () => {
+  test.each([
+    ['an ordinary id', 'd-1', '/devices/d-1/token'],
+    ['an id with a slash and a query', 'a/b?c', '/devices/a%2Fb%3Fc/token'],
+  ])('%s stays one segment', (_name, id, expected) => {
+    expect(Endpoints.deviceToken(id)).toBe(expected);
+  });
+
+  test.each(['', '.', '..'])('the id %j is refused rather than climbing out of the resource', (id) => {
+    expect(() => Endpoints.deviceCheckIn(id)).toThrow();
+    expect(() => Endpoints.rule(id)).toThrow();
+  });
 });
