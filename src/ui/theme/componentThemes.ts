@@ -118,3 +118,19 @@ export function buildComponentThemes(palette: KrPalette, fonts: MD3Theme['fonts'
     },
   };
 }
+
+/**
+ * Gives each entry of `SegmentedButtons`' `buttons` our colours; the selected
+ * one is filled with ink, since Paper fills it from its own container colour.
+ */
+export function styleSegments<T extends { value: string }>(
+  components: KrComponentThemes,
+  buttons: readonly T[],
+  selected: string,
+): Array<T & KrComponentThemes['segment']> {
+  return buttons.map((button) => ({
+    ...button,
+    ...components.segment,
+    style: button.value === selected ? [components.segment.style, components.selectedSegmentStyle] : components.segment.style,
+  })) as Array<T & KrComponentThemes['segment']>;
+}

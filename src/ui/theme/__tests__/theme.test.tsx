@@ -1,7 +1,9 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { render, screen } from '@testing-library/react-native';
-import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { MD3DarkTheme, PaperProvider, SegmentedButtons } from 'react-native-paper';
+import { styleSegments } from '../componentThemes';
 import { buildTheme } from '../buildTheme';
 import { kr, useKr } from '../kr';
 import { darkPalette, lightPalette } from '../palette';
@@ -99,5 +101,34 @@ describe('kr', () => {
       </PaperProvider>,
     );
     expect(screen.getByText('light palette')).toBeTruthy();
+  });
+});
+
+/** The nearest background colour painted behind an element. */
+function fillBehind(element: ReactTestInstance): unknown {
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    const fill = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (fill && fill !== 'transparent') return fill;
+  }
+  return undefined;
+}
+
+describe('segmented selector', () => {
+  test('the selected segment is ink on ink, the others ink on surface, and no check mark shows', () => {
+    const { components } = buildTheme('light');
+    const buttons = styleSegments(components, [
+      { value: 'today', label: 'Today' },
+      { value: 'week', label: 'Last 7 days' },
+    ], 'week');
+    render(
+      <PaperProvider theme={buildTheme('light').paper}>
+        <SegmentedButtons value="week" onValueChange={() => {}} buttons={buttons} />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('Last 7 days')).toHaveStyle({ color: lightPalette.surface });
+    expect(screen.getByText('Today')).toHaveStyle({ color: lightPalette.ink });
+    expect(fillBehind(screen.getByText('Last 7 days'))).toBe(lightPalette.ink);
+    expect(fillBehind(screen.getByText('Today'))).toBe(lightPalette.surface);
+    expect(screen.queryByTestId(/icon/)).toBeNull();
   });
 });
