@@ -1,6 +1,5 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { render, screen } from '@testing-library/react-native';
 import { MD3DarkTheme, PaperProvider, SegmentedButtons } from 'react-native-paper';
 import { styleSegments } from '../componentThemes';
@@ -104,9 +103,11 @@ describe('kr', () => {
   });
 });
 
+type Rendered = ReturnType<typeof screen.getByText>;
+
 /** The nearest background colour painted behind an element. */
-function fillBehind(element: ReactTestInstance): unknown {
-  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+function fillBehind(element: Rendered): unknown {
+  for (let node: Rendered | null = element; node; node = node.parent) {
     const fill = StyleSheet.flatten(node.props.style)?.backgroundColor;
     if (fill && fill !== 'transparent') return fill;
   }
