@@ -248,18 +248,19 @@ export class KestrowService {
     const { claims } = check;
     const account = this.accountById(claims.accountId);
     if (!account) throw sessionRefused('Your session is not valid. Sign in again.', 'INVALID_TOKEN');
+    const row =
+      claims.deviceId === null
+        ? undefined
+        : (this.db.prepare('SELECT * FROM devices WHERE id = ? AND account_id = ?').get(claims.deviceId, account.id) as
+            | DeviceRow
+            | undefined);
     if (this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(claims.jti)) {
-      refuse(sessionRefused('This session was signed out. Sign in again.', 'SESSION_REVOKED'), account.id);
+      refuse(sessionRefused('This session was signed out. Sign in again.', 'SESSION_REVOKED'), account.id, row?.name);
     }
     let device: DeviceRow | null = null;
     if (claims.deviceId !== null) {
-      const row = this.db.prepare('SELECT * FROM devices WHERE id = ?').get(claims.deviceId) as DeviceRow | undefined;
-      if (!row || row.account_id !== account.id || row.removed_at !== null) {
-        refuse(
-          sessionRefused('This device was removed from your account.', 'DEVICE_REMOVED'),
-          account.id,
-          row?.account_id === account.id ? row.name : null,
-        );
+      if (!row || row.removed_at !== null) {
+        refuse(sessionRefused('This device was removed from your account.', 'DEVICE_REMOVED'), account.id, row?.name);
       }
       device = row!;
       if (device.disconnected_at !== null && !options.allowDisconnected) {

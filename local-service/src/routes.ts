@@ -134,6 +134,8 @@ export function buildApp(service: KestrowService): Hono {
 
   app.onError((error, c) => {
     if (error instanceof ServiceError) return c.json(error.body(), error.status as ContentfulStatusCode);
+    // Raised while reading a body sent without a length; the size limit itself answers 413 afterwards.
+    if (error.name === 'BodyLimitError') return c.json({ message: 'The request body is larger than 5 MB.', code: 'PAYLOAD_TOO_LARGE' }, 413);
     if (error instanceof HTTPException) {
       return c.json({ message: error.message || 'The request could not be handled.' }, error.status as ContentfulStatusCode);
     }

@@ -70,7 +70,7 @@ export class Api {
 }
 
 /** An upload body as the phone builds it. */
-export function upload(deviceId: string, logs: readonly object[]) {
+export function upload(deviceId: string, logs: readonly unknown[]) {
   return { deviceId, schemaVersion: 1, source: 'mobile', appVersion: '1.4.2', osVersion: '14', logs };
 }
 

@@ -1,0 +1,69 @@
+import type { RunningService } from '../server';
+import { Api, started } from './harness';
+
+let running: RunningService;
+let api: Api;
+
+beforeEach(async () => {
+  ({ running, api } = await started());
+});
+
+afterEach(() => running.close());
+
+test.each([
+  ['GET', '/nothing/here'],
+  ['GET', '/auth/login'],
+  ['DELETE', '/me'],
+])('%s %s answers 404 with an error body', async (method, path) => {
+  const reply = await api.call(method, path);
+  expect(reply.status).toBe(404);
+  expect(typeof reply.body.message).toBe('string');
+});
+
+test('a path outside the API answers 404 too', async () => {
+  const response = await fetch(`${running.url}/`);
+  expect(response.status).toBe(404);
+  expect(typeof (await response.json()).message).toBe('string');
+});
+
+test.each([
+  ['not JSON', '{"email": '],
+  ['a JSON text', '"ada@example.com"'],
+  ['nothing', ''],
+])('a body of %s answers 400', async (_case, raw) => {
+  const reply = await api.post('/auth/login', { raw });
+  expect(reply.status).toBe(400);
+  expect(typeof reply.body.message).toBe('string');
+});
+
+const big = () => JSON.stringify({ email: 'a@b', password: 'x'.repeat(5 * 1024 * 1024) });
+
+test('a body over 5 MB answers 413', async () => {
+  const reply = await api.post('/auth/login', { raw: big() });
+  expect(reply.status).toBe(413);
+  expect(reply.body.message).toMatch(/5 MB/);
+});
+
+test('a body over 5 MB sent without a length answers 413 too', async () => {
+  const bytes = new TextEncoder().encode(big());
+  const stream = new ReadableStream({
+    start(controller) {
+      for (let at = 0; at < bytes.length; at += 64 * 1024) controller.enqueue(bytes.subarray(at, at + 64 * 1024));
+      controller.close();
+    },
+  });
+  const response = await fetch(`${running.url}/api/v1/auth/login`, { method: 'POST', body: stream, duplex: 'half' } as RequestInit);
+  expect(response.status).toBe(413);
+});
+
+test('a fault inside a handler answers 500 with an error body and the service keeps running', async () => {
+  const token = await api.signUp();
+  const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+  running.service.db.exec('ALTER TABLE rules RENAME TO rules_gone');
+  const reply = await api.get('/rules', { token });
+  expect(reply.status).toBe(500);
+  expect(reply.body).toEqual({ message: expect.any(String), code: 'INTERNAL' });
+  expect(spy).toHaveBeenCalled();
+  spy.mockRestore();
+  expect((await api.get('/me', { token })).status).toBe(200);
+});

@@ -1,0 +1,54 @@
+process.env.TZ = 'Europe/Berlin';
+
+import { localTime } from '../localTime';
+import { seedDemo } from '../seed';
+import type { RunningService } from '../server';
+import { Api, started } from './harness';
+
+let running: RunningService;
+let api: Api;
+const now = Date.parse('2024-03-27T18:00:00Z');
+
+beforeAll(async () => {
+  ({ running, api } = await started({ now: () => now }));
+  expect(await seedDemo(running.service, { email: 'demo@example.com', password: 'demo-password', timezone: 'Europe/Berlin' })).toBe('created');
+});
+
+afterAll(() => running.close());
+
+test('the demo account signs in and has thirty days of usage from a laptop and a phone', async () => {
+  const token = (await api.post('/auth/login', { body: { email: 'demo@example.com', password: 'demo-password' } })).body.token;
+  const from = '2024-02-27';
+  const to = localTime(now, 'Europe/Berlin').date;
+  const days = (await api.get('/stats/daily', { token, query: { from, to } })).body.days;
+  expect(days).toHaveLength(30);
+  expect(days.every((day: { total: number }) => day.total > 0)).toBe(true);
+
+  const apps = (await api.get('/stats/apps', { token, query: { from, to } })).body.apps.map((app: { appName: string }) => app.appName);
+  expect(apps).toEqual(expect.arrayContaining(['Visual Studio Code', 'WhatsApp', 'Fieldnotes', 'com.example.tides']));
+  expect(apps).not.toContain('MyBank'); // withheld by the demo's privacy rule
+
+  const summary = (await api.get('/stats/summary', { token, query: { from: '2024-03-21', to } })).body.summary;
+  expect(summary.pulse).toBeGreaterThan(0);
+  expect(summary.pulse).toBeLessThan(100);
+  expect(summary.uncategorizedSeconds).toBeGreaterThan(0);
+  expect(typeof summary.deltaPulse).toBe('number');
+
+  expect((await api.get('/rules', { token })).body.rules.length).toBeGreaterThan(0);
+  expect((await api.get('/privacy/rules', { token })).body.rules.length).toBeGreaterThan(0);
+  const audit = (await api.get('/audit', { token })).body.events;
+  expect(audit[0].action).toBe('auth.login');
+  expect(audit.length).toBeGreaterThan(5);
+});
+
+test('no block of the demo lies in the future', () => {
+  const latest = running.service.db.prepare('SELECT MAX(end_ms) AS latest FROM blocks').get() as { latest: number };
+  expect(latest.latest).toBeLessThanOrEqual(now);
+});
+
+test('seeding again leaves the account alone', async () => {
+  const count = () => (running.service.db.prepare('SELECT COUNT(*) AS n FROM blocks').get() as { n: number }).n;
+  const before = count();
+  expect(await seedDemo(running.service, { email: 'DEMO@example.com', password: 'other-password', timezone: 'UTC' })).toBe('exists');
+  expect(count()).toBe(before);
+});
