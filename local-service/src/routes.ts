@@ -45,8 +45,9 @@ export function buildApp(service: KestrowService): Hono {
       onError: (c) => c.json({ message: 'The request body is larger than 5 MB.', code: 'PAYLOAD_TOO_LARGE' }, 413),
     }),
   );
-  app.use('*', async (_c, next) => {
-    service.checkClientVersion(_c.req.header('user-agent') ?? null);
+  // Before anything else, so an outdated app hears "update" whatever it asked for.
+  app.use('*', async (c, next) => {
+    service.checkClientVersion(c.req.header('user-agent') ?? null);
     await next();
   });
 
