@@ -17,7 +17,7 @@ const root = join(__dirname, '..', '..');
 
 function findChromium(): string | null {
   const candidates = [process.env.CHROMIUM_PATH, ...['chromium', 'chromium-browser', 'google-chrome'].flatMap((name) =>
-    (process.env.PATH ?? '').split(':').map((dir) => join(dir, name)),
+    (process.env.PATH ?? '').split(':').map((dir: string) => join(dir, name)),
   )];
   return candidates.find((path): path is string => !!path && existsSync(path)) ?? null;
 }

@@ -1,0 +1,145 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { CommonActions, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Notice } from '../ui/pieces/Notice';
+import { useKr } from '../ui/theme/kr';
+import { DashboardScope } from './DashboardScope';
+import { PageRoutes, TabRoutes } from './routes';
+import { DashboardScreen, PhoneScreen, SettingsScreen } from './screens';
+import { useConnectivity, useDeviceState } from './services';
+import { shellBanners } from './shellBanners';
+import { tracksPhone } from './tracksPhone';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+interface Branch {
+  readonly tab: string;
+  readonly page: string;
+  readonly title: string;
+  readonly icon: IconName;
+  readonly selectedIcon: IconName;
+  readonly screen: React.ComponentType;
+}
+
+function branches(): Branch[] {
+  const all: (Branch | null)[] = [
+    { tab: TabRoutes.dashboard, page: PageRoutes.dashboard, title: 'Today', icon: 'chart-donut-variant', selectedIcon: 'chart-donut', screen: DashboardScreen },
+    tracksPhone()
+      ? { tab: TabRoutes.phone, page: PageRoutes.phone, title: 'Phone', icon: 'cellphone-basic', selectedIcon: 'cellphone', screen: PhoneScreen }
+      : null,
+    { tab: TabRoutes.settings, page: PageRoutes.settings, title: 'Settings', icon: 'tune-vertical-variant', selectedIcon: 'tune-vertical', screen: SettingsScreen },
+  ];
+  return all.filter((branch): branch is Branch => branch !== null);
+}
+
+const Tabs = createBottomTabNavigator();
+
+/** Each tab keeps a stack of its own, so pages pushed from a tab stay in it. */
+function branchStack(branch: Branch) {
+  const Stack = createNativeStackNavigator();
+  function BranchStack() {
+    return (
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name={branch.page} component={branch.screen} />
+      </Stack.Navigator>
+    );
+  }
+  BranchStack.displayName = `${branch.title}Stack`;
+  return BranchStack;
+}
+
+const shellBranches = branches();
+const branchStacks = new Map(shellBranches.map((branch) => [branch.tab, branchStack(branch)]));
+
+/** The bottom bar: choosing the selected tab again takes it back to its root page. */
+function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index: state.index, routes: state.routes.map((route) => ({ key: route.key, name: route.name })) }}
+      safeAreaInsets={insets}
+      onTabPress={({ route, preventDefault }) => {
+        const focused = state.routes[state.index];
+        const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+        if (event.defaultPrevented) {
+          preventDefault();
+          return;
+        }
+        if (focused.key === route.key) {
+          const nested = focused.state;
+          if (nested && (nested.index ?? 0) > 0) navigation.dispatch({ ...StackActions.popToTop(), target: nested.key });
+        } else {
+          navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
+        }
+      }}
+      renderIcon={({ route, focused, color }) => {
+        const branch = shellBranches.find((b) => b.tab === route.name);
+        return branch ? <MaterialCommunityIcons name={focused ? branch.selectedIcon : branch.icon} size={24} color={color} /> : null;
+      }}
+      getLabelText={({ route }) => shellBranches.find((b) => b.tab === route.name)?.title}
+      getAccessibilityLabel={({ route }) => shellBranches.find((b) => b.tab === route.name)?.title}
+    />
+  );
+}
+
+/** Offline, disconnected and clock notices, in that order, 8 px apart. */
+function Banners() {
+  const connectivity = useConnectivity();
+  const device = useDeviceState();
+  const palette = useKr();
+  const insets = useSafeAreaInsets();
+  const banners = shellBanners({
+    online: connectivity.online,
+    disconnected: device.disconnected,
+    clockSkewed: device.clockSkewed,
+  });
+  if (banners.length === 0) return null;
+  return (
+    <View style={[styles.banners, { paddingTop: insets.top + 8 }]}>
+      {banners.map((banner, index) => (
+        <View key={banner.key} style={index > 0 ? styles.gap : undefined}>
+          <Notice message={banner.text} tone={palette.level(banner.level)!} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function ShellFrame() {
+  const connectivity = useConnectivity();
+  const device = useDeviceState();
+  const insets = useSafeAreaInsets();
+  const bannersShown = !connectivity.online || device.disconnected || device.clockSkewed;
+  return (
+    <View style={styles.shell}>
+      <Banners />
+      {/* Below the banners the branches need no top inset of their own. */}
+      <SafeAreaInsetsContext.Provider value={bannersShown ? { ...insets, top: 0 } : insets}>
+        <Tabs.Navigator screenOptions={{ headerShown: false }} tabBar={(props) => <ShellTabBar {...props} />}>
+          {shellBranches.map((branch) => (
+            <Tabs.Screen key={branch.tab} name={branch.tab} component={branchStacks.get(branch.tab)!} options={{ title: branch.title }} />
+          ))}
+        </Tabs.Navigator>
+      </SafeAreaInsetsContext.Provider>
+    </View>
+  );
+}
+
+/** The frame of the signed-in app: banners, the current tab, and the bottom bar. */
+export function HomeShell() {
+  return (
+    <DashboardScope>
+      <ShellFrame />
+    </DashboardScope>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  banners: { paddingHorizontal: 16 },
+  gap: { marginTop: 8 },
+});

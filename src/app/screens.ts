@@ -1,0 +1,8 @@
+import { titledScreen } from './placeholders';
+
+// The screens the router shows. Each becomes its own module as it is built.
+export const LoginScreen = titledScreen('Sign in');
+export const UpdateScreen = titledScreen('Update Kestrow');
+export const DashboardScreen = titledScreen('Today');
+export const PhoneScreen = titledScreen('Phone');
+export const SettingsScreen = titledScreen('Settings');

@@ -1,0 +1,244 @@
+import { SignJWT } from 'jose';
+import { v4 as uuidv4 } from 'uuid';
+import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
+import { DeviceDetails } from '../../device/DeviceDetails';
+import type { DeviceFacts } from '../../device/DeviceFacts';
+import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
+import type { ConnectionKind, ConnectivityService } from '../../platform/connectivityTypes';
+import type { LocalNotifications } from '../../platform/notificationsTypes';
+import { TestServer } from '../../testing/TestServer';
+import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
+import { ScriptedUsagePlatform } from '../../tracking/testing/ScriptedUsagePlatform';
+import type { Services } from '../../app/services';
+import { start, type StartPlatform } from '../start';
+
+const SECRET = new TextEncoder().encode('start-up-test-secret-of-enough-length');
+const nowS = () => Math.floor(Date.now() / 1000);
+const DAY_S = 86_400;
+
+function token(claims: Record<string, unknown>): Promise<string> {
+  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(SECRET);
+}
+
+const facts: DeviceFacts = {
+  hardware: async () => ({ manufacturer: 'Acme', model: 'AX-100', osRelease: '14', abis: ['arm64-v8a'] }),
+  appVersion: async () => '1.4.2',
+  timeZone: async () => 'Europe/Berlin',
+};
+
+class FakeConnectivity implements ConnectivityService {
+  kinds: ConnectionKind[] = ['wifi'];
+  private listener: ((kinds: ConnectionKind[]) => void) | null = null;
+  async current() {
+    return this.kinds;
+  }
+  onChange(listener: (kinds: ConnectionKind[]) => void) {
+    this.listener = listener;
+    return () => {
+      this.listener = null;
+    };
+  }
+  change(kinds: ConnectionKind[]) {
+    this.kinds = kinds;
+    this.listener?.(kinds);
+  }
+}
+
+function recordingNotifications(log: string[]): LocalNotifications {
+  return {
+    initialize: async () => void log.push('notifications.initialize'),
+    requestPermission: async () => true,
+    show: async (n) => void log.push(`notifications.show ${n.id}`),
+    scheduleDaily: async (n) => void log.push(`notifications.daily ${n.id}`),
+    cancel: async (id) => void log.push(`notifications.cancel ${id}`),
+    cancelAll: async () => void log.push('notifications.cancelAll'),
+  };
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await new TestServer().start();
+});
+afterAll(() => server.stop());
+
+async function setUp(stored: Record<string, string> = {}) {
+  server.reset();
+  const log: string[] = [];
+  const secure = new MemorySecureKeyValue();
+  for (const [key, value] of Object.entries(stored)) await secure.setItem(key, value);
+  const store = await SqliteActivityStore.open(BetterSqliteDriver.open(':memory:'));
+  const connectivity = new FakeConnectivity();
+  const usage = new ScriptedUsagePlatform();
+  usage.permission = false;
+  const reported: unknown[] = [];
+  const platform: StartPlatform = {
+    readDetails: () => DeviceDetails.read(facts),
+    secureStore: secure,
+    randomUuid: uuidv4,
+    openStore: async () => {
+      log.push('openStore');
+      return store;
+    },
+    notifications: recordingNotifications(log),
+    createUsagePlatform: () => usage,
+    connectivity,
+    scheduleBackgroundSync: async () => void log.push('scheduleBackgroundSync'),
+    cancelBackgroundSync: async () => void log.push('cancelBackgroundSync'),
+    reportError: async (error) => void reported.push(error),
+    apiBaseUrl: server.url,
+  };
+  return { log, secure, store, connectivity, usage, reported, platform };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('start-up', () => {
+  test('a stored token that has expired is cleared and the local data wiped before the first screen', async () => {
+    const expired = await token({ sub: 'u', did: 'd-1', iat: nowS() - 40 * DAY_S, exp: nowS() - DAY_S });
+    const t = await setUp({ session_token: expired, session_email: 'a@b.c', device_id: 'd-1', install_id: 'keep-me' });
+    await t.store.setValue('cursor_ms', '123');
+    const services = await start(t.platform);
+    expect(services.auth.status).toBe('anonymous');
+    expect(services.auth.message).toBeNull();
+    expect(await t.store.getValue('cursor_ms')).toBeNull();
+    expect(await t.secure.getItem('session_token')).toBeNull();
+    expect(await t.secure.getItem('install_id')).toBe('keep-me');
+    expect(t.log).toEqual(expect.arrayContaining(['cancelBackgroundSync', 'notifications.cancelAll']));
+    expect(t.log).not.toContain('scheduleBackgroundSync');
+    expect(server.requests).toEqual([]);
+  });
+
+  test('a valid stored session is restored, schedules the background task and checks in once', async () => {
+    const device = await token({ sub: 'u', did: 'd-1', iat: nowS(), exp: nowS() + 90 * DAY_S });
+    const t = await setUp({ session_token: device, session_email: 'a@b.c', device_id: 'd-1' });
+    server.on('POST', '/api/v1/devices/d-1/check-in', {
+      body: { serverTime: new Date().toISOString(), status: 'active', client: { updateRequired: false } },
+    });
+    const services = await start(t.platform);
+    expect(services.auth.status).toBe('authenticated');
+    expect(t.log.filter((entry) => entry === 'scheduleBackgroundSync')).toHaveLength(1);
+    await settle();
+    expect(server.seen).toEqual(['POST /api/v1/devices/d-1/check-in']);
+    expect(server.requests[0].headers.authorization).toBe(`Bearer ${device}`);
+    // Later notifications of the same signed-in period change nothing.
+    await services.auth.refreshIfDue();
+    await services.auth.expire();
+    expect(t.log.filter((entry) => entry === 'scheduleBackgroundSync')).toHaveLength(1);
+  });
+
+  test('sign-out then sign-in in the same process schedules the background task again', async () => {
+    const t = await setUp();
+    const account = await token({ sub: 'u', iat: nowS(), exp: nowS() + 30 * DAY_S });
+    const device = await token({ sub: 'u', did: 'd-7', iat: nowS(), exp: nowS() + 90 * DAY_S });
+    server
+      .on('POST', '/api/v1/auth/login', { body: { token: account, user: { email: 'a@b.c' } } })
+      .on('POST', '/api/v1/devices/register', { body: { device: { id: 'd-7' } } })
+      .on('POST', '/api/v1/devices/d-7/token', { body: { token: device } })
+      .on('POST', '/api/v1/auth/logout', { body: {} })
+      .on('POST', '/api/v1/devices/d-7/check-in', { body: { serverTime: new Date().toISOString() } });
+    const services = await start(t.platform);
+    expect(services.auth.status).toBe('anonymous');
+    expect(t.log).not.toContain('scheduleBackgroundSync');
+
+    await services.auth.signIn(' a@b.c ', 'password1');
+    await services.auth.signOut();
+    await services.auth.signIn('a@b.c', 'password1');
+    await settle();
+    expect(t.log.filter((entry) => entry === 'scheduleBackgroundSync')).toHaveLength(2);
+    expect(t.log.filter((entry) => entry === 'cancelBackgroundSync')).toHaveLength(1);
+    expect(server.seen.filter((entry) => entry.endsWith('/check-in'))).toHaveLength(2);
+  });
+
+  test('a failed scheduling is reported and tried again at the next notification', async () => {
+    const t = await setUp();
+    const device = await token({ sub: 'u', did: 'd-1', iat: nowS(), exp: nowS() + 90 * DAY_S });
+    server
+      .on('POST', '/api/v1/auth/login', { body: { token: device } })
+      .on('POST', '/api/v1/devices/d-1/check-in', { body: {} });
+    let attempts = 0;
+    const boom = new Error('scheduler unavailable');
+    const services = await start({
+      ...t.platform,
+      scheduleBackgroundSync: async () => {
+        attempts += 1;
+        if (attempts === 1) throw boom;
+      },
+    });
+    await services.auth.signIn('a@b.c', 'password1');
+    await settle();
+    expect(t.reported).toEqual([boom]);
+    // Signing in again while signed in notifies once more: the scheduling is retried, and only then.
+    await services.auth.signIn('a@b.c', 'password1');
+    await services.auth.signIn('a@b.c', 'password1');
+    await settle();
+    expect(attempts).toBe(2);
+  });
+
+  test('going online while signed out does nothing; while signed in it links, checks in and syncs', async () => {
+    const account = await token({ sub: 'u', iat: nowS(), exp: nowS() + 30 * DAY_S });
+    const device = await token({ sub: 'u', did: 'd-9', iat: nowS(), exp: nowS() + 90 * DAY_S });
+    const t = await setUp({ session_token: account, session_email: 'a@b.c' });
+    t.connectivity.kinds = ['none'];
+    // Offline at start: linking fails and is absorbed.
+    server.on('POST', '/api/v1/devices/register', { status: 503, body: { message: 'down' } });
+    const services: Services = await start(t.platform);
+    expect(services.auth.status).toBe('authenticated');
+    expect(services.auth.deviceBound).toBe(false);
+    expect(services.connectivity.online).toBe(false);
+
+    server.reset();
+    server
+      .on('POST', '/api/v1/devices/register', { body: { device: { id: 'd-9' } } })
+      .on('POST', '/api/v1/devices/d-9/token', { body: { token: device } })
+      .on('POST', '/api/v1/auth/logout', { body: {} })
+      .on('POST', '/api/v1/devices/d-9/check-in', { body: { serverTime: new Date().toISOString() } })
+      .on('GET', '/api/v1/privacy/rules', { body: { rules: [] } });
+    t.usage.permission = true;
+    t.connectivity.change(['wifi']);
+    await settle();
+    await settle();
+    expect(services.auth.deviceBound).toBe(true);
+    expect(server.seen).toEqual(
+      expect.arrayContaining(['POST /api/v1/devices/register', 'POST /api/v1/devices/d-9/check-in', 'GET /api/v1/privacy/rules']),
+    );
+    expect(server.seen.indexOf('POST /api/v1/devices/register')).toBeLessThan(server.seen.indexOf('POST /api/v1/devices/d-9/check-in'));
+    expect(await t.store.getValue('last_sync_at')).not.toBeNull();
+
+    await services.auth.signOut();
+    server.reset();
+    t.connectivity.change(['none']);
+    t.connectivity.change(['wifi']);
+    await settle();
+    expect(server.requests).toEqual([]);
+  });
+
+  test('a session expiry recorded by a tracking pass ends the session with that code', async () => {
+    const device = await token({ sub: 'u', did: 'd-1', iat: nowS(), exp: nowS() + 90 * DAY_S });
+    const t = await setUp({ session_token: device, device_id: 'd-1' });
+    server.on('POST', '/api/v1/devices/d-1/check-in', { body: {} });
+    const services = await start(t.platform);
+    await t.store.setValue('session_expired', 'DEVICE_REMOVED');
+    await services.tracking.refresh();
+    expect(services.auth.status).toBe('anonymous');
+    expect(services.auth.message).toBe('This phone was removed from your account. Sign in again to reconnect it.');
+    expect(await t.store.getValue('session_expired')).toBeNull();
+  });
+
+  test('a check-in that meets a session error ends the session', async () => {
+    const device = await token({ sub: 'u', did: 'd-1', iat: nowS(), exp: nowS() + 90 * DAY_S });
+    const t = await setUp({ session_token: device, device_id: 'd-1' });
+    server.on('POST', '/api/v1/devices/d-1/check-in', { status: 401, body: { message: 'Signed out', code: 'DEVICE_REMOVED' } });
+    const services = await start(t.platform);
+    await settle();
+    expect(services.auth.status).toBe('anonymous');
+    expect(services.auth.message).toBe('This phone was removed from your account. Sign in again to reconnect it.');
+  });
+
+  test('a failing reminder set-up is reported and start-up goes on', async () => {
+    const t = await setUp();
+    const boom = new Error('no notification service');
+    const services = await start({ ...t.platform, notifications: { ...recordingNotifications(t.log), initialize: () => Promise.reject(boom) } });
+    expect(services.auth.status).toBe('anonymous');
+    expect(t.reported).toEqual([boom]);
+  });
+});

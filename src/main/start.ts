@@ -1,0 +1,111 @@
+import { ApiClient } from '../api/ApiClient';
+import { ApiException } from '../api/ApiException';
+import { AuthState } from '../auth/AuthState';
+import type { SecureKeyValue } from '../auth/SecureKeyValue';
+import { SessionStore } from '../auth/SessionStore';
+import type { DeviceDetails } from '../device/DeviceDetails';
+import { DeviceLink } from '../device/DeviceLink';
+import { DeviceState } from '../device/DeviceState';
+import { DayClock } from '../lifecycle/DayClock';
+import { Reminders } from '../lifecycle/Reminders';
+import { ConnectivityState } from '../net/ConnectivityState';
+import type { ConnectivityService } from '../platform/connectivityTypes';
+import type { LocalNotifications } from '../platform/notificationsTypes';
+import type { ActivityStore } from '../tracking/ActivityStore';
+import { TrackingState } from '../tracking/TrackingState';
+import type { UsagePlatform } from '../tracking/UsagePlatform';
+import type { Services } from '../app/services';
+
+/** What start-up takes from the platform; the phone's set is in `phonePlatform`. */
+export interface StartPlatform {
+  readonly readDetails: () => Promise<DeviceDetails>;
+  readonly secureStore: SecureKeyValue;
+  /** Random version 4 UUIDs, for the install id. */
+  readonly randomUuid: () => string;
+  readonly openStore: () => Promise<ActivityStore>;
+  readonly notifications: LocalNotifications;
+  readonly createUsagePlatform: () => UsagePlatform;
+  readonly connectivity: ConnectivityService;
+  readonly scheduleBackgroundSync: () => Promise<void>;
+  readonly cancelBackgroundSync: () => Promise<void>;
+  readonly reportError: (error: unknown) => Promise<void>;
+  /** The service's address; the build setting when not given. */
+  readonly apiBaseUrl?: string;
+}
+
+/**
+ * Builds every long-lived service once, in a fixed order, wires their hooks
+ * into each other and starts them. Resolves when the first screen may show.
+ */
+export async function start(platform: StartPlatform): Promise<Services> {
+  const details = await platform.readDetails();
+  const client = new ApiClient(details.userAgent, platform.apiBaseUrl ? { baseUrl: platform.apiBaseUrl } : {});
+  const session = new SessionStore(platform.secureStore, platform.randomUuid);
+  const store = await platform.openStore();
+  const deviceLink = new DeviceLink(client, session, platform.readDetails);
+  const device = new DeviceState(deviceLink);
+  const reminders = new Reminders(store, platform.notifications);
+  const dayClock = new DayClock();
+  client.setUpgradeRequiredHook((error) => device.markUpgradeRequired(error));
+
+  const signOutHook = async () => {
+    await platform.cancelBackgroundSync();
+    await reminders.cancelAll();
+    await store.wipe();
+    device.reset();
+  };
+  const auth = new AuthState({ client, session, deviceLink, onSignOut: signOutHook });
+  const usage = platform.createUsagePlatform();
+  const sessionExpiredHook = (code: string) => auth.expireFor(new ApiException('', { code, status: 401 }));
+  const tracking = new TrackingState(client, sessionExpiredHook, usage, session, store, { reportError: platform.reportError });
+
+  const checkIn = async () => {
+    try {
+      await device.checkIn(auth.token);
+    } catch (error) {
+      // Only session errors get this far; the device state absorbs the rest.
+      if (error instanceof ApiException) await auth.expireFor(error);
+      else throw error;
+    }
+  };
+
+  const reconnectHook = async () => {
+    try {
+      if (auth.status !== 'authenticated') return;
+      await auth.ensureLinked();
+      await checkIn();
+      await tracking.syncNow();
+    } catch (error) {
+      await platform.reportError(error);
+    }
+  };
+  const connectivity = new ConnectivityState(reconnectHook, platform.connectivity);
+
+  // Once per signed-in period: schedule the background task and check in.
+  let reactedToSignIn = false;
+  auth.addListener(() => {
+    const signedIn = auth.status === 'authenticated';
+    if (!signedIn) {
+      reactedToSignIn = false;
+      return;
+    }
+    if (reactedToSignIn) return;
+    reactedToSignIn = true;
+    platform.scheduleBackgroundSync().catch((error: unknown) => {
+      reactedToSignIn = false;
+      void platform.reportError(error);
+    });
+    checkIn().catch((error: unknown) => void platform.reportError(error));
+  });
+
+  await connectivity.start();
+  await auth.init();
+  try {
+    await reminders.init();
+    await reminders.reschedule();
+  } catch (error) {
+    await platform.reportError(error);
+  }
+
+  return { client, store, checkIn, auth, device, connectivity, tracking, reminders, dayClock };
+}
