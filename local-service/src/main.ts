@@ -43,7 +43,18 @@ async function main(): Promise<void> {
     process.env.KESTROW_DEMO_TIMEZONE || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
   if (!isKnownTimeZone(demoTimezone)) fail(`KESTROW_DEMO_TIMEZONE is not a known time zone: ${demoTimezone}`);
 
-  const running = await startService({ port, host, database: join(dataDir, 'kestrow.db'), jwtSecret, minAppVersion });
+  const corsOrigins = (process.env.KESTROW_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin: string) => origin.trim())
+    .filter((origin: string) => origin !== '');
+  const running = await startService({
+    port,
+    host,
+    database: join(dataDir, 'kestrow.db'),
+    jwtSecret,
+    minAppVersion,
+    corsOrigins,
+  });
   if (running.created || args.includes('--seed')) {
     const seeded = await seedDemo(running.service, { email: demoEmail, password: demoPassword, timezone: demoTimezone });
     console.log(seeded === 'created' ? `Seeded the demo account (${demoTimezone}).` : 'The demo account exists already.');

@@ -1,6 +1,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { badRequest, ServiceError } from './errors';
@@ -8,6 +9,7 @@ import type { KestrowService, Query, RequestContext, Session } from './KestrowSe
 
 export const API_PREFIX = '/api/v1';
 const MAX_BODY_BYTES = 5 * 1024 * 1024;
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 function requestContext(c: Context): RequestContext {
   let ip: string | null = null;
@@ -35,8 +37,21 @@ function queryOf(c: Context): Query {
 }
 
 /** The HTTP face of the service: every route below /api/v1, with one JSON error body for every failure. */
-export function buildApp(service: KestrowService): Hono {
+export function buildApp(service: KestrowService, options: { corsOrigins?: readonly string[] } = {}): Hono {
   const app = new Hono();
+
+  // The web build of the app runs on another local port; tokens travel in a
+  // header, never in cookies, so no credentials are allowed across origins.
+  const extraOrigins = new Set(options.corsOrigins ?? []);
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (LOOPBACK_ORIGIN.test(origin) || extraOrigins.has(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    }),
+  );
 
   app.use(
     '*',

@@ -19,6 +19,8 @@ export interface StartOptions {
   readonly minAppVersion?: string | null;
   /** The service's clock, in milliseconds since the epoch. */
   readonly now?: () => number;
+  /** Browser origins allowed besides this machine's own (http://localhost:*, http://127.0.0.1:*). */
+  readonly corsOrigins?: readonly string[];
 }
 
 export interface RunningService {
@@ -38,7 +40,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     minAppVersion: options.minAppVersion ?? null,
     now: options.now,
   });
-  const app = buildApp(service);
+  const app = buildApp(service, { corsOrigins: options.corsOrigins });
   const host = options.host ?? '127.0.0.1';
   const server = await new Promise<Server>((resolve, reject) => {
     const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }) as Server;

@@ -67,3 +67,24 @@ test('a fault inside a handler answers 500 with an error body and the service ke
   spy.mockRestore();
   expect((await api.get('/me', { token })).status).toBe(200);
 });
+
+describe('browsers', () => {
+  test('the web app on another local port may call the service; other sites may not', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${running.url}/api/v1/stats/summary`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      });
+    const local = await preflight('http://localhost:8081');
+    expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(local.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(local.headers.get('access-control-allow-credentials')).toBeNull();
+    expect((await preflight('https://elsewhere.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test('an error answer carries the header too, so the page can read its message', async () => {
+    const response = await fetch(`${running.url}/api/v1/me`, { headers: { Origin: 'http://127.0.0.1:19006' } });
+    expect(response.status).toBe(401);
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:19006');
+  });
+});
