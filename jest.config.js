@@ -11,7 +11,8 @@ module.exports = {
   projects: [
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      // Plain Node, plus a `@timezone` docblock for tests that need a zone's rules.
+      testEnvironment: '<rootDir>/src/testing/nodeEnvironment.js',
       testMatch: ['<rootDir>/**/__tests__/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
@@ -20,6 +21,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/src/testing/reactNativeEnvironment.js',
       testMatch: ['<rootDir>/**/__tests__/**/*.test.tsx', '<rootDir>/src/platform/**/__tests__/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
       transformIgnorePatterns,

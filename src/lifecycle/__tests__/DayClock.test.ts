@@ -1,8 +1,6 @@
 /**
- * @jest-environment ./src/lifecycle/__tests__/timeZoneEnvironment.js
  * @timezone Europe/Berlin
  */
-declare function setTimeZone(name: string): void;
 
 import { DayClock, type OneShotTimers } from '../DayClock';
 

@@ -1,5 +1,4 @@
 /**
- * @jest-environment ./src/lifecycle/__tests__/timeZoneEnvironment.js
  * @timezone Europe/Berlin
  */
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -1,4 +1,4 @@
-process.env.TZ = 'America/New_York';
+/** @timezone America/New_York */
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -79,6 +79,11 @@ function heldReply(reply: Reply) {
   const released = new Promise<void>((resolve) => (release = resolve));
   return { route: async () => (await released, reply), release };
 }
+
+test('the zone rules in force are New York's', () => {
+  // 10 March 2024 is the spring change there: five hours behind UTC before it, four after.
+  expect([new Date(2024, 2, 10, 1).getTimezoneOffset(), new Date(2024, 2, 10, 15).getTimezoneOffset()]).toEqual([300, 240]);
+});
 
 describe('bounds and labels', () => {
   test('at 15:00 on 10 March 2024: today is one date, the week seven, and the label names the day', async () => {

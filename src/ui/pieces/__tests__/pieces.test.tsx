@@ -1,4 +1,4 @@
-process.env.TZ = 'Europe/Berlin';
+/** @timezone Europe/Berlin */
 
 import React from 'react';
 import { Text } from 'react-native';
@@ -29,6 +29,10 @@ function renderThemed(node: React.ReactElement) {
 function day(date: string, total: number, levels: Partial<Record<-2 | -1 | 0 | 1 | 2, number>> = {}, uncategorized = 0) {
   return new DailyRow({ date, total, secondsByLevel: SecondsByLevel.of(levels), uncategorized });
 }
+
+test("the zone rules in force are Berlin's", () => {
+  expect([new Date(2024, 2, 30).getTimezoneOffset(), new Date(2024, 2, 31, 12).getTimezoneOffset()]).toEqual([-60, -120]);
+});
 
 describe('framing pieces', () => {
   test('a section heads its content with the title and the trailing pill', () => {
