@@ -80,7 +80,7 @@ function heldReply(reply: Reply) {
   return { route: async () => (await released, reply), release };
 }
 
-test('the zone rules in force are New York's', () => {
+test("the zone rules in force are New York's", () => {
   // 10 March 2024 is the spring change there: five hours behind UTC before it, four after.
   expect([new Date(2024, 2, 10, 1).getTimezoneOffset(), new Date(2024, 2, 10, 15).getTimezoneOffset()]).toEqual([300, 240]);
 });
