@@ -1,7 +1,7 @@
+/** @timezone Europe/Berlin */
 // The app's own client and statistics readers against the service: every
 // answer must read without a malformed-response error, and every refusal must
 // reach the app as the ApiException it reacts to.
-process.env.TZ = 'Europe/Berlin';
 
 import { ApiClient } from '../../../src/api/ApiClient';
 import { ApiException } from '../../../src/api/ApiException';

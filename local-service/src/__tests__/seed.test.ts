@@ -1,4 +1,4 @@
-process.env.TZ = 'Europe/Berlin';
+/** @timezone Europe/Berlin */
 
 import { localTime } from '../localTime';
 import { seedDemo } from '../seed';

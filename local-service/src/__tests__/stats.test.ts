@@ -1,5 +1,5 @@
+/** @timezone America/New_York */
 // The service must use each device's own zone, never the zone it runs in.
-process.env.TZ = 'America/New_York';
 
 import type { RunningService } from '../server';
 import { Api, log, started, upload } from './harness';
