@@ -6,6 +6,14 @@ type ExtraOptions = Partial<Sentry.ReactNativeOptions>;
 // Console lines never become breadcrumbs: they may hold anything that was printed.
 const breadcrumbs = () => Sentry.breadcrumbsIntegration({ console: false });
 
+// Page changes of the root navigator become breadcrumbs (they pass the same scrubbing).
+let navigation: ReturnType<typeof Sentry.reactNavigationIntegration> | null = null;
+
+/** Lets the screen client follow the root navigator once it is ready. */
+export function followNavigation(container: unknown): void {
+  navigation?.registerNavigationContainer(container);
+}
+
 /**
  * The Sentry client of the app. `extra` is merged last; it lets a test swap the
  * transport without touching the configuration.
@@ -13,11 +21,12 @@ const breadcrumbs = () => Sentry.breadcrumbsIntegration({ console: false });
 export function createSentryClient(extra: ExtraOptions = {}): CrashReportingClient {
   return {
     initForeground(options: CrashReportingOptions): void {
+      navigation = Sentry.reactNavigationIntegration({ enableTimeToInitialDisplay: false });
       Sentry.init({
         ...options,
         attachScreenshot: false,
         attachViewHierarchy: false,
-        integrations: [breadcrumbs()],
+        integrations: [breadcrumbs(), navigation],
         ...extra,
       });
     },
