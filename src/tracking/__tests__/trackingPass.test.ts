@@ -1,7 +1,4 @@
-/**
- * @jest-environment ./src/tracking/testing/timeZoneEnvironment.js
- * @jest-environment-options {"timeZone": "Europe/Berlin"}
- */
+/** @timezone Europe/Berlin */
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
