@@ -60,6 +60,7 @@ const branchStacks = new Map(shellBranches.map((branch) => [branch.tab, branchSt
 function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
   return (
     <BottomNavigation.Bar
+      testID="shell-tab-bar"
       navigationState={{ index: state.index, routes: state.routes.map((route) => ({ key: route.key, name: route.name })) }}
       safeAreaInsets={insets}
       onTabPress={({ route, preventDefault }) => {

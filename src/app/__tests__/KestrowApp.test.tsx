@@ -1,0 +1,145 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { ApiClient } from '../../api/ApiClient';
+import { Observable } from '../../lib/Observable';
+import { KestrowApp } from '../KestrowApp';
+import { ServicesProvider, type Services } from '../services';
+import { CLOCK_BANNER, DISCONNECTED_BANNER, OFFLINE_BANNER } from '../shellBanners';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Small stand-ins with the fields the frame reads; each notifies like the real service.
+class FakeAuth extends Observable {
+  status: 'unknown' | 'authenticated' | 'anonymous' = 'anonymous';
+  token: string | null = null;
+  refreshIfDue = jest.fn(async () => {});
+  expire = jest.fn(async () => {});
+  become(status: FakeAuth['status']) {
+    this.status = status;
+    this.notifyListeners();
+  }
+}
+
+class FakeDevice extends Observable {
+  upgradeRequired = false;
+  disconnected = false;
+  clockSkewed = false;
+  change(fields: Partial<Pick<FakeDevice, 'upgradeRequired' | 'disconnected' | 'clockSkewed'>>) {
+    Object.assign(this, fields);
+    this.notifyListeners();
+  }
+}
+
+class FakeConnectivity extends Observable {
+  online = true;
+  change(online: boolean) {
+    this.online = online;
+    this.notifyListeners();
+  }
+}
+
+class Idle extends Observable {
+  start = jest.fn();
+  stop = jest.fn();
+  refresh = jest.fn(async () => {});
+  syncIfStale = jest.fn(async () => {});
+  reschedule = jest.fn(async () => {});
+}
+
+function renderApp(status: FakeAuth['status']) {
+  const auth = new FakeAuth();
+  auth.status = status;
+  const device = new FakeDevice();
+  const connectivity = new FakeConnectivity();
+  const idle = new Idle();
+  const services = {
+    client: new ApiClient('test', { baseUrl: 'http://127.0.0.1:9' }),
+    store: {},
+    checkIn: jest.fn(async () => {}),
+    auth,
+    device,
+    connectivity,
+    tracking: idle,
+    reminders: idle,
+    dayClock: idle,
+  } as unknown as Services;
+  render(
+    <ServicesProvider services={services}>
+      <KestrowApp reportError={() => {}} />
+    </ServicesProvider>,
+  );
+  return { auth, device, connectivity, idle };
+}
+
+/** The bar takes touches only once it has been laid out, as on a phone. */
+async function pressTab(label: string) {
+  const bar = await screen.findByTestId('shell-tab-bar');
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  fireEvent.press(screen.getByLabelText(label));
+}
+
+describe('the router', () => {
+  test('a signed-out person sees the sign-in screen, and signing in opens Today', async () => {
+    const { auth } = renderApp('anonymous');
+    expect(await screen.findByText('Sign in')).toBeTruthy();
+    await act(async () => auth.become('authenticated'));
+    expect(await screen.findByRole('header', { name: 'Today' })).toBeTruthy();
+    expect(screen.queryByText('Sign in')).toBeNull();
+  });
+
+  test('signing out from inside the shell goes back to sign-in', async () => {
+    const { auth } = renderApp('authenticated');
+    await pressTab('Settings');
+    expect(await screen.findByRole('header', { name: 'Settings' })).toBeTruthy();
+    await act(async () => auth.become('anonymous'));
+    expect(await screen.findByText('Sign in')).toBeTruthy();
+  });
+
+  test('a required upgrade holds the person on the update screen, signed in or not', async () => {
+    const { auth, device } = renderApp('authenticated');
+    await act(async () => device.change({ upgradeRequired: true }));
+    expect(await screen.findByText('Update Kestrow')).toBeTruthy();
+    await act(async () => auth.become('anonymous'));
+    expect(screen.getByText('Update Kestrow')).toBeTruthy();
+    expect(screen.queryByText('Sign in')).toBeNull();
+  });
+
+  test('the splash shows while the sign-in status is unknown', async () => {
+    const { auth } = renderApp('unknown');
+    expect(await screen.findByLabelText('Kestrow is starting')).toBeTruthy();
+    await act(async () => auth.become('anonymous'));
+    expect(await screen.findByText('Sign in')).toBeTruthy();
+  });
+
+  test('the day clock starts when the app is first shown', () => {
+    const { idle } = renderApp('anonymous');
+    expect(idle.start).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the home shell', () => {
+  test('shows the tabs with Today selected first', async () => {
+    renderApp('authenticated');
+    expect(await screen.findByRole('header', { name: 'Today' })).toBeTruthy();
+    expect(screen.getByLabelText('Today')).toBeTruthy();
+    expect(screen.getByLabelText('Settings')).toBeTruthy();
+  });
+
+  test('offline, disconnected and a wrong clock show their notices in that order, and go again', async () => {
+    const { device, connectivity } = renderApp('authenticated');
+    await screen.findByRole('header', { name: 'Today' });
+    expect(screen.queryByText(OFFLINE_BANNER.text)).toBeNull();
+    await act(async () => {
+      connectivity.change(false);
+      device.change({ disconnected: true, clockSkewed: true });
+    });
+    const texts = [OFFLINE_BANNER, DISCONNECTED_BANNER, CLOCK_BANNER].map((banner) => banner.text);
+    const shown = screen.getAllByText(/offline|disconnected|clock/).map((node) => node.props.children);
+    expect(shown).toEqual(texts);
+    await act(async () => {
+      connectivity.change(true);
+      device.change({ disconnected: false, clockSkewed: false });
+    });
+    expect(screen.queryByText(/offline|disconnected|clock/)).toBeNull();
+  });
+});
