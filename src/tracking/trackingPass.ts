@@ -93,13 +93,9 @@ async function recordFailure(store: ActivityStore, error: unknown): Promise<void
       if (error.isSessionError) await store.setValue('session_expired', error.code ?? UNAUTHORIZED_CODE);
       await store.setValue('last_sync_error', error.message);
     } else {
-      await store.setValue('last_sync_error', describe(error));
+      await store.setValue('last_sync_error', String(error));
     }
   } catch {
     // Deliberately dropped: see above.
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? String(error) : `Unexpected failure: ${String(error)}`;
 }

@@ -10,7 +10,7 @@ import { NO_DEVICE_ID_MESSAGE } from '../../device/DeviceLink';
 import { TestServer, type Handler, type Reply } from '../../testing/TestServer';
 import { blockId, type UsageBlock } from '../blockBuilder';
 import { PrivacyRule } from '../privacyRules';
-import type { SqliteActivityStore } from '../SqliteActivityStore';
+import type { ActivityStore } from '../ActivityStore';
 import { ScriptedUsagePlatform } from '../testing/ScriptedUsagePlatform';
 import { NOT_REGISTERED_MESSAGE, runTrackingPass } from '../trackingPass';
 import {
@@ -343,6 +343,20 @@ describe('runTrackingPass recording a failure after collection', () => {
     expect(kvRows(raw).last_sync_error).toBe(UNREACHABLE_MESSAGE);
     expect(kvRows(raw)).not.toHaveProperty('session_expired');
     expect(waitingCount(raw)).toBe(2);
+  });
+
+  test('when the store cannot take the failure either, the caller still gets the pass\'s own error', async () => {
+    service.play({ sync: { status: 500, body: { message: 'Something broke.' } } });
+    const { store, platform, session } = await setup();
+    const diskFull = new Error('disk I/O error');
+    const full: ActivityStore = Object.create(store, {
+      setValue: { value: async (key: string, value: string | null) => (key === 'last_sync_error' ? Promise.reject(diskFull) : store.setValue(key as never, value)) },
+    });
+
+    const error = await failureOf(runTrackingPass(service.client(), platform, session, full, { clock: () => NOW, readDetails }));
+
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe('Something broke.');
   });
 
   test('a pass after a failed one sends the same ids again and clears the error', async () => {
