@@ -1,4 +1,4 @@
-import { v5 as uuidv5 } from 'uuid';
+import { parse as parseUuid, v5 as uuidv5 } from 'uuid';
 
 import { UsageEventType, type UsageEvent } from './UsageEvent';
 
@@ -27,6 +27,15 @@ export const MERGE_GAP_MS = 2000;
 export const SETTLE_MS = 2000;
 export const MIN_BLOCK_MS = 1000;
 
+// Module-level copies: the walk compares every event against them, and an
+// imported binding may be read through an accessor on each use.
+const RESUMED = UsageEventType.activityResumed;
+const PAUSED = UsageEventType.activityPaused;
+const STOPPED = UsageEventType.activityStopped;
+const SCREEN_OFF = UsageEventType.screenNonInteractive;
+const KEYGUARD = UsageEventType.keyguardShown;
+const SHUTDOWN = UsageEventType.deviceShutdown;
+
 interface Segment {
   package: string;
   start: number;
@@ -40,8 +49,12 @@ export function localMidnightAfter(ms: number): number {
   return Math.floor(new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime());
 }
 
+// Parsed once: the library would otherwise parse the namespace text for every id.
+const NAMESPACE_BYTES = parseUuid(BLOCK_ID_NAMESPACE);
+const utf8 = new TextEncoder();
+
 export function blockId(installId: string, pkg: string, startMs: number): string {
-  return uuidv5(`${installId}|${pkg}|${startMs}`, BLOCK_ID_NAMESPACE);
+  return uuidv5(utf8.encode(`${installId}|${pkg}|${startMs}`), NAMESPACE_BYTES);
 }
 
 /**
@@ -95,21 +108,21 @@ function segment(sorted: readonly UsageEvent[], until: number): Segment[] {
   for (const event of sorted) {
     if (event.ts > until) break;
     switch (event.type) {
-      case UsageEventType.activityResumed:
+      case RESUMED:
         if (event.package === '' || current?.package === event.package) break;
         if (current) finished.push(close(current, event.ts));
         current = { package: event.package, start: event.ts, end: event.ts, open: true };
         break;
-      case UsageEventType.activityPaused:
-      case UsageEventType.activityStopped:
+      case PAUSED:
+      case STOPPED:
         if (current?.package === event.package) {
           finished.push(close(current, event.ts));
           current = null;
         }
         break;
-      case UsageEventType.screenNonInteractive:
-      case UsageEventType.keyguardShown:
-      case UsageEventType.deviceShutdown:
+      case SCREEN_OFF:
+      case KEYGUARD:
+      case SHUTDOWN:
         if (current) {
           finished.push(close(current, event.ts));
           current = null;

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -293,8 +294,11 @@ describe('upload', () => {
     });
 
     test('offline: the refresh is noted, then the first upload request fails and nothing is marked', async () => {
-      await server.stop(); // nothing listens at the address any more
-      const { engine, store } = await setup();
+      // A peer that resets every connection: no response ever arrives.
+      const hangUp = createNetServer((socket) => socket.resetAndDestroy());
+      await new Promise<void>((resolve) => hangUp.listen(0, '127.0.0.1', resolve));
+      const { port } = hangUp.address() as AddressInfo;
+      const { engine, store } = await setup({ baseUrl: `http://127.0.0.1:${port}` });
       await store.replacePrivacyRules([new PrivacyRule('app', 'vid', 'never_sync')]);
       await store.insertBlocks([block(1, 'VidPlayer'), block(2, 'Notes')]);
       const error = await engine.upload('device-1', null, null).catch((e: unknown) => e);
@@ -303,6 +307,7 @@ describe('upload', () => {
       expect((error as ApiException).message).toBe(UNREACHABLE_MESSAGE);
       // The withheld block was marked before the request; the allowed one still waits.
       expect((await store.listUnsynced(10)).map((b) => b.id)).toEqual([block(2).id]);
+      await new Promise((resolve) => hangUp.close(resolve));
     });
 
     test.each([401, 403])('a session error (%i) ends the upload before anything is sent or marked', async (status) => {
