@@ -190,10 +190,11 @@ function runChild(name: string): Promise<Figures> {
 
 async function child(name: string): Promise<void> {
   const run = CASES[name];
-  if (!run || !process.send) throw new Error(`unknown benchmark case ${name}, or not started by the runner`);
+  const send = process.send?.bind(process);
+  if (!run || !send) throw new Error(`unknown benchmark case ${name}, or not started by the runner`);
   const figures = await run();
   const peakMb = Math.round(process.resourceUsage().maxRSS / 1024);
-  process.send({ ...figures, peakMb });
+  send({ ...figures, peakMb });
   process.disconnect();
 }
 
