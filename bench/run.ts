@@ -195,7 +195,7 @@ async function child(name: string): Promise<void> {
   const figures = await run();
   const peakMb = Math.round(process.resourceUsage().maxRSS / 1024);
   send({ ...figures, peakMb });
-  process.disconnect();
+  process.disconnect?.();
 }
 
 async function main(): Promise<void> {
