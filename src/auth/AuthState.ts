@@ -107,6 +107,7 @@ export class AuthState extends Observable {
   async ensureLinked(): Promise<void> {
     const token = this.tokenValue;
     if (token === null || tokenDeviceId(token) !== null) return;
+    if (await this.adoptStoredDeviceToken()) return;
     try {
       this.tokenValue = await this.deviceLink.establish(token);
     } catch (error) {
@@ -131,6 +132,9 @@ export class AuthState extends Observable {
   }
 
   async expire(message: string = SESSION_ENDED_MESSAGE): Promise<void> {
+    // A refusal of an account token that a tracking pass has since traded in
+    // is not the end of the session.
+    if (await this.adoptStoredDeviceToken()) return;
     await this.clearLocal();
     this.messageValue = message;
     this.set(AuthStatus.anonymous);
@@ -142,6 +146,7 @@ export class AuthState extends Observable {
 
   /** Ends the session on the server when it can, and locally in any case. */
   async signOut(): Promise<void> {
+    await this.adoptStoredDeviceToken();
     const token = this.tokenValue;
     if (token !== null) {
       try {
@@ -171,6 +176,24 @@ export class AuthState extends Observable {
     // Linking may have ended the session (a session error); it must not be
     // announced as signed in without a token.
     if (this.tokenValue !== null) this.set(AuthStatus.authenticated);
+  }
+
+  /**
+   * A tracking pass links the phone through the session store, not through
+   * this object, and ends the account token on the server as it does. Taking
+   * up the device token it stored keeps the session, where linking again or
+   * expiring over the ended account token would sign the person out and wipe
+   * the phone.
+   */
+  private async adoptStoredDeviceToken(): Promise<boolean> {
+    const current = this.tokenValue;
+    if (current === null || tokenDeviceId(current) !== null) return false;
+    const stored = await this.session.token();
+    if (stored === null || stored === current || tokenDeviceId(stored) === null || isExpired(stored, this.now())) {
+      return false;
+    }
+    this.tokenValue = stored;
+    return true;
   }
 
   /** Ends the session on a session error, lets other server failures go, passes everything else on. */

@@ -348,3 +348,46 @@ describe('the token stays secret', () => {
     expect(`${String(error)}\n${(error as Error).stack}`).not.toContain(tokens.account);
   });
 });
+
+describe('a device token stored by a tracking pass', () => {
+  // Linking failed at sign-in; a pass then linked the phone through the store
+  // and ended the account token that this object still holds.
+  async function signedInWhilePassLinks() {
+    const t = setup();
+    playService({ device: { status: 503, body: { message: 'down' } } });
+    await t.auth.signIn('ada@example.com', 'pw');
+    expect(t.auth.deviceBound).toBe(false);
+    await t.store.setItem('session_token', tokens.device);
+    await t.store.setItem('device_id', 'dev-1');
+    server.reset();
+    server.on('POST', '/api/v1/auth/logout', { status: 204 });
+    return t;
+  }
+
+  test('is taken up by the next linking, with no request and no sign-out', async () => {
+    const t = await signedInWhilePassLinks();
+    await t.auth.ensureLinked();
+    expect(t.auth.token).toBe(tokens.device);
+    expect(t.auth.deviceBound).toBe(true);
+    expect(server.seen).toEqual([]);
+    expect(t.signOuts()).toBe(0);
+  });
+
+  test('keeps the session when a refusal of the ended account token would expire it', async () => {
+    const t = await signedInWhilePassLinks();
+    await t.auth.expireFor(new ApiException('Session revoked', { status: 401 }));
+    expect(t.auth.status).toBe(AuthStatus.authenticated);
+    expect(t.auth.token).toBe(tokens.device);
+    // A refusal of the device token itself ends the session as before.
+    await t.auth.expireFor(new ApiException('Gone', { status: 401, code: 'DEVICE_REMOVED' }));
+    expect(t.auth.status).toBe(AuthStatus.anonymous);
+    expect(t.signOuts()).toBe(1);
+  });
+
+  test('is the token that sign-out ends on the server', async () => {
+    const t = await signedInWhilePassLinks();
+    await t.auth.signOut();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([`Bearer ${tokens.device}`]);
+    expect(t.auth.status).toBe(AuthStatus.anonymous);
+  });
+});
