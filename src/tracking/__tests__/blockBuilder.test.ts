@@ -1,8 +1,6 @@
 /**
- * @jest-environment ./src/tracking/testing/timeZoneEnvironment.js
- * @jest-environment-options {"timeZone": "Europe/Berlin"}
+ * @timezone Europe/Berlin
  */
-process.env.TZ = 'Europe/Berlin';
 
 import { blockId, buildBlocks, localMidnightAfter } from '../blockBuilder';
 import { UsageEvent } from '../UsageEvent';
