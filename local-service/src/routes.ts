@@ -40,6 +40,20 @@ function queryOf(c: Context): Query {
 export function buildApp(service: KestrowService, options: { corsOrigins?: readonly string[] } = {}): Hono {
   const app = new Hono();
 
+  // Hono hands only Error objects of this realm to onError; anything else thrown
+  // leaves app.fetch as a rejection, which the node adapter answers with a bare
+  // 500 and no body. Under Jest that happens to SQLite errors: better-sqlite3's
+  // native addon is loaded once per process and keeps the error class of the
+  // first test file that opened a database, so in every later file of the same
+  // worker its errors are not `instanceof Error` here.
+  app.use('*', async (_c, next) => {
+    try {
+      await next();
+    } catch (thrown) {
+      throw thrown instanceof Error ? thrown : new ForeignThrow(thrown);
+    }
+  });
+
   // The web build of the app runs on another local port; tokens travel in a
   // header, never in cookies, so no credentials are allowed across origins.
   const extraOrigins = new Set(options.corsOrigins ?? []);
@@ -155,7 +169,7 @@ export function buildApp(service: KestrowService, options: { corsOrigins?: reado
     if (error instanceof HTTPException) {
       return c.json({ message: error.message || 'The request could not be handled.' }, error.status as ContentfulStatusCode);
     }
-    console.error('Unhandled error on', c.req.method, c.req.path, error);
+    console.error('Unhandled error on', c.req.method, c.req.path, error instanceof ForeignThrow ? error.thrown : error);
     return c.json({ message: 'Something went wrong on the server. Try again.', code: 'INTERNAL' }, 500);
   });
 
@@ -168,4 +182,13 @@ class Answer {
     readonly status: ContentfulStatusCode,
     readonly body: object,
   ) {}
+}
+
+/** Carries a thrown value that is not an Error of this realm to onError. */
+class ForeignThrow extends Error {
+  constructor(readonly thrown: unknown) {
+    super(thrown !== null && typeof thrown === 'object' && 'message' in thrown ? String(thrown.message) : String(thrown));
+    this.name = 'ForeignThrow';
+    Object.setPrototypeOf(this, ForeignThrow.prototype);
+  }
 }

@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import type { RunningService } from '../server';
 import { Api, started } from './harness';
 
@@ -66,6 +67,21 @@ test('a fault inside a handler answers 500 with an error body and the service ke
   expect(spy).toHaveBeenCalled();
   spy.mockRestore();
   expect((await api.get('/me', { token })).status).toBe(200);
+});
+
+test('an error from another realm answers 500 with an error body too', async () => {
+  // As better-sqlite3 raises them in any test file but the first of a Jest worker.
+  const token = await api.signUp();
+  const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(running.service, 'listRules').mockImplementationOnce(() => {
+    throw runInNewContext('new Error("database disk image is malformed")');
+  });
+  const reply = await api.get('/rules', { token });
+  expect(reply.status).toBe(500);
+  expect(reply.body).toEqual({ message: expect.any(String), code: 'INTERNAL' });
+  expect(spy).toHaveBeenCalledWith('Unhandled error on', 'GET', '/api/v1/rules', expect.objectContaining({ message: 'database disk image is malformed' }));
+  spy.mockRestore();
+  expect((await api.get('/rules', { token })).status).toBe(200);
 });
 
 describe('browsers', () => {
