@@ -67,7 +67,9 @@ export class BetterSqliteDriver implements SqliteDriver {
   }
 
   private serialized<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(task);
+    const result = this.queue.then(task).catch((error: unknown) => {
+      throw ownRealmError(error);
+    });
     this.queue = result.catch(() => undefined);
     return result;
   }
@@ -94,4 +96,20 @@ export class BetterSqliteDriver implements SqliteDriver {
     }
     return (statement.get(...params) as SqlRow | undefined) ?? null;
   }
+}
+
+/**
+ * better-sqlite3 keeps the error class of the first JavaScript realm that
+ * loaded it. Where one process holds several realms (Jest gives each test
+ * file its own), its errors can then fail `instanceof Error` in ours; an
+ * ordinary Error with the same name, message and code takes its place.
+ */
+function ownRealmError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const foreign = error as { message?: unknown; name?: unknown; code?: unknown; stack?: unknown };
+  const own = new Error(String(foreign.message ?? 'SQLite error')) as Error & { code?: unknown };
+  if (typeof foreign.name === 'string') own.name = foreign.name;
+  if (foreign.code !== undefined) own.code = foreign.code;
+  if (typeof foreign.stack === 'string') own.stack = foreign.stack;
+  return own;
 }

@@ -1,4 +1,4 @@
-import { v4 as uuidv4 } from 'uuid';
+import { randomUuid } from '../platform/randomUuid';
 
 import { ApiException } from '../api/ApiException';
 import type { ActivityStore, StoredBlock } from './ActivityStore';
@@ -50,7 +50,8 @@ export class SyncEngine {
     this.platform = deps.platform;
     this.api = deps.api;
     this.clock = deps.clock ?? Date.now;
-    this.randomUuid = deps.randomUuid ?? (() => uuidv4());
+    // uuid's own v4 needs crypto.getRandomValues, which Hermes lacks.
+    this.randomUuid = deps.randomUuid ?? randomUuid;
   }
 
   /** The first part of every block id; made on first need and kept until the store is wiped. */
