@@ -46,7 +46,7 @@ class Idle extends Observable {
   reschedule = jest.fn(async () => {});
 }
 
-function renderApp(status: FakeAuth['status']) {
+async function renderApp(status: FakeAuth['status']) {
   const auth = new FakeAuth();
   auth.status = status;
   const device = new FakeDevice();
@@ -63,11 +63,13 @@ function renderApp(status: FakeAuth['status']) {
     reminders: idle,
     dayClock: idle,
   } as unknown as Services;
+  // The navigation container settles its linking state after the first render.
   render(
     <ServicesProvider services={services}>
       <KestrowApp reportError={() => {}} />
     </ServicesProvider>,
   );
+  await act(async () => {});
   return { auth, device, connectivity, idle };
 }
 
@@ -80,7 +82,7 @@ async function pressTab(label: string) {
 
 describe('the router', () => {
   test('a signed-out person sees the sign-in screen, and signing in opens Today', async () => {
-    const { auth } = renderApp('anonymous');
+    const { auth } = await renderApp('anonymous');
     expect(await screen.findByText('Sign in')).toBeTruthy();
     await act(async () => auth.become('authenticated'));
     expect(await screen.findByRole('header', { name: 'Today' })).toBeTruthy();
@@ -88,7 +90,7 @@ describe('the router', () => {
   });
 
   test('signing out from inside the shell goes back to sign-in', async () => {
-    const { auth } = renderApp('authenticated');
+    const { auth } = await renderApp('authenticated');
     await pressTab('Settings');
     expect(await screen.findByRole('header', { name: 'Settings' })).toBeTruthy();
     await act(async () => auth.become('anonymous'));
@@ -96,7 +98,7 @@ describe('the router', () => {
   });
 
   test('a required upgrade holds the person on the update screen, signed in or not', async () => {
-    const { auth, device } = renderApp('authenticated');
+    const { auth, device } = await renderApp('authenticated');
     await act(async () => device.change({ upgradeRequired: true }));
     expect(await screen.findByText('Update Kestrow')).toBeTruthy();
     await act(async () => auth.become('anonymous'));
@@ -105,28 +107,28 @@ describe('the router', () => {
   });
 
   test('the splash shows while the sign-in status is unknown', async () => {
-    const { auth } = renderApp('unknown');
+    const { auth } = await renderApp('unknown');
     expect(await screen.findByLabelText('Kestrow is starting')).toBeTruthy();
     await act(async () => auth.become('anonymous'));
     expect(await screen.findByText('Sign in')).toBeTruthy();
   });
 
-  test('the day clock starts when the app is first shown', () => {
-    const { idle } = renderApp('anonymous');
+  test('the day clock starts when the app is first shown', async () => {
+    const { idle } = await renderApp('anonymous');
     expect(idle.start).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('the home shell', () => {
   test('shows the tabs with Today selected first', async () => {
-    renderApp('authenticated');
+    await renderApp('authenticated');
     expect(await screen.findByRole('header', { name: 'Today' })).toBeTruthy();
     expect(screen.getByLabelText('Today')).toBeTruthy();
     expect(screen.getByLabelText('Settings')).toBeTruthy();
   });
 
   test('offline, disconnected and a wrong clock show their notices in that order, and go again', async () => {
-    const { device, connectivity } = renderApp('authenticated');
+    const { device, connectivity } = await renderApp('authenticated');
     await screen.findByRole('header', { name: 'Today' });
     expect(screen.queryByText(OFFLINE_BANNER.text)).toBeNull();
     await act(async () => {
