@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppState, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -26,19 +26,29 @@ const RootStack = createNativeStackNavigator();
 export interface KestrowAppProps {
   /** Where failures of work the app starts and does not wait for are reported. */
   readonly reportError: (error: unknown) => unknown;
-  /** Lets crash reporting follow page changes. */
-  readonly onNavigationReady?: (navigation: typeof navigationRef) => void;
+  /** Told of every page change by route name, so crash reports carry the way there. */
+  readonly onPageChange?: (from: string | null, to: string) => void;
 }
 
 export const navigationRef = createNavigationContainerRef();
 
 /** The root of the screens: themes, the router with its redirect rule, and the lifecycle reactions. */
-export function KestrowApp({ reportError, onNavigationReady }: KestrowAppProps) {
+export function KestrowApp({ reportError, onPageChange }: KestrowAppProps) {
   const auth = useAuth();
   const device = useDeviceState();
   const scheme = useColorScheme();
   const theme = useMemo(() => buildTheme(scheme === 'dark' ? 'dark' : 'light'), [scheme]);
   useLifecycleReactions(reportError);
+
+  const currentPage = useRef<string | null>(null);
+  const followPage = useCallback(() => {
+    // Untyped routes: the ref knows no route names, so it types the route as never.
+    const page = (navigationRef.getCurrentRoute() as { name: string } | undefined)?.name ?? null;
+    if (page !== null && page !== currentPage.current) {
+      onPageChange?.(currentPage.current, page);
+      currentPage.current = page;
+    }
+  }, [onPageChange]);
 
   const applyRedirect = useCallback(() => {
     if (!navigationRef.isReady()) return;
@@ -61,10 +71,13 @@ export function KestrowApp({ reportError, onNavigationReady }: KestrowAppProps) 
           linking={linking}
           documentTitle={{ formatter: () => 'Kestrow' }}
           onReady={() => {
-            onNavigationReady?.(navigationRef);
+            followPage();
             applyRedirect();
           }}
-          onStateChange={applyRedirect}
+          onStateChange={() => {
+            followPage();
+            applyRedirect();
+          }}
         >
           <RootStack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'fade' }}>
             <RootStack.Screen name={RootRoutes.splash} component={Splash} />

@@ -67,3 +67,4 @@ export const linking: LinkingOptions<ReactNavigation.RootParamList> = {
     },
   },
 };
+

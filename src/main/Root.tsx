@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { KestrowApp } from '../app/KestrowApp';
 import { ServicesProvider, type Services } from '../app/services';
-import { followNavigation, reportError } from '../observability/sentry';
+import { recordPageChange, reportError } from '../observability/sentry';
 import { useAppFonts } from '../platform/fonts';
 import { main } from './main';
 
@@ -34,7 +34,7 @@ export function Root() {
   if (!services || !fonts.ready) return <View style={styles.starting} />;
   return (
     <ServicesProvider services={services}>
-      <KestrowApp reportError={reportError} onNavigationReady={followNavigation} />
+      <KestrowApp reportError={reportError} onPageChange={recordPageChange} />
     </ServicesProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { followNavigation, sentryClient } from '../platform/sentry';
+import { recordPageChange, sentryClient } from '../platform/sentry';
 import { CrashReporting } from './CrashReporting';
 
 // The process has one crash-reporting client; these are the entry points the app calls.
@@ -9,4 +9,4 @@ export const initSentryInBackground = (): Promise<void> => crashReporting.initSe
 export const reportError = (error: unknown, stackTrace?: string): Promise<void> =>
   crashReporting.reportError(error, stackTrace);
 export const sendVerificationEvent = (): Promise<string | null> => crashReporting.sendVerificationEvent();
-export { followNavigation };
+export { recordPageChange };

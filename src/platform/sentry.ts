@@ -6,12 +6,9 @@ type ExtraOptions = Partial<Sentry.ReactNativeOptions>;
 // Console lines never become breadcrumbs: they may hold anything that was printed.
 const breadcrumbs = () => Sentry.breadcrumbsIntegration({ console: false });
 
-// Page changes of the root navigator become breadcrumbs (they pass the same scrubbing).
-let navigation: ReturnType<typeof Sentry.reactNavigationIntegration> | null = null;
-
-/** Lets the screen client follow the root navigator once it is ready. */
-export function followNavigation(container: unknown): void {
-  navigation?.registerNavigationContainer(container);
+/** A page change of the router, as a breadcrumb (it passes the same scrubbing as every other). */
+export function recordPageChange(from: string | null, to: string): void {
+  Sentry.addBreadcrumb({ type: 'navigation', category: 'navigation', data: { from, to } });
 }
 
 /**
@@ -21,12 +18,11 @@ export function followNavigation(container: unknown): void {
 export function createSentryClient(extra: ExtraOptions = {}): CrashReportingClient {
   return {
     initForeground(options: CrashReportingOptions): void {
-      navigation = Sentry.reactNavigationIntegration({ enableTimeToInitialDisplay: false });
       Sentry.init({
         ...options,
         attachScreenshot: false,
         attachViewHierarchy: false,
-        integrations: [breadcrumbs(), navigation],
+        integrations: [breadcrumbs()],
         ...extra,
       });
     },

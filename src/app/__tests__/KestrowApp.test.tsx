@@ -46,7 +46,7 @@ class Idle extends Observable {
   reschedule = jest.fn(async () => {});
 }
 
-async function renderApp(status: FakeAuth['status']) {
+async function renderApp(status: FakeAuth['status'], onPageChange?: (from: string | null, to: string) => void) {
   const auth = new FakeAuth();
   auth.status = status;
   const device = new FakeDevice();
@@ -66,7 +66,7 @@ async function renderApp(status: FakeAuth['status']) {
   // The navigation container settles its linking state after the first render.
   render(
     <ServicesProvider services={services}>
-      <KestrowApp reportError={() => {}} />
+      <KestrowApp reportError={() => {}} onPageChange={onPageChange} />
     </ServicesProvider>,
   );
   await act(async () => {});
@@ -117,6 +117,19 @@ describe('the router', () => {
     const { idle } = await renderApp('anonymous');
     expect(idle.start).toHaveBeenCalledTimes(1);
   });
+});
+
+test('page changes are told by route name, for crash-report breadcrumbs', async () => {
+  const changes: [string | null, string][] = [];
+  const { auth } = await renderApp('anonymous', (from, to) => changes.push([from, to]));
+  await act(async () => auth.become('authenticated'));
+  await pressTab('Settings');
+  await screen.findByRole('header', { name: 'Settings' });
+  expect(changes).toEqual([
+    [null, 'login'],
+    ['login', 'dashboard'],
+    ['dashboard', 'settings'],
+  ]);
 });
 
 describe('the home shell', () => {
