@@ -1,8 +1,4 @@
-/**
- * @jest-environment ./src/tracking/testing/timeZoneEnvironment.js
- * @jest-environment-options {"timeZone": "America/New_York"}
- */
-process.env.TZ = 'America/New_York';
+/** @timezone America/New_York */
 
 import { parseIsoDateTime } from '../isoDateTime';
 
