@@ -9,7 +9,6 @@ import {
   DEVICE_ID,
   FakeService,
   gate,
-  makeTokens,
   MINUTE,
   NOW,
   phoneWithUsage,
@@ -18,23 +17,13 @@ import {
   TempDatabase,
   type RouteName,
   type Tokens,
+  usePassFixture,
 } from './passFixture';
 
 let tokens: Tokens;
 let service: FakeService;
 let db: TempDatabase;
-
-beforeAll(async () => {
-  tokens = await makeTokens();
-  service = new FakeService(tokens);
-  await service.server.start();
-});
-afterAll(() => service.server.stop());
-beforeEach(() => {
-  db = new TempDatabase();
-  service.play();
-});
-afterEach(() => db.dispose());
+usePassFixture((fixture) => ({ tokens, service, db } = fixture));
 
 interface Snapshot {
   syncing: boolean;

@@ -20,7 +20,6 @@ import {
   DEVICE_ID,
   FakeService,
   kvRows,
-  makeTokens,
   MINUTE,
   NOW,
   phoneWithUsage,
@@ -28,6 +27,7 @@ import {
   TempDatabase,
   type RouteName,
   type Tokens,
+  usePassFixture,
 } from './passFixture';
 
 // The phone's scheduler is native; the module's own scheduler is replaced so
@@ -64,18 +64,7 @@ const TRACKING_PAUSED = 3;
 let tokens: Tokens;
 let service: FakeService;
 let db: TempDatabase;
-
-beforeAll(async () => {
-  tokens = await makeTokens();
-  service = new FakeService(tokens);
-  await service.server.start();
-});
-afterAll(() => service.server.stop());
-beforeEach(() => {
-  db = new TempDatabase();
-  service.play();
-});
-afterEach(() => db.dispose());
+usePassFixture((fixture) => ({ tokens, service, db } = fixture));
 
 interface RunOptions {
   secure?: Record<string, string>;

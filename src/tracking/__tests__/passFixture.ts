@@ -181,3 +181,30 @@ export function gate<T = void>(): { promise: Promise<T>; open: (value: T) => voi
   const promise = new Promise<T>((resolve) => (open = resolve));
   return { promise, open };
 }
+
+export interface PassFixture {
+  readonly tokens: Tokens;
+  readonly service: FakeService;
+  readonly db: TempDatabase;
+}
+
+/**
+ * Registers the hooks every pass test needs: one fake service for the file,
+ * playing its default answers before each test, and a fresh temp database per
+ * test. `use` receives the fixture whenever a part of it is made anew.
+ */
+export function usePassFixture(use: (fixture: PassFixture) => void): void {
+  const fixture = {} as { tokens: Tokens; service: FakeService; db: TempDatabase };
+  beforeAll(async () => {
+    fixture.tokens = await makeTokens();
+    fixture.service = new FakeService(fixture.tokens);
+    await fixture.service.server.start();
+  });
+  afterAll(() => fixture.service.server.stop());
+  beforeEach(() => {
+    fixture.db = new TempDatabase();
+    fixture.service.play();
+    use(fixture);
+  });
+  afterEach(() => fixture.db.dispose());
+}

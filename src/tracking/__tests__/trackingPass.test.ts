@@ -17,7 +17,6 @@ import {
   DEVICE_ID,
   FakeService,
   kvRows,
-  makeTokens,
   MINUTE,
   NOW,
   phoneWithUsage,
@@ -26,6 +25,7 @@ import {
   TempDatabase,
   type RouteName,
   type Tokens,
+  usePassFixture,
 } from './passFixture';
 
 const INSTALL_ID = '3d6f0a52-1b2c-4d5e-8f90-a1b2c3d4e5f6';
@@ -38,18 +38,7 @@ const MAPS_ID = blockId(INSTALL_ID, 'com.example.maps', NOW - 30 * MINUTE);
 let tokens: Tokens;
 let service: FakeService;
 let db: TempDatabase;
-
-beforeAll(async () => {
-  tokens = await makeTokens();
-  service = new FakeService(tokens);
-  await service.server.start();
-});
-afterAll(() => service.server.stop());
-beforeEach(() => {
-  db = new TempDatabase();
-  service.play();
-});
-afterEach(() => db.dispose());
+usePassFixture((fixture) => ({ tokens, service, db } = fixture));
 
 interface SetupOptions {
   session?: Record<string, string>;
