@@ -17,7 +17,7 @@ import { blockId, buildBlocks, type UsageBlock } from '../src/tracking/blockBuil
 import { HttpSyncApi } from '../src/tracking/HttpSyncApi';
 import { SCHEMA_STATEMENTS, SqliteActivityStore } from '../src/tracking/SqliteActivityStore';
 import { SyncEngine } from '../src/tracking/SyncEngine';
-import { LocalSyncServer } from '../src/tracking/testing/LocalSyncServer';
+import { TestServer } from '../src/testing/TestServer';
 import { ScriptedUsagePlatform } from '../src/tracking/testing/ScriptedUsagePlatform';
 import type { UsageEvent } from '../src/tracking/UsageEvent';
 import { phoneLikeEvents, shuffled } from './usageScript';
@@ -140,11 +140,12 @@ const storeInsertCase: Case = async () => {
 
 const uploadCase: Case = async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kestrow-bench-'));
-  const server = new LocalSyncServer();
+  const server = new TestServer();
   server.keepBodies = false;
   server.on('GET', '/api/v1/privacy/rules', () => ({ body: { rules: [] } }));
   server.on('POST', '/api/v1/activity/sync', () => ({ body: { excluded: 0 } }));
-  const baseUrl = await server.start();
+  await server.start();
+  const baseUrl = server.url;
   const driver = BetterSqliteDriver.open(join(dir, 'activity.db'));
   try {
     const store = await SqliteActivityStore.open(driver);

@@ -12,10 +12,18 @@ export interface RecordedRequest {
 
 /** What a handler answers. `hang` never answers, to make the client time out. */
 export type Reply =
-  | { readonly status?: number; readonly body?: unknown; readonly reason?: string; readonly delayMs?: number }
+  | {
+      readonly status?: number;
+      readonly body?: unknown;
+      /** Sent as is instead of `body`. */
+      readonly raw?: string;
+      readonly reason?: string;
+      readonly delayMs?: number;
+    }
   | 'hang';
 
-export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
+/** `index` counts the earlier requests to the same route, from 0. */
+export type Handler = (request: RecordedRequest, index: number) => Reply | Promise<Reply>;
 
 /**
  * A small HTTP server on 127.0.0.1 for tests: routes "METHOD /path" (the path
@@ -24,7 +32,10 @@ export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
  */
 export class TestServer {
   readonly requests: RecordedRequest[] = [];
+  /** When false, bodies are neither kept nor parsed (for large uploads). */
+  keepBodies = true;
   private readonly routes = new Map<string, Handler>();
+  private readonly counts = new Map<string, number>();
   private server: Server | null = null;
   private origin = '';
 
@@ -43,7 +54,13 @@ export class TestServer {
   /** Forgets every route and recorded request. */
   reset(): void {
     this.routes.clear();
+    this.counts.clear();
     this.requests.length = 0;
+  }
+
+  /** The requests to one route, in arrival order. */
+  to(method: string, path: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.method === method.toUpperCase() && request.path === path);
   }
 
   /** Requests seen as "METHOD /path", handy for checking order. */
@@ -55,7 +72,9 @@ export class TestServer {
     this.server = createServer((req, res) => {
       let rawBody = '';
       req.setEncoding('utf8');
-      req.on('data', (chunk: string) => (rawBody += chunk));
+      req.on('data', (chunk: string) => {
+        if (this.keepBodies) rawBody += chunk;
+      });
       req.on('end', () => {
         const path = (req.url ?? '/').split('?')[0];
         let body: unknown;
@@ -66,8 +85,11 @@ export class TestServer {
         }
         const request: RecordedRequest = { method: req.method ?? 'GET', path, headers: req.headers, rawBody, body };
         this.requests.push(request);
-        const handler = this.routes.get(`${request.method} ${path}`);
-        void Promise.resolve(handler ? handler(request) : { status: 404, body: { message: 'Not found' } }).then(
+        const key = `${request.method} ${path}`;
+        const index = this.counts.get(key) ?? 0;
+        this.counts.set(key, index + 1);
+        const handler = this.routes.get(key);
+        void Promise.resolve(handler ? handler(request, index) : { status: 404, body: { message: 'Not found' } }).then(
           async (reply) => {
             if (reply === 'hang') return;
             if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
@@ -75,7 +97,7 @@ export class TestServer {
             const headers = { 'Content-Type': 'application/json' };
             if (reply.reason !== undefined) res.writeHead(status, reply.reason, headers);
             else res.writeHead(status, headers);
-            res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+            res.end(reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)));
           },
           (error: unknown) => {
             // A handler that throws is a broken test; answer so the client does not wait.

@@ -12,7 +12,7 @@ import { HttpSyncApi } from '../HttpSyncApi';
 import { PrivacyRule } from '../privacyRules';
 import { SqliteActivityStore } from '../SqliteActivityStore';
 import { SyncEngine } from '../SyncEngine';
-import { LocalSyncServer, type Reply } from '../testing/LocalSyncServer';
+import { TestServer, type Reply } from '../../testing/TestServer';
 import { RecordingDriver } from '../testing/RecordingDriver';
 import { pause, resume, ScriptedUsagePlatform, screenOff } from '../testing/ScriptedUsagePlatform';
 
@@ -22,15 +22,15 @@ const SYNC = '/api/v1/activity/sync';
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let dir: string;
-let server: LocalSyncServer;
+let server: TestServer;
 let baseUrl: string;
 let drivers: BetterSqliteDriver[];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sync-engine-'));
   drivers = [];
-  server = new LocalSyncServer();
-  baseUrl = await server.start();
+  server = await new TestServer().start();
+  baseUrl = server.url;
   server.on('GET', RULES, () => ({ body: { rules: [] } }));
   server.on('POST', SYNC, () => ({ body: { excluded: 0 } }));
 });
@@ -190,8 +190,8 @@ describe('upload', () => {
     const result = await engine.upload('device-1', '1.0.0', '14');
     expect(result).toEqual({ uploaded: 4500, withheld: 0, serverExcluded: 0, rulesError: null });
     const posts = server.to('POST', SYNC);
-    expect(posts.map((p) => logsOf(p.text).length)).toEqual([2000, 2000, 500]);
-    expect(posts.flatMap((p) => logsOf(p.text).map((l) => l.id))).toEqual(blocks(4500).map((b) => b.id));
+    expect(posts.map((p) => logsOf(p.rawBody).length)).toEqual([2000, 2000, 500]);
+    expect(posts.flatMap((p) => logsOf(p.rawBody).map((l) => l.id))).toEqual(blocks(4500).map((b) => b.id));
     expect(server.requests.map((r) => r.headers.authorization)).toEqual(Array(4).fill('Bearer device-token'));
     expect(await store.pendingCount()).toBe(0);
   });
@@ -222,7 +222,7 @@ describe('upload', () => {
       { id: 'b-2', package: 'com.example.mail', appName: 'Mail', startMs: 1700000100001, endMs: 1700000102500 },
     ]);
     await engine.upload('device-1', '', null);
-    expect(server.to('POST', SYNC)[0].text).toBe(
+    expect(server.to('POST', SYNC)[0].rawBody).toBe(
       '{"deviceId":"device-1","schemaVersion":1,"source":"mobile","logs":[' +
         '{"id":"b-1","appName":"Notes","processName":"com.example.notes","startTime":"2023-11-14T22:13:20.000Z","endTime":"2023-11-14T22:14:20.000Z","duration":60},' +
         '{"id":"b-2","appName":"Mail","processName":"com.example.mail","startTime":"2023-11-14T22:15:00.001Z","endTime":"2023-11-14T22:15:02.500Z","duration":2}]}',
@@ -233,7 +233,7 @@ describe('upload', () => {
     const { engine, store } = await setup();
     await store.insertBlocks([block(1)]);
     await engine.upload('device-1', '1.2.3', '14');
-    expect(Object.keys(JSON.parse(server.to('POST', SYNC)[0].text))).toEqual([
+    expect(Object.keys(JSON.parse(server.to('POST', SYNC)[0].rawBody))).toEqual([
       'deviceId',
       'schemaVersion',
       'source',
@@ -251,7 +251,7 @@ describe('upload', () => {
     const result = await engine.upload('device-1', null, null);
     expect(result).toEqual({ uploaded: 10, withheld: 2000, serverExcluded: 0, rulesError: null });
     const posts = server.to('POST', SYNC);
-    expect(posts.map((p) => logsOf(p.text).length)).toEqual([10]);
+    expect(posts.map((p) => logsOf(p.rawBody).length)).toEqual([10]);
     expect(await store.pendingCount()).toBe(0);
     expect(await store.privacyRules()).toEqual([new PrivacyRule('app', 'vid', 'never_sync')]);
   });
@@ -262,7 +262,7 @@ describe('upload', () => {
     server.on('GET', RULES, () => ({ body: { rules: [{ ruleType: 'app', matchValue: 'VIDPLAYER', mode: 'never_record' }] } }));
     const result = await engine.upload('device-1', null, null);
     expect([result.uploaded, result.withheld]).toEqual([1, 1]);
-    expect(logsOf(server.to('POST', SYNC)[0].text).map((l) => l.id)).toEqual([block(2).id]);
+    expect(logsOf(server.to('POST', SYNC)[0].rawBody).map((l) => l.id)).toEqual([block(2).id]);
   });
 
   test.each<[string, unknown, number]>([
@@ -361,7 +361,7 @@ describe('upload', () => {
     const before = server.to('POST', SYNC).length;
     await engine.upload('device-1', null, null);
     const resent = server.to('POST', SYNC).slice(before)[0];
-    expect(logsOf(resent.text)[0].id).toBe(block(2000).id);
+    expect(logsOf(resent.rawBody)[0].id).toBe(block(2000).id);
   });
 
   test('a failure to mark after an accepted request leaves the blocks waiting', async () => {
