@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 export interface RecordedRequest {
   readonly method: string;
   readonly path: string;
+  /** The query of the request line. */
+  readonly query: URLSearchParams;
   readonly headers: IncomingHttpHeaders;
   readonly rawBody: string;
   readonly body: unknown;
@@ -76,14 +78,22 @@ export class TestServer {
         if (this.keepBodies) rawBody += chunk;
       });
       req.on('end', () => {
-        const path = (req.url ?? '/').split('?')[0];
+        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        const path = url.pathname;
         let body: unknown;
         try {
           body = rawBody === '' ? undefined : JSON.parse(rawBody);
         } catch {
           body = undefined;
         }
-        const request: RecordedRequest = { method: req.method ?? 'GET', path, headers: req.headers, rawBody, body };
+        const request: RecordedRequest = {
+          method: req.method ?? 'GET',
+          path,
+          query: url.searchParams,
+          headers: req.headers,
+          rawBody,
+          body,
+        };
         this.requests.push(request);
         const key = `${request.method} ${path}`;
         const index = this.counts.get(key) ?? 0;

@@ -1,10 +1,11 @@
 /** @timezone America/New_York */
 
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiClient } from '../../api/ApiClient';
 import { UNREACHABLE_MESSAGE } from '../../api/ApiException';
 import { MalformedResponseError } from '../../api/json';
+import { TestServer } from '../../testing/TestServer';
 import { DashboardState } from '../DashboardState';
 
 interface Reply {
@@ -12,29 +13,10 @@ interface Reply {
   body: unknown;
 }
 
-let server: Server;
-let origin: string;
-let requests: URL[];
-/** What the server answers per path; a function sees the request and may hold the reply back. */
-let routes: Record<string, Reply | ((url: URL) => Reply | Promise<Reply>)>;
+const server = new TestServer();
 
-beforeAll(async () => {
-  server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url!, 'http://127.0.0.1');
-    requests.push(url);
-    const route = routes[url.pathname];
-    const reply = typeof route === 'function' ? await route(url) : (route ?? { status: 404, body: { message: 'Not found' } });
-    res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(reply.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+beforeAll(() => server.start());
+afterAll(() => server.stop());
 
 let clock: Date;
 let expired: number;
@@ -49,13 +31,13 @@ const weekDays: Reply = {
 };
 
 beforeEach(() => {
-  requests = [];
+  server.reset();
   expired = 0;
   clock = new Date(2024, 2, 10, 15, 0, 0);
-  routes = { '/api/v1/stats/summary': summaryReply(70), '/api/v1/stats/daily': weekDays };
+  server.on('GET', '/api/v1/stats/summary', summaryReply(70)).on('GET', '/api/v1/stats/daily', weekDays);
 });
 
-function makeState(apiOrigin = origin) {
+function makeState(apiOrigin = server.url) {
   const api = new ApiClient('Kestrow-Mobile/1.0.0 (test)', { baseUrl: apiOrigin, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
   const state = new DashboardState(
     api,
@@ -70,7 +52,7 @@ function makeState(apiOrigin = origin) {
 }
 
 function queries(path: string): string[] {
-  return requests.filter((url) => url.pathname === `/api/v1${path}`).map((url) => url.search);
+  return server.to('GET', `/api/v1${path}`).map((request) => `?${request.query}`);
 }
 
 /** A reply the test lets go when it wants, to look at the state while a load runs. */
@@ -133,7 +115,7 @@ describe('load', () => {
 
   test('a 401 awaits the session-expired callback once and sets no error', async () => {
     const { state } = makeState();
-    routes['/api/v1/stats/daily'] = { status: 401, body: { message: 'Session expired', code: 'UNAUTHORIZED' } };
+    server.on('GET', '/api/v1/stats/daily', { status: 401, body: { message: 'Session expired', code: 'UNAUTHORIZED' } });
     await state.load();
     expect(expired).toBe(1);
     expect(state.error).toBeNull();
@@ -145,7 +127,7 @@ describe('load', () => {
     const { state } = makeState();
     await state.load();
     const firstLoad = state.loadedAt;
-    routes['/api/v1/stats/summary'] = { status: 500, body: { message: 'Stats are down for a moment.' } };
+    server.on('GET', '/api/v1/stats/summary', { status: 500, body: { message: 'Stats are down for a moment.' } });
     clock = new Date(2024, 2, 10, 15, 10);
     await state.load();
     expect(state.error).toBe('Stats are down for a moment.');
@@ -154,7 +136,7 @@ describe('load', () => {
     expect(state.daily).toHaveLength(2);
     expect(state.loadedAt).toBe(firstLoad);
 
-    routes['/api/v1/stats/summary'] = summaryReply(75);
+    server.on('GET', '/api/v1/stats/summary', summaryReply(75));
     await state.load();
     expect(state.error).toBeNull();
     expect(state.summary?.pulse).toBe(75);
@@ -176,8 +158,8 @@ describe('load', () => {
     const { state, notes } = makeState();
     await state.load();
     const firstLoad = state.loadedAt;
-    routes['/api/v1/stats/summary'] = summaryReply(90);
-    routes['/api/v1/stats/daily'] = { status: 200, body: { days: {} } };
+    server.on('GET', '/api/v1/stats/summary', summaryReply(90));
+    server.on('GET', '/api/v1/stats/daily', { status: 200, body: { days: {} } });
     await expect(state.load()).rejects.toBeInstanceOf(MalformedResponseError);
     expect(state.loading).toBe(false);
     expect(state.error).toBeNull();
@@ -189,7 +171,7 @@ describe('load', () => {
 
   test('a summary response without its summary object is malformed', async () => {
     const { state } = makeState();
-    routes['/api/v1/stats/summary'] = { status: 200, body: { pulse: 70 } };
+    server.on('GET', '/api/v1/stats/summary', { status: 200, body: { pulse: 70 } });
     await expect(state.load()).rejects.toBeInstanceOf(MalformedResponseError);
     expect(state.summary).toBeNull();
     expect(state.loadedAt).toBeNull();
@@ -198,7 +180,7 @@ describe('load', () => {
   test('after dispose a running load still finishes but notifies no one', async () => {
     const { state, notes } = makeState();
     const held = heldReply(summaryReply(70));
-    routes['/api/v1/stats/summary'] = held.route;
+    server.on('GET', '/api/v1/stats/summary', held.route);
     const loading = state.load();
     expect(notes).toHaveLength(1);
     state.dispose();
@@ -242,10 +224,10 @@ describe('refreshIfStale', () => {
   test('a failed load does not count: staleness runs from the last success', async () => {
     const { state } = makeState();
     await state.load();
-    routes['/api/v1/stats/summary'] = { status: 500, body: { message: 'Down' } };
+    server.on('GET', '/api/v1/stats/summary', { status: 500, body: { message: 'Down' } });
     clock = new Date(2024, 2, 10, 15, 4, 0);
     await state.load();
-    routes['/api/v1/stats/summary'] = summaryReply(70);
+    server.on('GET', '/api/v1/stats/summary', summaryReply(70));
     clock = new Date(2024, 2, 10, 15, 5, 0);
     await state.refreshIfStale();
     expect(queries('/stats/summary')).toHaveLength(3);
@@ -254,7 +236,7 @@ describe('refreshIfStale', () => {
   test('does nothing while a load runs', async () => {
     const { state } = makeState();
     const held = heldReply(summaryReply(70));
-    routes['/api/v1/stats/summary'] = held.route;
+    server.on('GET', '/api/v1/stats/summary', held.route);
     const loading = state.load();
     await state.refreshIfStale();
     held.release();
@@ -267,7 +249,7 @@ describe('setRange', () => {
   test('choosing the selected range sends nothing and notifies no one', async () => {
     const { state, notes } = makeState();
     await state.setRange('today');
-    expect(requests).toEqual([]);
+    expect(server.requests).toEqual([]);
     expect(notes).toEqual([]);
   });
 
@@ -276,7 +258,7 @@ describe('setRange', () => {
     await state.load();
     notes.length = 0;
     const held = heldReply(summaryReply(55));
-    routes['/api/v1/stats/summary'] = held.route;
+    server.on('GET', '/api/v1/stats/summary', held.route);
     const switching = state.setRange('week');
     expect(state.range).toBe('week');
     expect(state.summary).toBeNull();
@@ -291,7 +273,7 @@ describe('setRange', () => {
   test("a load of the range just left does not put its figures under the new range's label", async () => {
     const { state } = makeState();
     const todayReply = heldReply(summaryReply(10));
-    routes['/api/v1/stats/summary'] = (url) => (url.searchParams.get('from') === '2024-03-10' ? todayReply.route() : summaryReply(60));
+    server.on('GET', '/api/v1/stats/summary', (request) => (request.query.get('from') === '2024-03-10' ? todayReply.route() : summaryReply(60)));
     const todayLoad = state.load();
     await state.setRange('week');
     expect(state.summary?.pulse).toBe(60);
