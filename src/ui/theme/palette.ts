@@ -17,20 +17,6 @@ export interface LevelMeta {
 }
 
 export interface KrPaletteColors {
-  readonly background: string;
-  readonly surface: string;
-  readonly surfaceAlt: string;
-  readonly line: string;
-  readonly track: string;
-  readonly ink: string;
-  readonly inkMuted: string;
-  readonly accent: string;
-  /** Ordered from level 2 down to level -2. */
-  readonly levels: readonly LevelMeta[];
-  readonly uncategorized: string;
-}
-
-export class KrPalette implements KrPaletteColors {
   /** Page background, app bar background. */
   readonly background: string;
   /** Cards, input fields, navigation bar, text on ink. */
@@ -47,21 +33,21 @@ export class KrPalette implements KrPaletteColors {
   readonly inkMuted: string;
   /** The brand orange: progress indicators, refresh, highlights. */
   readonly accent: string;
+  /** Ordered from level 2 down to level -2. */
   readonly levels: readonly LevelMeta[];
   /** Time that has no level yet. */
   readonly uncategorized: string;
+}
 
+// The class carries the colour fields through this merged declaration, so
+// they are listed once, above.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface KrPalette extends KrPaletteColors {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class KrPalette {
   constructor(colors: KrPaletteColors) {
-    this.background = colors.background;
-    this.surface = colors.surface;
-    this.surfaceAlt = colors.surfaceAlt;
-    this.line = colors.line;
-    this.track = colors.track;
-    this.ink = colors.ink;
-    this.inkMuted = colors.inkMuted;
-    this.accent = colors.accent;
-    this.levels = Object.freeze(colors.levels.map((meta) => Object.freeze({ ...meta })));
-    this.uncategorized = colors.uncategorized;
+    Object.assign(this, colors, { levels: Object.freeze(colors.levels.map((meta) => Object.freeze({ ...meta }))) });
     Object.freeze(this);
   }
 
