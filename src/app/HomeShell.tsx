@@ -9,8 +9,17 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { Notice } from '../ui/pieces/Notice';
 import { useKr } from '../ui/theme/kr';
 import { DashboardScope } from './DashboardScope';
-import { PageRoutes, TabRoutes } from './routes';
-import { DashboardScreen, PhoneScreen, SettingsScreen } from './screens';
+import { DetailRoutes, PageRoutes, TabRoutes } from './routes';
+import {
+  AppDetailScreen,
+  AppsScreen,
+  CategorizeScreen,
+  DashboardScreen,
+  DayScreen,
+  PhoneScreen,
+  SecurityLogScreen,
+  SettingsScreen,
+} from './screens';
 import { useConnectivity, useDeviceState } from './services';
 import { shellBanners } from './shellBanners';
 import { tracksPhone } from './tracksPhone';
@@ -24,15 +33,24 @@ interface Branch {
   readonly icon: IconName;
   readonly selectedIcon: IconName;
   readonly screen: React.ComponentType;
+  /** Pages pushed above the root page, by route name. */
+  readonly pages: readonly (readonly [string, React.ComponentType])[];
 }
+
+const dashboardPages = [
+  [DetailRoutes.day, DayScreen],
+  [DetailRoutes.apps, AppsScreen],
+  [DetailRoutes.appDetail, AppDetailScreen],
+  [DetailRoutes.categorize, CategorizeScreen],
+] as const;
 
 function branches(): Branch[] {
   const all: (Branch | null)[] = [
-    { tab: TabRoutes.dashboard, page: PageRoutes.dashboard, title: 'Today', icon: 'chart-donut-variant', selectedIcon: 'chart-donut', screen: DashboardScreen },
+    { tab: TabRoutes.dashboard, page: PageRoutes.dashboard, title: 'Today', icon: 'chart-donut-variant', selectedIcon: 'chart-donut', screen: DashboardScreen, pages: dashboardPages },
     tracksPhone()
-      ? { tab: TabRoutes.phone, page: PageRoutes.phone, title: 'Phone', icon: 'cellphone-basic', selectedIcon: 'cellphone', screen: PhoneScreen }
+      ? { tab: TabRoutes.phone, page: PageRoutes.phone, title: 'Phone', icon: 'cellphone-basic', selectedIcon: 'cellphone', screen: PhoneScreen, pages: [] }
       : null,
-    { tab: TabRoutes.settings, page: PageRoutes.settings, title: 'Settings', icon: 'tune-vertical-variant', selectedIcon: 'tune-vertical', screen: SettingsScreen },
+    { tab: TabRoutes.settings, page: PageRoutes.settings, title: 'Settings', icon: 'tune-vertical-variant', selectedIcon: 'tune-vertical', screen: SettingsScreen, pages: [[DetailRoutes.securityLog, SecurityLogScreen]] },
   ];
   return all.filter((branch): branch is Branch => branch !== null);
 }
@@ -46,6 +64,9 @@ function branchStack(branch: Branch) {
     return (
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name={branch.page} component={branch.screen} />
+        {branch.pages.map(([name, page]) => (
+          <Stack.Screen key={name} name={name} component={page} />
+        ))}
       </Stack.Navigator>
     );
   }

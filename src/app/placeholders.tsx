@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -15,6 +16,25 @@ export function titledScreen(title: string) {
   }
   TitledScreen.displayName = `${title.replace(/\W/g, '')}Screen`;
   return TitledScreen;
+}
+
+/** A pushed page that shows its title and the inputs it was given, until the page itself is built. */
+export function inputsPage(title: string) {
+  function InputsPage() {
+    const params = (useRoute().params ?? {}) as Record<string, unknown>;
+    return (
+      <View style={styles.screen}>
+        <Text variant="headlineMedium" accessibilityRole="header">
+          {title}
+        </Text>
+        {Object.entries(params).map(([key, value]) => (
+          <Text key={key} variant="bodyMedium">{`${key}: ${String(value)}`}</Text>
+        ))}
+      </View>
+    );
+  }
+  InputsPage.displayName = `${title.replace(/\W/g, '')}Page`;
+  return InputsPage;
 }
 
 const styles = StyleSheet.create({

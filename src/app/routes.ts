@@ -6,6 +6,33 @@ export const RootRoutes = { splash: 'splash', login: 'login', update: 'update', 
 export const TabRoutes = { dashboard: 'dashboardTab', phone: 'phoneTab', settings: 'settingsTab' } as const;
 export const PageRoutes = { dashboard: 'dashboard', phone: 'phone', settings: 'settings' } as const;
 
+/** Pages pushed on a tab's own stack, above its root page. */
+export const DetailRoutes = {
+  day: 'day',
+  apps: 'apps',
+  appDetail: 'appDetail',
+  categorize: 'categorize',
+  securityLog: 'securityLog',
+} as const;
+
+/**
+ * What each pushed page is given. Dates are local dates written "yyyy-MM-dd", so the
+ * params stay plain text (serialisable, and readable in a browser's address).
+ */
+export interface DetailParams {
+  /** One local date. */
+  [DetailRoutes.day]: { readonly date: string };
+  /** The apps of a range, all of them or those of one category ("uncategorized" for the bucket). */
+  [DetailRoutes.apps]: { readonly from: string; readonly to: string; readonly rangeLabel: string; readonly category?: string };
+  /** One app over a range. */
+  [DetailRoutes.appDetail]: { readonly appName: string; readonly from: string; readonly to: string; readonly rangeLabel: string };
+  [DetailRoutes.categorize]: undefined;
+  [DetailRoutes.securityLog]: undefined;
+}
+
+/** The page list of a tab's stack: its root page and the pages pushed above it. */
+export type TabStackParams = { [page: string]: object | undefined } & DetailParams;
+
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 const tabLocations: Record<string, Location> = {
@@ -59,9 +86,19 @@ export const linking: LinkingOptions<ReactNavigation.RootParamList> = {
       [RootRoutes.shell]: {
         path: '',
         screens: {
-          [TabRoutes.dashboard]: { screens: { [PageRoutes.dashboard]: 'dashboard' } },
+          [TabRoutes.dashboard]: {
+            screens: {
+              [PageRoutes.dashboard]: 'dashboard',
+              [DetailRoutes.day]: 'dashboard/day/:date',
+              [DetailRoutes.apps]: 'dashboard/apps',
+              [DetailRoutes.appDetail]: 'dashboard/app',
+              [DetailRoutes.categorize]: 'dashboard/categorize',
+            },
+          },
           [TabRoutes.phone]: { screens: { [PageRoutes.phone]: 'phone' } },
-          [TabRoutes.settings]: { screens: { [PageRoutes.settings]: 'settings' } },
+          [TabRoutes.settings]: {
+            screens: { [PageRoutes.settings]: 'settings', [DetailRoutes.securityLog]: 'settings/security-log' },
+          },
         },
       },
     },
