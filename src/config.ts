@@ -4,12 +4,18 @@
  */
 
 const BUILT_IN_API_BASE_URL = 'https://api.kestrow.app';
+const BUILT_IN_WEB_DASHBOARD_URL = 'https://app.kestrow.app';
+const BUILT_IN_DOWNLOAD_PAGE_URL = 'https://kestrow.app/download';
 
-/** Trims the configured address, falls back to the built-in one, and drops trailing slashes. */
-export function resolveApiBaseUrl(configured: string | undefined | null): string {
+/** Trims a configured address, falls back to the built-in one, and drops trailing slashes. */
+function resolveAddress(configured: string | undefined | null, builtIn: string): string {
   const trimmed = (configured ?? '').trim();
-  const chosen = trimmed === '' ? BUILT_IN_API_BASE_URL : trimmed;
+  const chosen = trimmed === '' ? builtIn : trimmed;
   return chosen.replace(/\/+$/, '');
+}
+
+export function resolveApiBaseUrl(configured: string | undefined | null): string {
+  return resolveAddress(configured, BUILT_IN_API_BASE_URL);
 }
 
 let cachedApiBaseUrl: string | undefined;
@@ -20,4 +26,14 @@ export function apiBaseUrl(): string {
     cachedApiBaseUrl = resolveApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL);
   }
   return cachedApiBaseUrl;
+}
+
+/** The service's web app, opened from Settings. */
+export function webDashboardUrl(): string {
+  return resolveAddress(process.env.EXPO_PUBLIC_WEB_DASHBOARD_URL, BUILT_IN_WEB_DASHBOARD_URL);
+}
+
+/** The page that offers the latest version of the phone app, opened from the update screen. */
+export function downloadPageUrl(): string {
+  return resolveAddress(process.env.EXPO_PUBLIC_DOWNLOAD_PAGE_URL, BUILT_IN_DOWNLOAD_PAGE_URL);
 }
