@@ -5,6 +5,7 @@ import { optionalObject, optionalString } from '../api/json';
 import type { DeviceLink } from '../device/DeviceLink';
 import { Observable } from '../lib/Observable';
 import { AuthStatus } from './AuthStatus';
+import { responseToken } from './responseToken';
 import type { SessionStore } from './SessionStore';
 import { isExpired, refreshDue, tokenDeviceId } from './tokenClaims';
 
@@ -121,7 +122,7 @@ export class AuthState extends Observable {
     if (token === null || !refreshDue(token, this.now())) return;
     try {
       const response = await this.client.post(Endpoints.refresh, undefined, token);
-      const fresh = optionalString(response, 'token');
+      const fresh = responseToken(response);
       if (fresh !== null) {
         this.tokenValue = fresh;
         await this.session.saveToken(fresh);
@@ -163,7 +164,7 @@ export class AuthState extends Observable {
   private async authenticate(path: string, email: string, password: string): Promise<void> {
     const entered = email.trim();
     const response = await this.client.post(path, { email: entered, password });
-    const token = optionalString(response, 'token');
+    const token = responseToken(response);
     if (token === null) throw new ApiException(NO_SESSION_MESSAGE);
     const user = optionalObject(response, 'user');
     const accountEmail = (user === null ? null : optionalString(user, 'email', 'user.email')) ?? entered;

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
 import { Endpoints } from '../api/endpoints';
-import { optionalString } from '../api/json';
+import { responseToken } from '../auth/responseToken';
 import type { SessionStore } from '../auth/SessionStore';
 import { refreshDue, tokenDeviceId } from '../auth/tokenClaims';
 import { DeviceDetails } from '../device/DeviceDetails';
@@ -55,7 +55,7 @@ export async function runTrackingPass(
     }
     if (refreshDue(token, clock())) {
       const response = await client.post(Endpoints.refresh, undefined, token);
-      const fresh = optionalString(response, 'token');
+      const fresh = responseToken(response);
       if (fresh !== null) {
         await session.saveToken(fresh);
         token = fresh;
