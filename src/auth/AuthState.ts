@@ -1,4 +1,4 @@
-import type { ApiClient } from '../api/ApiClient';
+import { NO_TOKEN, type ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
 import { Endpoints } from '../api/endpoints';
 import { optionalObject, optionalString } from '../api/json';
@@ -163,7 +163,8 @@ export class AuthState extends Observable {
 
   private async authenticate(path: string, email: string, password: string): Promise<void> {
     const entered = email.trim();
-    const response = await this.client.post(path, { email: entered, password });
+    // Whatever token an earlier attempt left in memory belongs to no one now.
+    const response = await this.client.post(path, { email: entered, password }, NO_TOKEN);
     const token = responseToken(response);
     if (token === null) throw new ApiException(NO_SESSION_MESSAGE);
     const user = optionalObject(response, 'user');

@@ -228,6 +228,24 @@ describe('signIn and register', () => {
     expect(statuses).toEqual([AuthStatus.anonymous]);
   });
 
+  test.each([
+    ['signIn', '/api/v1/auth/login'],
+    ['register', '/api/v1/auth/register'],
+  ] as const)('%s carries no token, even while an earlier attempt’s token is still held', async (operation, path) => {
+    // A linking answer the phone cannot read fails the first sign-in after its token was taken.
+    playService({ device: { body: { device: [] } } });
+    const { auth } = setup();
+    await expect(auth.signIn('ada@example.com', 'pw')).rejects.toBeInstanceOf(MalformedResponseError);
+    expect(auth.token).toBe(tokens.account);
+    server.reset();
+    playService();
+
+    await auth[operation]('ada@example.com', 'pw');
+
+    const sent = server.requests.find((r) => r.path === path)!;
+    expect(sent.headers.authorization).toBeUndefined();
+  });
+
   test('a malformed linking answer passes on', async () => {
     playService({ device: { body: { device: [] } } });
     const { auth } = setup();
