@@ -7,7 +7,7 @@ import { Observable } from '../lib/Observable';
 import { AuthStatus } from './AuthStatus';
 import { responseToken } from './responseToken';
 import type { SessionStore } from './SessionStore';
-import { isExpired, refreshDue, tokenDeviceId } from './tokenClaims';
+import { isExpired, refreshDue, tokenAccountId, tokenDeviceId } from './tokenClaims';
 
 export const SESSION_ENDED_MESSAGE = 'Your session ended. Sign in again to continue.';
 export const DEVICE_REMOVED_MESSAGE = 'This phone was removed from your account. Sign in again to reconnect it.';
@@ -132,17 +132,21 @@ export class AuthState extends Observable {
     }
   }
 
-  async expire(message: string = SESSION_ENDED_MESSAGE): Promise<void> {
+  /**
+   * Ends the session. `refused` is the token the server turned down, when
+   * the caller knows it; otherwise it is taken to be the one held here.
+   */
+  async expire(message: string = SESSION_ENDED_MESSAGE, refused: string | null = this.tokenValue): Promise<void> {
     // A refusal of an account token that a tracking pass has since traded in
     // is not the end of the session.
-    if (await this.adoptStoredDeviceToken()) return;
+    if (await this.adoptStoredDeviceToken(refused)) return;
     await this.clearLocal();
     this.messageValue = message;
     this.set(AuthStatus.anonymous);
   }
 
-  expireFor(error: ApiException): Promise<void> {
-    return this.expire(error.code === 'DEVICE_REMOVED' ? DEVICE_REMOVED_MESSAGE : SESSION_ENDED_MESSAGE);
+  expireFor(error: ApiException, refused: string | null = this.tokenValue): Promise<void> {
+    return this.expire(error.code === 'DEVICE_REMOVED' ? DEVICE_REMOVED_MESSAGE : SESSION_ENDED_MESSAGE, refused);
   }
 
   /** Ends the session on the server when it can, and locally in any case. */
@@ -185,15 +189,19 @@ export class AuthState extends Observable {
    * this object, and ends the account token on the server as it does. Taking
    * up the device token it stored keeps the session, where linking again or
    * expiring over the ended account token would sign the person out and wipe
-   * the phone.
+   * the phone. Only a device token of this session's own account is taken
+   * up, and never the token the server has just refused: a pass of an
+   * account signed out meanwhile may still store its token, and a refusal
+   * of the stored token itself (the phone was removed) ends the session.
    */
-  private async adoptStoredDeviceToken(): Promise<boolean> {
+  private async adoptStoredDeviceToken(refused: string | null = null): Promise<boolean> {
     const current = this.tokenValue;
     if (current === null || tokenDeviceId(current) !== null) return false;
     const stored = await this.session.token();
-    if (stored === null || stored === current || tokenDeviceId(stored) === null || isExpired(stored, this.now())) {
-      return false;
-    }
+    if (stored === null || stored === current || stored === refused) return false;
+    if (tokenDeviceId(stored) === null || isExpired(stored, this.now())) return false;
+    const account = tokenAccountId(current);
+    if (account === null || tokenAccountId(stored) !== account) return false;
     this.tokenValue = stored;
     return true;
   }

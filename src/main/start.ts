@@ -56,15 +56,18 @@ export async function start(platform: StartPlatform): Promise<Services> {
   };
   const auth = new AuthState({ client, session, deviceLink, onSignOut: signOutHook });
   const usage = platform.createUsagePlatform();
-  const sessionExpiredHook = (code: string) => auth.expireFor(new ApiException('', { code, status: 401 }));
+  // A pass takes its token from the session store, so the stored token is the one refused.
+  const sessionExpiredHook = async (code: string) =>
+    auth.expireFor(new ApiException('', { code, status: 401 }), await session.token());
   const tracking = new TrackingState(client, sessionExpiredHook, usage, session, store, { reportError: platform.reportError });
 
   const checkIn = async () => {
+    const token = auth.token;
     try {
-      await device.checkIn(auth.token);
+      await device.checkIn(token);
     } catch (error) {
       // Only session errors get this far; the device state absorbs the rest.
-      if (error instanceof ApiException) await auth.expireFor(error);
+      if (error instanceof ApiException) await auth.expireFor(error, token);
       else throw error;
     }
   };

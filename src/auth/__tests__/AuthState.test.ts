@@ -404,6 +404,40 @@ describe('a device token stored by a tracking pass', () => {
     expect(t.signOuts()).toBe(1);
   });
 
+  test('is not taken up when it is the token that was refused', async () => {
+    const t = await signedInWhilePassLinks();
+    // A background pass uploading with that device token heard that the phone was removed.
+    await t.auth.expireFor(new ApiException('Gone', { status: 401, code: 'DEVICE_REMOVED' }), tokens.device);
+    expect([t.auth.status, t.auth.token, t.auth.message, t.signOuts()]).toEqual([AuthStatus.anonymous, null, DEVICE_REMOVED_MESSAGE, 1]);
+  });
+
+  async function signedInAsSecondAccountWhileFirstAccountsPassStores() {
+    const t = setup();
+    const life = { iat: ISSUED_S, exp: ISSUED_S + 30 * DAY_S };
+    const secondAccount = await signToken({ sub: 'user-2', ...life });
+    const secondDevice = await signToken({ sub: 'user-2', did: 'dev-1', ...life });
+    playService({ login: { body: { token: secondAccount, user: { email: 'bo@example.com' } } }, device: { status: 503, body: { message: 'down' } } });
+    await t.auth.signIn('bo@example.com', 'pw');
+    // A pass of the first account, started before this sign-in, stores its refreshed device token.
+    await t.store.setItem('session_token', tokens.device);
+    server.reset();
+    playService({ deviceToken: { body: { token: secondDevice } } });
+    return { ...t, secondDevice };
+  }
+
+  test('of another account is never taken up by linking: the phone is linked to this one', async () => {
+    const t = await signedInAsSecondAccountWhileFirstAccountsPassStores();
+    await t.auth.ensureLinked();
+    expect(t.auth.token).toBe(t.secondDevice);
+    expect(server.seen).toEqual(LINKING);
+  });
+
+  test('of another account never keeps a session that is refused', async () => {
+    const t = await signedInAsSecondAccountWhileFirstAccountsPassStores();
+    await t.auth.expire();
+    expect([t.auth.status, t.auth.token, t.signOuts()]).toEqual([AuthStatus.anonymous, null, 1]);
+  });
+
   test('is the token that sign-out ends on the server', async () => {
     const t = await signedInWhilePassLinks();
     await t.auth.signOut();

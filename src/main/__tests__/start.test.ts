@@ -224,6 +224,24 @@ describe('start-up', () => {
     expect(await t.store.getValue('session_expired')).toBeNull();
   });
 
+  test('a removal heard by a background pass ends the session, though that pass had linked the phone', async () => {
+    const account = await token({ sub: 'u', iat: nowS(), exp: nowS() + 30 * DAY_S });
+    const device = await token({ sub: 'u', did: 'd-1', iat: nowS(), exp: nowS() + 90 * DAY_S });
+    const t = await setUp({ session_token: account, session_email: 'a@b.c' });
+    server.on('POST', '/api/v1/devices/register', { status: 503, body: { message: 'Down for maintenance' } });
+    const services = await start(t.platform);
+    expect([services.auth.status, services.auth.deviceBound]).toEqual(['authenticated', false]);
+    // The background run linked the phone, then its upload with the device token was refused.
+    await t.secure.setItem('session_token', device);
+    await t.secure.setItem('device_id', 'd-1');
+    await t.store.setValue('session_expired', 'DEVICE_REMOVED');
+
+    await services.tracking.refresh();
+
+    expect(services.auth.status).toBe('anonymous');
+    expect(services.auth.message).toBe('This phone was removed from your account. Sign in again to reconnect it.');
+  });
+
   test('a check-in that meets a session error ends the session', async () => {
     const device = await token({ sub: 'u', did: 'd-1', iat: nowS(), exp: nowS() + 90 * DAY_S });
     const t = await setUp({ session_token: device, device_id: 'd-1' });
