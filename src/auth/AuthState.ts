@@ -19,6 +19,11 @@ export interface AuthStateOptions {
   readonly deviceLink: DeviceLink;
   /** Runs whenever the session ends: cancels background work, wipes local data, resets the device state. */
   readonly onSignOut: () => Promise<void>;
+  /**
+   * Runs before a restored or new session is announced, with its token and
+   * address: readies the local data for the session's account.
+   */
+  readonly onSessionStart?: (token: string, email: string | null) => Promise<void>;
   /** Milliseconds since the epoch; the system clock unless given. */
   readonly now?: () => number;
 }
@@ -42,6 +47,7 @@ export class AuthState extends Observable {
   private readonly session: SessionStore;
   private readonly deviceLink: DeviceLink;
   private readonly onSignOut: () => Promise<void>;
+  private readonly onSessionStart: (token: string, email: string | null) => Promise<void>;
   private readonly now: () => number;
 
   constructor(options: AuthStateOptions) {
@@ -50,6 +56,7 @@ export class AuthState extends Observable {
     this.session = options.session;
     this.deviceLink = options.deviceLink;
     this.onSignOut = options.onSignOut;
+    this.onSessionStart = options.onSessionStart ?? (async () => {});
     this.now = options.now ?? Date.now;
     this.client.setTokenSource(() => this.tokenValue);
   }
@@ -82,6 +89,7 @@ export class AuthState extends Observable {
     if (stored !== null && stored !== '' && !isExpired(stored, this.now())) {
       this.tokenValue = stored;
       this.emailValue = await this.session.email();
+      await this.onSessionStart(stored, this.emailValue);
       this.set(AuthStatus.authenticated);
       await this.ensureLinked();
       await this.refreshIfDue();
@@ -178,6 +186,7 @@ export class AuthState extends Observable {
     this.emailValue = accountEmail;
     this.messageValue = null;
     await this.session.saveSession(token, accountEmail);
+    await this.onSessionStart(token, accountEmail);
     await this.ensureLinked();
     // Linking may have ended the session (a session error); it must not be
     // announced as signed in without a token.

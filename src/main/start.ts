@@ -12,6 +12,7 @@ import { ConnectivityState } from '../net/ConnectivityState';
 import type { ConnectivityService } from '../platform/connectivityTypes';
 import type { LocalNotifications } from '../platform/notificationsTypes';
 import type { ActivityStore } from '../tracking/ActivityStore';
+import { accountOf, ActivityOwner } from '../tracking/activityOwner';
 import { TrackingState } from '../tracking/TrackingState';
 import type { UsagePlatform } from '../tracking/UsagePlatform';
 import type { Services } from '../app/services';
@@ -54,7 +55,15 @@ export async function start(platform: StartPlatform): Promise<Services> {
     await store.wipe();
     device.reset();
   };
-  const auth = new AuthState({ client, session, deviceLink, onSignOut: signOutHook });
+  // A session lost without a sign-out left its account's data behind; the
+  // next account's session must start without it.
+  const owner = new ActivityOwner(store);
+  const sessionStartHook = async (token: string, email: string | null) => {
+    if (!(await owner.claimFor(accountOf(token, email)))) return;
+    await reminders.cancelAll();
+    device.reset();
+  };
+  const auth = new AuthState({ client, session, deviceLink, onSignOut: signOutHook, onSessionStart: sessionStartHook });
   const usage = platform.createUsagePlatform();
   // A pass takes its token from the session store, so the stored token is the one refused.
   const sessionExpiredHook = async (code: string) =>
