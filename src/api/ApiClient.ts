@@ -3,6 +3,13 @@ import { ApiException, UNREACHABLE_MESSAGE } from './ApiException';
 import { isJsonObject, optionalString, type JsonObject } from './json';
 
 export type TokenSource = () => string | null | undefined;
+
+/**
+ * Passed as the token of a request that must go without one (signing in,
+ * registering), whatever the token source holds at the time.
+ */
+export const NO_TOKEN: unique symbol = Symbol('no token');
+export type RequestToken = string | null | typeof NO_TOKEN;
 export type UpgradeRequiredHook = (error: ApiException) => void;
 export type QueryParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
@@ -56,28 +63,28 @@ export class ApiClient {
     this.upgradeRequiredHook = hook;
   }
 
-  get(path: string, query?: QueryParams | null, token?: string | null): Promise<JsonObject> {
+  get(path: string, query?: QueryParams | null, token?: RequestToken): Promise<JsonObject> {
     return this.send('GET', path, { query, token });
   }
 
-  post(path: string, body?: unknown, token?: string | null): Promise<JsonObject> {
+  post(path: string, body?: unknown, token?: RequestToken): Promise<JsonObject> {
     return this.send('POST', path, { body, token });
   }
 
-  put(path: string, body?: unknown, token?: string | null): Promise<JsonObject> {
+  put(path: string, body?: unknown, token?: RequestToken): Promise<JsonObject> {
     return this.send('PUT', path, { body, token });
   }
 
-  delete(path: string, token?: string | null): Promise<JsonObject> {
+  delete(path: string, token?: RequestToken): Promise<JsonObject> {
     return this.send('DELETE', path, { token });
   }
 
   private async send(
     method: string,
     path: string,
-    request: { query?: QueryParams | null; body?: unknown; token?: string | null },
+    request: { query?: QueryParams | null; body?: unknown; token?: RequestToken },
   ): Promise<JsonObject> {
-    const token = request.token ?? this.tokenSource?.() ?? null;
+    const token = request.token === NO_TOKEN ? null : (request.token ?? this.tokenSource?.() ?? null);
     const headers: Record<string, string> = {};
     if (token) headers['Authorization'] = `Bearer ${token}`;
     headers['User-Agent'] = this.userAgent;

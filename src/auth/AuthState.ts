@@ -1,12 +1,13 @@
-import type { ApiClient } from '../api/ApiClient';
+import { NO_TOKEN, type ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
 import { Endpoints } from '../api/endpoints';
 import { optionalObject, optionalString } from '../api/json';
 import type { DeviceLink } from '../device/DeviceLink';
 import { Observable } from '../lib/Observable';
 import { AuthStatus } from './AuthStatus';
+import { responseToken } from './responseToken';
 import type { SessionStore } from './SessionStore';
-import { isExpired, refreshDue, tokenDeviceId } from './tokenClaims';
+import { isExpired, refreshDue, tokenAccountId, tokenDeviceId } from './tokenClaims';
 
 export const SESSION_ENDED_MESSAGE = 'Your session ended. Sign in again to continue.';
 export const DEVICE_REMOVED_MESSAGE = 'This phone was removed from your account. Sign in again to reconnect it.';
@@ -18,6 +19,11 @@ export interface AuthStateOptions {
   readonly deviceLink: DeviceLink;
   /** Runs whenever the session ends: cancels background work, wipes local data, resets the device state. */
   readonly onSignOut: () => Promise<void>;
+  /**
+   * Runs before a restored or new session is announced, with its token and
+   * address: readies the local data for the session's account.
+   */
+  readonly onSessionStart?: (token: string, email: string | null) => Promise<void>;
   /** Milliseconds since the epoch; the system clock unless given. */
   readonly now?: () => number;
 }
@@ -41,6 +47,7 @@ export class AuthState extends Observable {
   private readonly session: SessionStore;
   private readonly deviceLink: DeviceLink;
   private readonly onSignOut: () => Promise<void>;
+  private readonly onSessionStart: (token: string, email: string | null) => Promise<void>;
   private readonly now: () => number;
 
   constructor(options: AuthStateOptions) {
@@ -49,6 +56,7 @@ export class AuthState extends Observable {
     this.session = options.session;
     this.deviceLink = options.deviceLink;
     this.onSignOut = options.onSignOut;
+    this.onSessionStart = options.onSessionStart ?? (async () => {});
     this.now = options.now ?? Date.now;
     this.client.setTokenSource(() => this.tokenValue);
   }
@@ -81,6 +89,7 @@ export class AuthState extends Observable {
     if (stored !== null && stored !== '' && !isExpired(stored, this.now())) {
       this.tokenValue = stored;
       this.emailValue = await this.session.email();
+      await this.onSessionStart(stored, this.emailValue);
       this.set(AuthStatus.authenticated);
       await this.ensureLinked();
       await this.refreshIfDue();
@@ -121,7 +130,7 @@ export class AuthState extends Observable {
     if (token === null || !refreshDue(token, this.now())) return;
     try {
       const response = await this.client.post(Endpoints.refresh, undefined, token);
-      const fresh = optionalString(response, 'token');
+      const fresh = responseToken(response);
       if (fresh !== null) {
         this.tokenValue = fresh;
         await this.session.saveToken(fresh);
@@ -131,17 +140,21 @@ export class AuthState extends Observable {
     }
   }
 
-  async expire(message: string = SESSION_ENDED_MESSAGE): Promise<void> {
+  /**
+   * Ends the session. `refused` is the token the server turned down, when
+   * the caller knows it; otherwise it is taken to be the one held here.
+   */
+  async expire(message: string = SESSION_ENDED_MESSAGE, refused: string | null = this.tokenValue): Promise<void> {
     // A refusal of an account token that a tracking pass has since traded in
     // is not the end of the session.
-    if (await this.adoptStoredDeviceToken()) return;
+    if (await this.adoptStoredDeviceToken(refused)) return;
     await this.clearLocal();
     this.messageValue = message;
     this.set(AuthStatus.anonymous);
   }
 
-  expireFor(error: ApiException): Promise<void> {
-    return this.expire(error.code === 'DEVICE_REMOVED' ? DEVICE_REMOVED_MESSAGE : SESSION_ENDED_MESSAGE);
+  expireFor(error: ApiException, refused: string | null = this.tokenValue): Promise<void> {
+    return this.expire(error.code === 'DEVICE_REMOVED' ? DEVICE_REMOVED_MESSAGE : SESSION_ENDED_MESSAGE, refused);
   }
 
   /** Ends the session on the server when it can, and locally in any case. */
@@ -162,8 +175,9 @@ export class AuthState extends Observable {
 
   private async authenticate(path: string, email: string, password: string): Promise<void> {
     const entered = email.trim();
-    const response = await this.client.post(path, { email: entered, password });
-    const token = optionalString(response, 'token');
+    // Whatever token an earlier attempt left in memory belongs to no one now.
+    const response = await this.client.post(path, { email: entered, password }, NO_TOKEN);
+    const token = responseToken(response);
     if (token === null) throw new ApiException(NO_SESSION_MESSAGE);
     const user = optionalObject(response, 'user');
     const accountEmail = (user === null ? null : optionalString(user, 'email', 'user.email')) ?? entered;
@@ -172,6 +186,7 @@ export class AuthState extends Observable {
     this.emailValue = accountEmail;
     this.messageValue = null;
     await this.session.saveSession(token, accountEmail);
+    await this.onSessionStart(token, accountEmail);
     await this.ensureLinked();
     // Linking may have ended the session (a session error); it must not be
     // announced as signed in without a token.
@@ -183,15 +198,19 @@ export class AuthState extends Observable {
    * this object, and ends the account token on the server as it does. Taking
    * up the device token it stored keeps the session, where linking again or
    * expiring over the ended account token would sign the person out and wipe
-   * the phone.
+   * the phone. Only a device token of this session's own account is taken
+   * up, and never the token the server has just refused: a pass of an
+   * account signed out meanwhile may still store its token, and a refusal
+   * of the stored token itself (the phone was removed) ends the session.
    */
-  private async adoptStoredDeviceToken(): Promise<boolean> {
+  private async adoptStoredDeviceToken(refused: string | null = null): Promise<boolean> {
     const current = this.tokenValue;
     if (current === null || tokenDeviceId(current) !== null) return false;
     const stored = await this.session.token();
-    if (stored === null || stored === current || tokenDeviceId(stored) === null || isExpired(stored, this.now())) {
-      return false;
-    }
+    if (stored === null || stored === current || stored === refused) return false;
+    if (tokenDeviceId(stored) === null || isExpired(stored, this.now())) return false;
+    const account = tokenAccountId(current);
+    if (account === null || tokenAccountId(stored) !== account) return false;
     this.tokenValue = stored;
     return true;
   }

@@ -48,6 +48,12 @@ export function tokenDeviceId(token: string): string | null {
   return typeof did === 'string' ? did : null;
 }
 
+/** The account the token was issued to ("sub" as non-empty text), or null when it does not say. */
+export function tokenAccountId(token: string): string | null {
+  const sub = claims(token)?.sub;
+  return typeof sub === 'string' && sub !== '' ? sub : null;
+}
+
 function claims(token: string): JsonObject | null {
   const pieces = token.split('.');
   if (pieces.length !== 3) return null;

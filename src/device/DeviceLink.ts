@@ -2,6 +2,7 @@ import type { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
 import { Endpoints } from '../api/endpoints';
 import { optionalObject, optionalString, type JsonObject } from '../api/json';
+import { responseToken } from '../auth/responseToken';
 import type { SessionStore } from '../auth/SessionStore';
 import { tokenDeviceId } from '../auth/tokenClaims';
 import { DeviceDetails } from './DeviceDetails';
@@ -56,7 +57,7 @@ export class DeviceLink {
     await this.session.saveDeviceId(deviceId);
 
     const exchange = await this.client.post(Endpoints.deviceToken(deviceId), undefined, token);
-    const deviceToken = optionalString(exchange, 'token');
+    const deviceToken = responseToken(exchange);
     if (deviceToken === null) throw new ApiException(NO_DEVICE_TOKEN_MESSAGE);
     await this.session.saveToken(deviceToken);
 

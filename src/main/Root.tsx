@@ -6,19 +6,29 @@ import { recordPageChange, reportError } from '../observability/sentry';
 import { useAppFonts } from '../platform/fonts';
 import { main } from './main';
 
-// Start-up begins as soon as the bundle loads, not when React first renders.
+/*
+ * The foreground starts when its root is first mounted, not when the bundle
+ * loads: the task manager loads the same bundle, without any screen, for a
+ * background run, and that run builds its own short-lived services. Once
+ * started, the services live as long as the process, whatever mounts later.
+ */
 let shown: Services | null = null;
+let started = false;
 const waiting = new Set<(services: Services) => void>();
-const started = main((services) => {
-  shown = services;
-  for (const show of waiting) show(services);
-});
-// A failed start-up is left to crash reporting as an uncaught error.
-started.catch((error: unknown) => {
-  setTimeout(() => {
-    throw error;
+
+function startForeground(): void {
+  if (started) return;
+  started = true;
+  main((services) => {
+    shown = services;
+    for (const show of waiting) show(services);
+  }).catch((error: unknown) => {
+    // A failed start-up is left to crash reporting as an uncaught error.
+    setTimeout(() => {
+      throw error;
+    });
   });
-});
+}
 
 /** The registered root: a dark field until the services and the fonts are ready, then the app. */
 export function Root() {
@@ -27,6 +37,9 @@ export function Root() {
   useEffect(() => {
     if (services) return;
     waiting.add(setServices);
+    startForeground();
+    // Start-up may have finished before this root subscribed.
+    if (shown) setServices(shown);
     return () => {
       waiting.delete(setServices);
     };

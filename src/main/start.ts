@@ -12,6 +12,7 @@ import { ConnectivityState } from '../net/ConnectivityState';
 import type { ConnectivityService } from '../platform/connectivityTypes';
 import type { LocalNotifications } from '../platform/notificationsTypes';
 import type { ActivityStore } from '../tracking/ActivityStore';
+import { accountOf, ActivityOwner } from '../tracking/activityOwner';
 import { TrackingState } from '../tracking/TrackingState';
 import type { UsagePlatform } from '../tracking/UsagePlatform';
 import type { Services } from '../app/services';
@@ -54,17 +55,28 @@ export async function start(platform: StartPlatform): Promise<Services> {
     await store.wipe();
     device.reset();
   };
-  const auth = new AuthState({ client, session, deviceLink, onSignOut: signOutHook });
+  // A session lost without a sign-out left its account's data behind; the
+  // next account's session must start without it.
+  const owner = new ActivityOwner(store);
+  const sessionStartHook = async (token: string, email: string | null) => {
+    if (!(await owner.claimFor(accountOf(token, email)))) return;
+    await reminders.cancelAll();
+    device.reset();
+  };
+  const auth = new AuthState({ client, session, deviceLink, onSignOut: signOutHook, onSessionStart: sessionStartHook });
   const usage = platform.createUsagePlatform();
-  const sessionExpiredHook = (code: string) => auth.expireFor(new ApiException('', { code, status: 401 }));
+  // A pass takes its token from the session store, so the stored token is the one refused.
+  const sessionExpiredHook = async (code: string) =>
+    auth.expireFor(new ApiException('', { code, status: 401 }), await session.token());
   const tracking = new TrackingState(client, sessionExpiredHook, usage, session, store, { reportError: platform.reportError });
 
   const checkIn = async () => {
+    const token = auth.token;
     try {
-      await device.checkIn(auth.token);
+      await device.checkIn(token);
     } catch (error) {
       // Only session errors get this far; the device state absorbs the rest.
-      if (error instanceof ApiException) await auth.expireFor(error);
+      if (error instanceof ApiException) await auth.expireFor(error, token);
       else throw error;
     }
   };

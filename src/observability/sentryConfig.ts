@@ -13,10 +13,15 @@ export function sentryTracesSampleRate(): number {
   return parseSampleRate(process.env.EXPO_PUBLIC_SENTRY_TRACES_SAMPLE_RATE);
 }
 
-/** Decimal text to a rate; empty or not a number gives 0, which sends no traces. */
+/** Plain decimal text, optionally signed: no hexadecimal, exponent or "Infinity". */
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * Decimal text to a rate within 0 to 1; empty or not decimal text gives 0,
+ * which sends no traces.
+ */
 export function parseSampleRate(text: string | undefined | null): number {
   const trimmed = (text ?? '').trim();
-  if (trimmed === '') return 0;
-  const rate = Number(trimmed);
-  return Number.isFinite(rate) ? rate : 0;
+  if (!DECIMAL.test(trimmed)) return 0;
+  return Math.min(1, Math.max(0, Number(trimmed)));
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 
+import { connectionSetup } from '../tracking/sqliteConnection';
 import type { SqlRow, SqliteDriver, SqliteStatements, SqlValue } from '../tracking/SqliteDriver';
 
 /**
@@ -26,8 +27,15 @@ export class BetterSqliteDriver implements SqliteDriver {
     };
   }
 
+  /**
+   * Opens the file as the phone does: better-sqlite3's own default wait for
+   * a locked database (5 s) is turned off, so the only wait is the one every
+   * connection of the app sets up, and a test meets what the phone meets.
+   */
   static open(path: string): BetterSqliteDriver {
-    return new BetterSqliteDriver(new Database(path));
+    const db = new Database(path, { timeout: 0 });
+    for (const sql of connectionSetup({ writeAheadLog: true })) db.exec(sql);
+    return new BetterSqliteDriver(db);
   }
 
   exec(sql: string): Promise<void> {

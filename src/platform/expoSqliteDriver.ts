@@ -1,19 +1,27 @@
 import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 import { Platform } from 'react-native';
 
+import { connectionSetup } from '../tracking/sqliteConnection';
 import type { SqlRow, SqliteDriver, SqliteStatements, SqlValue } from '../tracking/SqliteDriver';
 
 /** Opens (creating if needed) a database in the platform's default database directory. */
 export async function openExpoSqliteDriver(name: string): Promise<SqliteDriver> {
-  return new ExpoSqliteDriver(await openDatabaseAsync(name));
+  const db = await openDatabaseAsync(name);
+  for (const sql of connectionSetup({ writeAheadLog: Platform.OS !== 'web' })) await db.execAsync(sql);
+  return new ExpoSqliteDriver(db, () => openDatabaseAsync(name, { useNewConnection: true }));
 }
 
 type Runner = Pick<SQLiteDatabase, 'execAsync' | 'runAsync' | 'getAllAsync' | 'getFirstAsync' | 'prepareAsync'>;
+type Connection = Runner & Pick<SQLiteDatabase, 'closeAsync'>;
 
 export class ExpoSqliteDriver implements SqliteDriver {
   private readonly plain: SqliteStatements;
 
-  constructor(private readonly db: SQLiteDatabase) {
+  /** `openConnection` opens a further connection to the same file, for one transaction. */
+  constructor(
+    private readonly db: SQLiteDatabase,
+    private readonly openConnection: () => Promise<Connection>,
+  ) {
     this.plain = statementsOf(db);
   }
 
@@ -34,22 +42,50 @@ export class ExpoSqliteDriver implements SqliteDriver {
   }
 
   async transaction<T>(work: (tx: SqliteStatements) => Promise<T>): Promise<T> {
-    let result: T | undefined;
-    const body = async (runner: Runner) => {
-      // A batch runs the same INSERT many times: prepare it once per
-      // transaction and finalize before the commit.
-      const prepared = new Map<string, SQLiteStatement>();
+    // Browsers have one connection and no second writer.
+    if (Platform.OS === 'web') {
+      let result: T | undefined;
+      await this.db.withTransactionAsync(async () => {
+        result = await runWork(this.db, work);
+      });
+      return result as T;
+    }
+    // A connection of its own, so nothing else the app does meanwhile can
+    // join the transaction. IMMEDIATE takes the write lock before the first
+    // read: a transaction that read first and then wrote could not wait for
+    // the lock, it would fail at once when another connection had written
+    // since. expo-sqlite's own exclusive transaction begins DEFERRED and
+    // opens its connection without a busy timeout, hence this one.
+    const connection = await this.openConnection();
+    try {
+      for (const sql of connectionSetup({ writeAheadLog: false })) await connection.execAsync(sql);
+      await connection.execAsync('BEGIN IMMEDIATE');
+      let result: T;
       try {
-        result = await work(statementsOf(runner, prepared));
-      } finally {
-        for (const statement of prepared.values()) await statement.finalizeAsync();
+        result = await runWork(connection, work);
+      } catch (error) {
+        // Some failures (a full disk) have already rolled back; the first error is the one to pass on.
+        await connection.execAsync('ROLLBACK').catch(() => undefined);
+        throw error;
       }
-    };
-    // The exclusive form runs on a connection of its own, so nothing else the
-    // app does meanwhile can join the transaction; browsers lack it.
-    if (Platform.OS === 'web') await this.db.withTransactionAsync(() => body(this.db));
-    else await this.db.withExclusiveTransactionAsync((txn) => body(txn));
-    return result as T;
+      await connection.execAsync('COMMIT');
+      return result;
+    } finally {
+      await connection.closeAsync();
+    }
+  }
+}
+
+/**
+ * A batch runs the same INSERT many times: each statement is prepared once
+ * per transaction and finalized before the commit.
+ */
+async function runWork<T>(runner: Runner, work: (tx: SqliteStatements) => Promise<T>): Promise<T> {
+  const prepared = new Map<string, SQLiteStatement>();
+  try {
+    return await work(statementsOf(runner, prepared));
+  } finally {
+    for (const statement of prepared.values()) await statement.finalizeAsync();
   }
 }
 

@@ -9,6 +9,9 @@ import {
   type NotificationChannelSpec,
 } from './notificationsTypes';
 
+/** Android 13 (API level 33) is the first to ask for permission to post notifications. */
+const FIRST_RUNTIME_PERMISSION_API = 33;
+
 const IMPORTANCE: Record<ChannelImportance, Notifications.AndroidImportance> = {
   default: Notifications.AndroidImportance.DEFAULT,
   high: Notifications.AndroidImportance.HIGH,
@@ -63,6 +66,9 @@ export const localNotifications: LocalNotifications = {
 
   async requestPermission() {
     if (Platform.OS !== 'android') return null;
+    // Below Android 13 there is no permission to ask for: the library would
+    // answer whether notifications are switched on, which is not the question.
+    if (Number(Platform.Version) < FIRST_RUNTIME_PERMISSION_API) return null;
     const status = await Notifications.requestPermissionsAsync();
     return status.granted;
   },

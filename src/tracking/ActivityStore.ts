@@ -20,7 +20,9 @@ export type KvKey =
   | 'session_expired'
   | 'reminder_daily_enabled'
   | 'reminder_daily_minutes'
-  | 'reminder_tracking_paused_notified';
+  | 'reminder_tracking_paused_notified'
+  /** The account that owns what the store holds (`ActivityOwner`). */
+  | 'account_id';
 
 /** The phone's only database: waiting blocks, the privacy rules' copy, and the key-value table. */
 export interface ActivityStore {

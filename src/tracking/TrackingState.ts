@@ -97,8 +97,10 @@ export class TrackingState extends Observable {
     this.permitted = (await this.platform.hasPermission()) === true;
     if (!was && this.permitted && !this.running) {
       // Not awaited: the screen should show the counts now, not after the upload.
-      // syncNow only fails when reporting failed, and nobody here could act on that.
-      this.syncNow().catch(() => undefined);
+      // Nobody waits for it, so what it throws (a report that failed, a failing
+      // closing refresh or session-expired hook) is reported here; should that
+      // report fail too, the rejection is left to the uncaught-error handler.
+      void this.syncNow().catch((error: unknown) => this.report(error));
     }
     this.waiting = await this.store.pendingCount();
     this.lastSuccess = parseStoredTime(await this.store.getValue('last_sync_at'));

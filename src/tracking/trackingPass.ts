@@ -1,12 +1,13 @@
 import type { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
 import { Endpoints } from '../api/endpoints';
-import { optionalString } from '../api/json';
+import { responseToken } from '../auth/responseToken';
 import type { SessionStore } from '../auth/SessionStore';
 import { refreshDue, tokenDeviceId } from '../auth/tokenClaims';
 import { DeviceDetails } from '../device/DeviceDetails';
 import { DeviceLink } from '../device/DeviceLink';
 import type { ActivityStore } from './ActivityStore';
+import { accountOf, ActivityOwner } from './activityOwner';
 import { HttpSyncApi } from './HttpSyncApi';
 import { SyncEngine, type UploadResult } from './SyncEngine';
 import type { UsagePlatform } from './UsagePlatform';
@@ -43,11 +44,18 @@ export async function runTrackingPass(
   let token = await session.token();
   if (!token) return null;
 
+  // What another account left here is wiped before anything is collected or
+  // uploaded under this session; the owner is noted once there is something to upload.
+  const owner = new ActivityOwner(store);
+  const account = accountOf(token, await session.email());
+  await owner.makeReadyFor(account);
+
   // A failed collection leaves the cursor where it was; it is not an upload
   // outcome, so nothing is recorded for it.
   await engine(client, token, platform, store, clock).collect();
 
   if ((await platform.hasPermission()) !== true && (await store.pendingCount()) === 0) return null;
+  await owner.record(account);
 
   try {
     if (tokenDeviceId(token) === null || (await session.deviceId()) === null) {
@@ -55,7 +63,7 @@ export async function runTrackingPass(
     }
     if (refreshDue(token, clock())) {
       const response = await client.post(Endpoints.refresh, undefined, token);
-      const fresh = optionalString(response, 'token');
+      const fresh = responseToken(response);
       if (fresh !== null) {
         await session.saveToken(fresh);
         token = fresh;

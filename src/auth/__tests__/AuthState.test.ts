@@ -194,6 +194,7 @@ describe('signIn and register', () => {
   test.each<[string, Reply, (error: unknown) => void]>([
     ['an answer without a token', { body: { user: { email: 'a@b.c' } } }, (error) => expect(error).toMatchObject({ message: NO_SESSION_MESSAGE, status: null })],
     ['a null token', { body: { token: null } }, (error) => expect(error).toMatchObject({ message: NO_SESSION_MESSAGE })],
+    ['an empty token', { body: { token: '' } }, (error) => expect(error).toMatchObject({ message: NO_SESSION_MESSAGE })],
     ['wrong credentials', { status: 401, body: { message: 'Wrong e-mail or password.', code: 'INVALID_CREDENTIALS' } }, (error) => expect(error).toMatchObject({ message: 'Wrong e-mail or password.', status: 401 })],
     ['a token that is not text', { body: { token: 42 } }, (error) => expect(error).toBeInstanceOf(MalformedResponseError)],
     ['a user that is not an object', { body: { token: 'x', user: 'ada' } }, (error) => expect(error).toBeInstanceOf(MalformedResponseError)],
@@ -227,6 +228,24 @@ describe('signIn and register', () => {
     expect(statuses).toEqual([AuthStatus.anonymous]);
   });
 
+  test.each([
+    ['signIn', '/api/v1/auth/login'],
+    ['register', '/api/v1/auth/register'],
+  ] as const)('%s carries no token, even while an earlier attempt’s token is still held', async (operation, path) => {
+    // A linking answer the phone cannot read fails the first sign-in after its token was taken.
+    playService({ device: { body: { device: [] } } });
+    const { auth } = setup();
+    await expect(auth.signIn('ada@example.com', 'pw')).rejects.toBeInstanceOf(MalformedResponseError);
+    expect(auth.token).toBe(tokens.account);
+    server.reset();
+    playService();
+
+    await auth[operation]('ada@example.com', 'pw');
+
+    const sent = server.requests.find((r) => r.path === path)!;
+    expect(sent.headers.authorization).toBeUndefined();
+  });
+
   test('a malformed linking answer passes on', async () => {
     playService({ device: { body: { device: [] } } });
     const { auth } = setup();
@@ -253,6 +272,7 @@ describe('refreshIfDue', () => {
   test.each<[string, Reply, { token: () => string | null; status: AuthStatus; message: string | null }]>([
     ['a new token', { body: { token: 'NEW' } }, { token: () => 'NEW', status: AuthStatus.authenticated, message: null }],
     ['an answer without a token', { body: {} }, { token: () => tokens.device, status: AuthStatus.authenticated, message: null }],
+    ['an empty token', { body: { token: '' } }, { token: () => tokens.device, status: AuthStatus.authenticated, message: null }],
     ['a 500', { status: 500 }, { token: () => tokens.device, status: AuthStatus.authenticated, message: null }],
     ['a timeout', 'hang', { token: () => tokens.device, status: AuthStatus.authenticated, message: null }],
     ['a 401', { status: 401 }, { token: () => null, status: AuthStatus.anonymous, message: SESSION_ENDED_MESSAGE }],
@@ -382,6 +402,40 @@ describe('a device token stored by a tracking pass', () => {
     await t.auth.expireFor(new ApiException('Gone', { status: 401, code: 'DEVICE_REMOVED' }));
     expect(t.auth.status).toBe(AuthStatus.anonymous);
     expect(t.signOuts()).toBe(1);
+  });
+
+  test('is not taken up when it is the token that was refused', async () => {
+    const t = await signedInWhilePassLinks();
+    // A background pass uploading with that device token heard that the phone was removed.
+    await t.auth.expireFor(new ApiException('Gone', { status: 401, code: 'DEVICE_REMOVED' }), tokens.device);
+    expect([t.auth.status, t.auth.token, t.auth.message, t.signOuts()]).toEqual([AuthStatus.anonymous, null, DEVICE_REMOVED_MESSAGE, 1]);
+  });
+
+  async function signedInAsSecondAccountWhileFirstAccountsPassStores() {
+    const t = setup();
+    const life = { iat: ISSUED_S, exp: ISSUED_S + 30 * DAY_S };
+    const secondAccount = await signToken({ sub: 'user-2', ...life });
+    const secondDevice = await signToken({ sub: 'user-2', did: 'dev-1', ...life });
+    playService({ login: { body: { token: secondAccount, user: { email: 'bo@example.com' } } }, device: { status: 503, body: { message: 'down' } } });
+    await t.auth.signIn('bo@example.com', 'pw');
+    // A pass of the first account, started before this sign-in, stores its refreshed device token.
+    await t.store.setItem('session_token', tokens.device);
+    server.reset();
+    playService({ deviceToken: { body: { token: secondDevice } } });
+    return { ...t, secondDevice };
+  }
+
+  test('of another account is never taken up by linking: the phone is linked to this one', async () => {
+    const t = await signedInAsSecondAccountWhileFirstAccountsPassStores();
+    await t.auth.ensureLinked();
+    expect(t.auth.token).toBe(t.secondDevice);
+    expect(server.seen).toEqual(LINKING);
+  });
+
+  test('of another account never keeps a session that is refused', async () => {
+    const t = await signedInAsSecondAccountWhileFirstAccountsPassStores();
+    await t.auth.expire();
+    expect([t.auth.status, t.auth.token, t.signOuts()]).toEqual([AuthStatus.anonymous, null, 1]);
   });
 
   test('is the token that sign-out ends on the server', async () => {

@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import { decodeBase64Url } from '../base64url';
-import { isExpired, refreshDue, tokenDeviceId, tokenExpiry } from '../tokenClaims';
+import { isExpired, refreshDue, tokenAccountId, tokenDeviceId, tokenExpiry } from '../tokenClaims';
 import { decodeUtf8Strict } from '../utf8';
 
 const SECRET = new TextEncoder().encode('test-signing-secret-of-enough-length');
@@ -175,5 +175,20 @@ describe('byte decoders agree with the platform references', () => {
     ['invalid lead byte', [0xff]],
   ])('%s', (_name, bytes) => {
     expect(decodeUtf8Strict(new Uint8Array(bytes))).toBe(reference(bytes));
+  });
+});
+
+describe('the account a token belongs to', () => {
+  test.each<[string, Record<string, unknown>, string | null]>([
+    ['"sub" as text', { sub: 'user-7', did: 'dev-1' }, 'user-7'],
+    ['"sub" as a number', { sub: 7 }, null],
+    ['an empty "sub"', { sub: '' }, null],
+    ['no "sub"', { did: 'dev-1' }, null],
+  ])('%s', async (_, claims, account) => {
+    expect(tokenAccountId(await signed({ ...claims, iat: ISSUED_S, exp: ISSUED_S + 3600 }))).toBe(account);
+  });
+
+  test('an unreadable token belongs to no known account', () => {
+    expect(tokenAccountId('not-a-token')).toBeNull();
   });
 });

@@ -130,6 +130,7 @@ describe('DeviceLink.establish', () => {
 
   test.each<[string, unknown, unknown]>([
     ['no "token"', {}, NO_DEVICE_TOKEN_MESSAGE],
+    ['an empty "token"', { token: '' }, NO_DEVICE_TOKEN_MESSAGE],
     ['a "token" that is a number', { token: 12 }, MalformedResponseError],
   ])('a token answer with %s keeps the device id and the account token', async (_name, body, expected) => {
     const { link, store } = await setup({ stored: { session_token: tokens.account } });

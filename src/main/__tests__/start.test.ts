@@ -149,6 +149,49 @@ describe('start-up', () => {
     expect(server.seen.filter((entry) => entry.endsWith('/check-in'))).toHaveLength(2);
   });
 
+  describe('a sign-in after a session lost without a sign-out', () => {
+    const left = { id: 'left-behind', package: 'com.example.mail', appName: 'Mail', startMs: Date.now() - 3_600_000, endMs: Date.now() - 3_000_000 };
+
+    async function signInOver(owner: string) {
+      const t = await setUp();
+      await t.store.insertBlocks([left]);
+      await t.store.setValue('account_id', owner);
+      await t.store.setValue('session_expired', 'TOKEN_REVOKED');
+      const account = await token({ sub: 'u', iat: nowS(), exp: nowS() + 30 * DAY_S });
+      const device = await token({ sub: 'u', did: 'd-7', iat: nowS(), exp: nowS() + 90 * DAY_S });
+      server
+        .on('POST', '/api/v1/auth/login', { body: { token: account, user: { email: 'a@b.c' } } })
+        .on('POST', '/api/v1/devices/register', { body: { device: { id: 'd-7' } } })
+        .on('POST', '/api/v1/devices/d-7/token', { body: { token: device } })
+        .on('POST', '/api/v1/auth/logout', { body: {} })
+        .on('POST', '/api/v1/devices/d-7/check-in', { body: { serverTime: new Date().toISOString() } });
+      const services = await start(t.platform);
+      const pendingWhenAnnounced: number[] = [];
+      services.auth.addListener(() => {
+        if (services.auth.status === 'authenticated') void t.store.pendingCount().then((n) => pendingWhenAnnounced.push(n));
+      });
+      await services.auth.signIn('a@b.c', 'password1');
+      await settle();
+      return { ...t, services, pendingWhenAnnounced };
+    }
+
+    test('as another account: what the other account left is wiped before the session is announced', async () => {
+      const t = await signInOver('someone-else');
+      expect(t.pendingWhenAnnounced).toEqual([0]);
+      expect(await t.store.getValue('account_id')).toBe('u');
+      // The other account's recorded expiry is gone with it, so it cannot end this session.
+      await t.services.tracking.refresh();
+      expect(t.services.auth.status).toBe('authenticated');
+      expect(t.log).toContain('notifications.cancelAll');
+    });
+
+    test('as the same account: its activity is kept for upload', async () => {
+      const t = await signInOver('u');
+      expect(t.pendingWhenAnnounced).toEqual([1]);
+      expect(t.log).not.toContain('notifications.cancelAll');
+    });
+  });
+
   test('a failed scheduling is reported and tried again at the next notification', async () => {
     const t = await setUp();
     const device = await token({ sub: 'u', did: 'd-1', iat: nowS(), exp: nowS() + 90 * DAY_S });
@@ -222,6 +265,24 @@ describe('start-up', () => {
     expect(services.auth.status).toBe('anonymous');
     expect(services.auth.message).toBe('This phone was removed from your account. Sign in again to reconnect it.');
     expect(await t.store.getValue('session_expired')).toBeNull();
+  });
+
+  test('a removal heard by a background pass ends the session, though that pass had linked the phone', async () => {
+    const account = await token({ sub: 'u', iat: nowS(), exp: nowS() + 30 * DAY_S });
+    const device = await token({ sub: 'u', did: 'd-1', iat: nowS(), exp: nowS() + 90 * DAY_S });
+    const t = await setUp({ session_token: account, session_email: 'a@b.c' });
+    server.on('POST', '/api/v1/devices/register', { status: 503, body: { message: 'Down for maintenance' } });
+    const services = await start(t.platform);
+    expect([services.auth.status, services.auth.deviceBound]).toEqual(['authenticated', false]);
+    // The background run linked the phone, then its upload with the device token was refused.
+    await t.secure.setItem('session_token', device);
+    await t.secure.setItem('device_id', 'd-1');
+    await t.store.setValue('session_expired', 'DEVICE_REMOVED');
+
+    await services.tracking.refresh();
+
+    expect(services.auth.status).toBe('anonymous');
+    expect(services.auth.message).toBe('This phone was removed from your account. Sign in again to reconnect it.');
   });
 
   test('a check-in that meets a session error ends the session', async () => {

@@ -94,6 +94,12 @@ describe('crash-reporting settings', () => {
     ['abc', 0],
     ['0.5x', 0],
     ['Infinity', 0],
+    ['0x1', 0],
+    ['1e-1', 0],
+    ['.5', 0.5],
+    ['-1', 0],
+    ['5', 1],
+    ['1.0', 1],
   ])('traces sample rate %p reads as %p', (text, rate) => {
     expect(parseSampleRate(text)).toBe(rate);
   });

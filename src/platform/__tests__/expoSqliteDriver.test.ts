@@ -1,15 +1,22 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type Database from 'better-sqlite3';
 import { openDatabaseAsync } from 'expo-sqlite';
 
+import { holdWriteLock } from '../../testing/holdWriteLock';
+import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
+import { BUSY_TIMEOUT_MS } from '../../tracking/sqliteConnection';
 import { ExpoSqliteDriver, openExpoSqliteDriver } from '../expoSqliteDriver';
+import { openNodeExpoDatabase } from './expoSqliteOverNode';
 
 jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn() }));
 
-/**
- * Just enough of expo-sqlite's database to see which connection each call
- * reaches: the exclusive transaction hands its task a connection of its own.
- */
+/** Just enough of expo-sqlite's database to see which connection each call reaches. */
 function fakeDatabase() {
   const log: string[] = [];
+  let opened = 0;
   const connection = (name: string) => ({
     execAsync: async (sql: string) => void log.push(`${name} exec ${sql}`),
     runAsync: async (sql: string, params: unknown[]) => void log.push(`${name} run ${sql} ${JSON.stringify(params)}`),
@@ -22,34 +29,27 @@ function fakeDatabase() {
         finalizeAsync: async () => void log.push(`${name} finalize ${sql}`),
       };
     },
+    closeAsync: async () => void log.push(`${name} close`),
   });
-  const db = {
-    ...connection('db'),
-    withExclusiveTransactionAsync: async (task: (txn: unknown) => Promise<void>) => {
-      log.push('txn BEGIN');
-      try {
-        await task(connection('txn'));
-        log.push('txn COMMIT');
-      } catch (error) {
-        log.push('txn ROLLBACK');
-        throw error;
-      }
-    },
-  };
-  return { db, log };
+  const db = connection('db');
+  const openConnection = async () => connection(`txn${++opened}`);
+  return { db, openConnection, log };
 }
 
+const BUSY = `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`;
+
 describe('the expo-sqlite driver', () => {
-  test('opens the named file in the default directory', async () => {
-    const { db } = fakeDatabase();
+  test('opens the named file in the default directory, with a busy timeout and write-ahead logging', async () => {
+    const { db, log } = fakeDatabase();
     jest.mocked(openDatabaseAsync).mockResolvedValue(db as never);
     await openExpoSqliteDriver('activity.db');
     expect(openDatabaseAsync).toHaveBeenCalledWith('activity.db');
+    expect(log).toEqual([`db exec ${BUSY}`, 'db exec PRAGMA journal_mode = WAL']);
   });
 
-  test('a transaction runs on its own connection, preparing a repeated statement once', async () => {
-    const { db, log } = fakeDatabase();
-    const driver = new ExpoSqliteDriver(db as never);
+  test('a transaction runs on a connection of its own that waits for the lock, preparing a repeated statement once', async () => {
+    const { db, openConnection, log } = fakeDatabase();
+    const driver = new ExpoSqliteDriver(db as never, openConnection as never);
     const result = await driver.transaction(async (tx) => {
       await tx.run('INSERT INTO kv (key, value) VALUES (?, ?)', ['a', '1']);
       await tx.run('INSERT INTO kv (key, value) VALUES (?, ?)', ['b', '2']);
@@ -57,18 +57,20 @@ describe('the expo-sqlite driver', () => {
     });
     expect(result).toBe('done');
     expect(log).toEqual([
-      'txn BEGIN',
-      'txn prepare INSERT INTO kv (key, value) VALUES (?, ?)',
-      'txn execute ["a","1"]',
-      'txn execute ["b","2"]',
-      'txn finalize INSERT INTO kv (key, value) VALUES (?, ?)',
-      'txn COMMIT',
+      `txn1 exec ${BUSY}`,
+      'txn1 exec BEGIN IMMEDIATE',
+      'txn1 prepare INSERT INTO kv (key, value) VALUES (?, ?)',
+      'txn1 execute ["a","1"]',
+      'txn1 execute ["b","2"]',
+      'txn1 finalize INSERT INTO kv (key, value) VALUES (?, ?)',
+      'txn1 exec COMMIT',
+      'txn1 close',
     ]);
   });
 
-  test('a failing transaction finalizes its statements, rolls back and passes the error on', async () => {
-    const { db, log } = fakeDatabase();
-    const driver = new ExpoSqliteDriver(db as never);
+  test('a failing transaction finalizes its statements, rolls back, closes and passes the error on', async () => {
+    const { db, openConnection, log } = fakeDatabase();
+    const driver = new ExpoSqliteDriver(db as never, openConnection as never);
     const failure = new Error('constraint failed');
     await expect(
       driver.transaction(async (tx) => {
@@ -76,12 +78,12 @@ describe('the expo-sqlite driver', () => {
         throw failure;
       }),
     ).rejects.toBe(failure);
-    expect(log.slice(-2)).toEqual(['txn finalize DELETE FROM kv', 'txn ROLLBACK']);
+    expect(log.slice(-3)).toEqual(['txn1 finalize DELETE FROM kv', 'txn1 exec ROLLBACK', 'txn1 close']);
   });
 
   test('plain statements go to the main connection; no row reads as null', async () => {
-    const { db, log } = fakeDatabase();
-    const driver = new ExpoSqliteDriver(db as never);
+    const { db, openConnection, log } = fakeDatabase();
+    const driver = new ExpoSqliteDriver(db as never, openConnection as never);
     expect(await driver.get('SELECT * FROM kv WHERE key = ?', ['x'])).toBeNull();
     expect(await driver.all('SELECT COUNT(*) AS n FROM activity')).toEqual([{ n: 1 }]);
     await driver.run('DELETE FROM kv WHERE key = ?', ['x']);
@@ -90,5 +92,35 @@ describe('the expo-sqlite driver', () => {
       'db all SELECT COUNT(*) AS n FROM activity',
       'db run DELETE FROM kv WHERE key = ? ["x"]',
     ]);
+  });
+});
+
+describe('the expo-sqlite driver over real SQLite, beside another writer', () => {
+  let dir: string;
+  let opened: Database.Database[];
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'expo-sqlite-driver-'));
+    opened = [];
+    jest.mocked(openDatabaseAsync).mockImplementation(async (name: string) => openNodeExpoDatabase(join(dir, name), opened) as never);
+  });
+  afterEach(() => {
+    for (const db of opened) if (db.open) db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const block = { id: 'b-1', package: 'com.example.mail', appName: 'Mail', startMs: 1_700_000_000_000, endMs: 1_700_000_060_000 };
+
+  test.each([
+    ['a batch insert', (store: SqliteActivityStore) => store.insertBlocks([block]), 1],
+    ['a wipe', (store: SqliteActivityStore) => store.wipe(), 0],
+    ['a single write', (store: SqliteActivityStore) => store.setValue('cursor_ms', '42'), 0],
+  ])('%s waits for the other connection’s commit instead of failing as locked', async (_, work, waiting) => {
+    const store = await SqliteActivityStore.open(await openExpoSqliteDriver('activity.db'));
+    const lock = await holdWriteLock(join(dir, 'activity.db'), 300);
+
+    await work(store);
+    await lock.released;
+    expect(await store.pendingCount()).toBe(waiting);
   });
 });

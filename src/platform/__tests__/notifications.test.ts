@@ -1,5 +1,7 @@
 import NotificationScheduler from 'expo-notifications/build/NotificationScheduler';
 import NotificationPresenter from 'expo-notifications/build/NotificationPresenterModule';
+import NotificationPermissions from 'expo-notifications/build/NotificationPermissionsModule';
+import { Platform } from 'react-native';
 import { DAILY_REMINDER, TRACKING_PAUSED } from '../../lifecycle/Reminders';
 import { localNotifications } from '../notifications';
 
@@ -44,5 +46,28 @@ describe('the expo-notifications adapter', () => {
     await localNotifications.cancelAll();
     expect(scheduler.cancelAllScheduledNotificationsAsync).toHaveBeenCalledTimes(1);
     expect(presenter.dismissAllNotificationsAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the notification permission', () => {
+  const permissions = NotificationPermissions as unknown as Record<string, jest.Mock>;
+
+  afterEach(() => jest.restoreAllMocks());
+
+  function onAndroid(apiLevel: number) {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
+    // Notifications are switched off for the app: what the library then answers.
+    permissions.requestPermissionsAsync.mockResolvedValue({ status: 'denied', granted: false, canAskAgain: true, expires: 'never' });
+  }
+
+  test.each([
+    ['Android 12 (no runtime permission)', 31, null],
+    ['Android 12L (no runtime permission)', 32, null],
+    ['Android 13 (runtime permission)', 33, false],
+  ])('on %s (API level %p) the answer is %p', async (_, apiLevel, answer) => {
+    onAndroid(apiLevel);
+    expect(await localNotifications.requestPermission()).toBe(answer);
+    expect(permissions.requestPermissionsAsync).toHaveBeenCalledTimes(answer === null ? 0 : 1);
   });
 });

@@ -37,6 +37,7 @@ interface SetupOptions {
   routes?: Partial<Record<RouteName, Reply | Handler>>;
   permission?: boolean;
   reportError?: (error: unknown) => Promise<void>;
+  onSessionExpired?: (code: string) => Promise<void>;
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -52,7 +53,7 @@ async function setup(options: SetupOptions = {}) {
   const passes = { started: 0 };
   const state = new TrackingState(
     service.client(300),
-    async (code) => void expired.push(code),
+    options.onSessionExpired ?? (async (code) => void expired.push(code)),
     platform,
     session,
     store,
@@ -155,6 +156,49 @@ describe('TrackingState.refresh', () => {
     await state.refresh();
 
     expect(expired).toEqual(['DEVICE_REMOVED', 'DEVICE_REMOVED']);
+  });
+
+  describe('a pass that a refresh starts reports what it throws, since nobody awaits it', () => {
+    const settleAll = async (state: TrackingState) => {
+      await idle(state);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    };
+
+    test('a session-expired hook that throws after the pass', async () => {
+      const failure = new Error('the sign-in state could not end the session');
+      const reported: unknown[] = [];
+      const { state } = await setup({
+        routes: { sync: { status: 401, body: { message: 'Signed out', code: 'TOKEN_REVOKED' } } },
+        onSessionExpired: async () => {
+          throw failure;
+        },
+        reportError: async (error) => void reported.push(error),
+      });
+
+      await state.refresh();
+      await settleAll(state);
+
+      expect(reported).toEqual([failure]);
+    });
+
+    test('crash reporting refusing the pass’s own error', async () => {
+      const refused = new Error('the crash report could not be sent');
+      const accepted: unknown[] = [];
+      let calls = 0;
+      const { state, platform } = await setup({
+        reportError: async (error) => {
+          calls += 1;
+          if (calls === 1) throw refused;
+          accepted.push(error);
+        },
+      });
+      platform.failWith.queryEvents = new Error('the usage module broke');
+
+      await state.refresh();
+      await settleAll(state);
+
+      expect(accepted).toEqual([refused]);
+    });
   });
 
   test('a failing usage channel ends the refresh without notifying', async () => {

@@ -186,6 +186,7 @@ describe('runTrackingPass linking and refreshing first', () => {
   test.each([
     { name: 'a new token is saved and carried by the upload', reply: () => ({ body: { token: tokens.refreshed } }), used: () => tokens.refreshed },
     { name: 'an answer without a token keeps the old one', reply: () => ({ body: {} }), used: () => tokens.due },
+    { name: 'an empty token is no token: the old one is kept', reply: () => ({ body: { token: '' } }), used: () => tokens.due },
   ])('a token due for refresh: $name', async ({ reply, used }) => {
     service.play({ refresh: reply() });
     const { pass, keyValue } = await setup({ session: { session_token: tokens.due, device_id: DEVICE_ID } });
@@ -393,6 +394,32 @@ describe('runTrackingPass with a failing usage channel', () => {
     expect(kvRows(raw).cursor_ms).toBe(String(CURSOR));
     expect(waitingCount(raw)).toBe(0);
     expect(service.server.requests).toEqual([]);
+  });
+});
+
+describe('runTrackingPass and the account that owns the local activity', () => {
+  // The session of the account that recorded these was lost without a sign-out.
+  const waiting = [waitingBlock(1), waitingBlock(2)];
+
+  test.each([
+    { owner: 'user-0', case: 'another account', uploaded: [] as string[], kept: false },
+    { owner: 'user-1', case: 'the same account', uploaded: ['waiting-1', 'waiting-2', MAIL_ID, MAPS_ID], kept: true },
+    { owner: null, case: 'no account noted (kept from an older version)', uploaded: ['waiting-1', 'waiting-2', MAIL_ID, MAPS_ID], kept: true },
+  ])('activity recorded under $case', async ({ owner, uploaded, kept }) => {
+    const { pass, raw } = await setup({ waiting, kv: owner === null ? {} : { account_id: owner, last_sync_error: 'Earlier' } });
+
+    await pass();
+
+    expect(service.uploadedIds).toEqual(uploaded);
+    const ids = (raw.prepare('SELECT id FROM activity').all() as { id: string }[]).map((r) => r.id);
+    expect(ids.includes('waiting-1')).toBe(kept);
+    const kv = kvRows(raw);
+    expect(kv.account_id).toBe('user-1');
+    // Nothing else of the other account's is left: its cursor, install id and outcome go too.
+    if (!kept) {
+      expect([kv.cursor_ms, kv.last_sync_error]).toEqual([String(NOW), undefined]);
+      expect(kv.install_id).not.toBe(INSTALL_ID);
+    }
   });
 });
 

@@ -1,0 +1,22 @@
+/**
+ * How long a statement waits for another connection's write lock before it
+ * fails with "database is locked". The foreground and a background run each
+ * hold their own connections to the one file, and every transaction runs on
+ * a connection of its own, so two writers meet often enough; SQLite's own
+ * default is not to wait at all.
+ */
+export const BUSY_TIMEOUT_MS = 5_000;
+
+/**
+ * The statements every connection to the activity database runs before any
+ * other, whichever SQLite library opened it. Write-ahead logging lets readers
+ * go on while one connection writes; it is a property of the file, so it is
+ * set once, outside any transaction, and a connection opened for a single
+ * transaction only needs the busy timeout. Browsers' SQLite has no shared
+ * memory for the log and keeps its own journal.
+ */
+export function connectionSetup(options: { writeAheadLog: boolean }): string[] {
+  const statements = [`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`];
+  if (options.writeAheadLog) statements.push('PRAGMA journal_mode = WAL');
+  return statements;
+}
