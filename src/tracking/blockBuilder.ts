@@ -23,8 +23,13 @@ export interface BuildResult {
 export const BLOCK_ID_NAMESPACE = '0f4c3a52-6f1e-4b7c-9a4e-5a2d7e1b9c30';
 /** Stretches of one app at most this far apart are one block. */
 export const MERGE_GAP_MS = 2000;
-/** A stretch that ended less than this before the window's end may still continue. */
-export const SETTLE_MS = 2000;
+/**
+ * A stretch that ended this long or less before the window's end may still
+ * continue: a resume at the end itself would merge with it, and the phone
+ * may leave an event stamped exactly at the end for the next window. Equal
+ * to the merge gap, so windowing never splits what one window would merge.
+ */
+export const SETTLE_MS = MERGE_GAP_MS;
 export const MIN_BLOCK_MS = 1000;
 
 // Module-level copies: the walk compares every event against them, and an
@@ -75,7 +80,7 @@ export function buildBlocks(
   let cursor = until;
   for (let i = 0; i < merged.length; i++) {
     const s = merged[i];
-    if (s.open || until - s.end < SETTLE_MS) {
+    if (s.open || until - s.end <= SETTLE_MS) {
       emitCount = i;
       cursor = s.start;
       break;

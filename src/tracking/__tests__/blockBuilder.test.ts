@@ -34,7 +34,9 @@ describe('buildBlocks: segments, merging and carrying back', () => {
     ['a gap of 2001 ms splits', [resume(A, 0), pause(A, 10), resume(A, 12.001), pause(A, 20)], 100, [[A, 0, 10], [A, 12.001, 20]], 100],
     ['an open app is carried back', [resume(A, 0), pause(A, 30), resume(B, 40)], 100, [[A, 0, 30]], 40],
     ['ended 1500 ms before the end: carried back', [resume(A, 0), pause(A, 98.5)], 100, [], 0],
-    ['ended exactly 2000 ms before the end: emitted', [resume(A, 0), pause(A, 98)], 100, [[A, 0, 98]], 100],
+    // A resume at the window's end could still merge with it: it waits.
+    ['ended exactly 2000 ms before the end: carried back', [resume(A, 0), pause(A, 98)], 100, [], 0],
+    ['ended 2001 ms before the end: emitted', [resume(A, 0), pause(A, 97.999)], 100, [[A, 0, 97.999]], 100],
     ['a second resume of the same app changes nothing', [resume(A, 0), resume(A, 5), pause(A, 10)], 100, [[A, 0, 10]], 100],
     ['a pause of another app changes nothing', [resume(A, 0), pause(B, 5), pause(A, 10)], 100, [[A, 0, 10]], 100],
     ['a resume of another app closes the open one', [resume(A, 0), resume(B, 10), screenOff(20)], 100, [[A, 0, 10], [B, 10, 20]], 100],
@@ -48,7 +50,7 @@ describe('buildBlocks: segments, merging and carrying back', () => {
     ['1000 ms is a block', [resume(A, 0), pause(A, 1)], 100, [[A, 0, 1]], 100],
     ['two short stretches merge into one long enough', [resume(A, 0), pause(A, 0.5), resume(A, 1.5), pause(A, 1.9)], 100, [[A, 0, 1.9]], 100],
     ['events after the end are ignored, even a closing one', [resume(A, 0), pause(A, 150)], 100, [], 0],
-    ['an event exactly at the end is handled', [resume(A, 0), pause(A, 98), resume(B, 100)], 100, [[A, 0, 98]], 100],
+    ['an event exactly at the end is handled', [resume(A, 0), pause(A, 97), resume(B, 100)], 100, [[A, 0, 97]], 100],
     ['no events', [], 100, [], 100],
     ['a recent stretch holds back everything after it', [resume(A, 0), pause(A, 10), resume(B, 20), pause(B, 99), resume(A, 99.5), pause(A, 99.8)], 100, [[A, 0, 10]], 20],
   ])('%s', (_name, list, until, blocks, cursor) => {
@@ -89,6 +91,42 @@ describe('buildBlocks: segments, merging and carrying back', () => {
       [A, 0, 98_500],
       [B, 130_000, 140_000],
     ]);
+  });
+});
+
+/**
+ * Collects `list` in windows ending at each of `ends` (seconds), each window
+ * from the previous cursor, with the phone's reply including or leaving out
+ * an event stamped exactly at the window's end; the store keeps the first
+ * block of each id.
+ */
+function collectInWindows(list: Ev[], ends: number[], eventAtEnd: 'included' | 'left out') {
+  const all = events(list);
+  const stored = new Map<string, [string, number, number]>();
+  let cursor = T0;
+  for (const end of ends) {
+    const until = T0 + end * 1000;
+    const reply = all.filter((e) => e.ts >= cursor && (eventAtEnd === 'included' ? e.ts <= until : e.ts < until));
+    const result = buildBlocks(reply, INSTALL, label, until);
+    for (const b of result.blocks) if (!stored.has(b.id)) stored.set(b.id, [b.package, (b.startMs - T0) / 1000, (b.endMs - T0) / 1000]);
+    cursor = result.cursor;
+  }
+  return [...stored.values()];
+}
+
+describe('windows ending on an event: both replies at "to" give the blocks of one window', () => {
+  const gapOfTwoSeconds: Ev[] = [resume(A, 0), pause(A, 10), resume(A, 12), pause(A, 20)];
+  test.each<[string, Ev[], number[], (string | number)[][]]>([
+    ['a window ending on the resume that closes a 2000 ms gap', gapOfTwoSeconds, [12, 100], [[A, 0, 20]]],
+    ['a window ending 1 ms after that resume', gapOfTwoSeconds, [12.001, 100], [[A, 0, 20]]],
+    ['a window ending on the pause before the gap', gapOfTwoSeconds, [10, 100], [[A, 0, 20]]],
+    ['a window ending on a resume of another app', [resume(A, 0), pause(A, 10), resume(B, 12), pause(B, 20)], [12, 100], [[A, 0, 10], [B, 12, 20]]],
+    ['a window ending on a screen-off', [resume(A, 0), screenOff(10), resume(A, 12), pause(A, 20)], [10, 12, 100], [[A, 0, 20]]],
+  ])('%s', (_name, list, ends, blocks) => {
+    const oneWindow = collectInWindows(list, [ends[ends.length - 1]], 'included');
+    expect(oneWindow).toEqual(blocks);
+    expect(collectInWindows(list, ends, 'included')).toEqual(blocks);
+    expect(collectInWindows(list, ends, 'left out')).toEqual(blocks);
   });
 });
 
