@@ -21,7 +21,7 @@ import app.kestrow.usage.core.UsageEventSource
 internal class SystemUsageEvents(private val context: Context) : UsageEventSource {
   override fun read(from: Long, untilExclusive: Long, sink: UsageEventSink) {
     val manager = context.getSystemService(Context.USAGE_STATS_SERVICE) as UsageStatsManager
-    // Null when the history cannot be read (no usage access, or a locked user).
+    // The manager answers an unreadable history with no events; null is guarded all the same.
     val events = manager.queryEvents(from, untilExclusive) ?: return
     val event = UsageEvents.Event()
     while (events.getNextEvent(event)) {
