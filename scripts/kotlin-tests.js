@@ -40,6 +40,15 @@ function findJava() {
   return { java, version };
 }
 
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
 function kotlinFiles(dir) {
   if (!fs.existsSync(dir)) fail(`source folder ${path.relative(root, dir)} is missing.`);
   return fs
@@ -80,11 +89,19 @@ function main() {
       fs.rmSync(partial, { recursive: true, force: true });
       fail(`compiling failed (${compile.error?.message ?? compile.signal ?? `exit code ${compile.status}`}).`);
     }
-    // Classes of older sources are of no more use; a run going on beside this one keeps its own partial folder.
+    // Classes of older sources are of no more use, nor is what an interrupted run left; a run going on
+    // beside this one keeps its partial folder.
     for (const old of fs.readdirSync(cacheDir)) {
-      if (!old.includes('.partial-')) fs.rmSync(path.join(cacheDir, old), { recursive: true, force: true });
+      const owner = /\.partial-(\d+)$/.exec(old);
+      if (!owner || !isRunning(Number(owner[1]))) fs.rmSync(path.join(cacheDir, old), { recursive: true, force: true });
     }
-    fs.renameSync(partial, classes);
+    try {
+      fs.renameSync(partial, classes);
+    } catch (error) {
+      // A run beside this one finished the same sources first.
+      if (!fs.existsSync(classes)) throw error;
+      fs.rmSync(partial, { recursive: true, force: true });
+    }
     console.log(`Kotlin tests: ${sources.length} files compiled in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   }
 
