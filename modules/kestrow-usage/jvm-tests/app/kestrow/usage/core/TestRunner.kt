@@ -1,0 +1,49 @@
+package app.kestrow.usage.core
+
+import java.io.File
+
+/** A group of named cases; each suite is an `object` whose class name ends in "Test". */
+abstract class Suite {
+  internal val cases = mutableListOf<Pair<String, () -> Unit>>()
+
+  protected fun test(name: String, body: () -> Unit) {
+    cases += name to body
+  }
+
+  /** One case per row, named by the row. */
+  protected fun <T> each(name: String, rows: List<T>, label: (T) -> String = { it.toString() }, body: (T) -> Unit) {
+    for (row in rows) test("$name [${label(row)}]") { body(row) }
+  }
+}
+
+/**
+ * Runs every suite found in the compiled classes folder given as the first
+ * argument. Prints each failure and a closing "N passed, N failed" line; exits
+ * non-zero on a failure, and also when no case ran at all.
+ */
+fun main(args: Array<String>) {
+  val classes = File(args.single())
+  val suites = classes.walk()
+    .filter { it.isFile && it.name.endsWith("Test.class") && '$' !in it.name }
+    .map { it.relativeTo(classes).path.removeSuffix(".class").replace(File.separatorChar, '.') }
+    .sorted()
+    .toList()
+  var passed = 0
+  var failed = 0
+  for (className in suites) {
+    val suite = Class.forName(className).getField("INSTANCE").get(null) as Suite
+    for ((name, body) in suite.cases) {
+      try {
+        body()
+        passed++
+      } catch (e: Throwable) {
+        failed++
+        println("FAIL ${className.substringAfterLast('.')} › $name")
+        println("     ${e.javaClass.simpleName}: ${e.message}")
+      }
+    }
+  }
+  println("Kotlin: ${suites.size} suites")
+  println("$passed passed, $failed failed")
+  if (failed > 0 || passed == 0) kotlin.system.exitProcess(1)
+}
