@@ -180,14 +180,13 @@ export type ShowCategorizeSheet = (app: string, currentCategory?: string | null,
  */
 export function useCategorizeSheet(): { sheet: ReactNode; showCategorizeSheet: ShowCategorizeSheet } {
   const [opened, setOpened] = useState<OpenSheet | null>(null);
-  const [visible, setVisible] = useState(false);
   const answer = useRef<((saved: boolean) => void) | null>(null);
   const count = useRef(0);
 
   const close = useCallback((saved: boolean) => {
     const resolve = answer.current;
     answer.current = null;
-    setVisible(false);
+    setOpened(null);
     resolve?.(saved);
   }, []);
 
@@ -198,15 +197,15 @@ export function useCategorizeSheet(): { sheet: ReactNode; showCategorizeSheet: S
     answer.current?.(false);
     count.current += 1;
     setOpened({ key: count.current, app, currentCategory, currentLevel });
-    setVisible(true);
     return new Promise<boolean>((resolve) => {
       answer.current = resolve;
     });
   }, []);
 
+  // A closed sheet leaves the tree at once, so the next opening starts afresh.
   const sheet = opened ? (
     <Portal>
-      <SheetFrame key={opened.key} visible={visible} onDismiss={() => close(false)}>
+      <SheetFrame key={opened.key} onDismiss={() => close(false)}>
         <CategorizeSheet app={opened.app} currentCategory={opened.currentCategory} currentLevel={opened.currentLevel} onSaved={() => close(true)} />
       </SheetFrame>
     </Portal>
@@ -215,7 +214,7 @@ export function useCategorizeSheet(): { sheet: ReactNode; showCategorizeSheet: S
 }
 
 /** A modal surface at the bottom of the screen that slides up, and closes on a tap beside it or a swipe down. */
-function SheetFrame({ visible, onDismiss, children }: { visible: boolean; onDismiss: () => void; children: ReactNode }) {
+function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   const palette = useKr();
   const offset = useRef(new Animated.Value(400)).current;
   const native = Platform.OS !== 'web';
@@ -238,7 +237,7 @@ function SheetFrame({ visible, onDismiss, children }: { visible: boolean; onDism
   );
   return (
     <Modal
-      visible={visible}
+      visible
       onDismiss={onDismiss}
       overlayAccessibilityLabel="Close"
       style={styles.bottom}
@@ -256,7 +255,7 @@ function SheetFrame({ visible, onDismiss, children }: { visible: boolean; onDism
 
 const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
-  surface: { justifyContent: 'flex-start', borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '90%', overflow: 'hidden' },
+  surface: { justifyContent: 'flex-start', borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '90%' },
   handleArea: { alignItems: 'center', paddingVertical: 12 },
   handle: { width: 32, height: 4, borderRadius: 2 },
   column: { paddingHorizontal: 20, paddingTop: 0 },
