@@ -116,7 +116,13 @@ export function AppDetailScreen() {
                 Suggested by Kestrow's built-in categories. Change it if it's wrong for you.
               </Text>
             ) : null}
-            <Button mode="contained-tonal" style={styles.button} onPress={() => void categorize()}>
+            <Button
+              mode="contained-tonal"
+              buttonColor={palette.track}
+              textColor={palette.ink}
+              style={styles.button}
+              onPress={() => void categorize()}
+            >
               {uncategorized ? 'Categorize' : 'Change category'}
             </Button>
           </View>

@@ -213,7 +213,7 @@ export function useCategorizeSheet(): { sheet: ReactNode; showCategorizeSheet: S
   return { sheet, showCategorizeSheet };
 }
 
-/** A modal surface at the bottom of the screen that slides up, and closes on a tap beside it or a swipe down. */
+/** A modal surface at the bottom of the screen that slides up, and closes on a tap beside it, the back button or a swipe down. */
 function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   const palette = useKr();
   const offset = useRef(new Animated.Value(400)).current;
@@ -226,11 +226,16 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
   const drag = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 6 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+        // The strip does nothing else, so it takes every touch that starts on it.
+        onStartShouldSetPanResponder: () => true,
+        onPanResponderTerminationRequest: () => false,
         onPanResponderMove: (_event, gesture) => offset.setValue(Math.max(0, gesture.dy)),
         onPanResponderRelease: (_event, gesture) => {
           if (gesture.dy > DISMISS_DRAG || gesture.vy > DISMISS_VELOCITY) dismiss.current();
           else Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: native }).start();
+        },
+        onPanResponderTerminate: () => {
+          Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: native }).start();
         },
       }),
     [offset, native],
@@ -243,8 +248,9 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
       style={styles.bottom}
       contentContainerStyle={[styles.surface, { backgroundColor: palette.surface }]}
     >
-      <Animated.View style={{ transform: [{ translateY: offset }] }} {...drag.panHandlers}>
-        <View style={styles.handleArea}>
+      <Animated.View style={{ transform: [{ translateY: offset }] }}>
+        {/* Dragged from its top strip, so the form below scrolls as usual. */}
+        <View testID="sheet-handle" style={styles.handleArea} {...drag.panHandlers}>
           <View style={[styles.handle, { backgroundColor: palette.line }]} />
         </View>
         {children}
