@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
-import { Button } from 'react-native';
+import { Button, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ApiClient } from '../../../api/ApiClient';
 import { ServicesProvider, type Services } from '../../../app/services';
@@ -112,6 +112,20 @@ describe('the form', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Games' }));
     expect(field().props.value).toBe('Games');
     expect(selectedChips()).toEqual(['Games']);
+  });
+
+  test('the form keeps 20 points below it, plus the height of the on-screen keyboard while it shows', async () => {
+    await renderSheet(pageClient(server), { app: 'Slack' });
+    const bottom = () => StyleSheet.flatten(screen.getByLabelText('Categorize Slack').props.contentContainerStyle).paddingBottom;
+    expect(bottom()).toBe(20);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenX: 0, screenY: 500, width: 400 } });
+    });
+    expect(bottom()).toBe(320);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0, screenX: 0, screenY: 800, width: 400 } });
+    });
+    expect(bottom()).toBe(20);
   });
 
   test('choosing a row chooses its level', async () => {
