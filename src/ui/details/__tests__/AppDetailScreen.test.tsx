@@ -137,7 +137,7 @@ describe('categorizing', () => {
   test('opens the sheet with the current choice; after a save the message comes first, then this page fetches, then the dashboard', async () => {
     const second = held({ body: { app: { ...slack, category: 'Chat', productivity: 2 }, days: [], hours: [] } });
     server
-      .on('GET', '/api/v1/stats/app', (request, index) => (index === 0 ? { body: { app: slack, days: [], hours: [] } } : second.handler()))
+      .on('GET', '/api/v1/stats/app', (_request, index) => (index === 0 ? { body: { app: slack, days: [], hours: [] } } : second.handler()))
       .on('POST', '/api/v1/rules', { status: 201, body: {} });
     await renderPage(pageClient(server), DetailRoutes.appDetail, week);
     fireEvent.press(await screen.findByRole('button', { name: 'Change category' }));
