@@ -8,8 +8,8 @@ export const PhoneScreen = titledScreen('Phone');
 export const SettingsScreen = titledScreen('Settings');
 
 // Pages pushed on a tab's stack.
-export const DayScreen = inputsPage('Day');
-export const AppsScreen = inputsPage('Apps');
-export const AppDetailScreen = inputsPage('App');
-export const CategorizeScreen = inputsPage('Categorize');
+export { DayScreen } from '../ui/details/DayScreen';
+export { AppsScreen } from '../ui/details/AppsScreen';
+export { AppDetailScreen } from '../ui/details/AppDetailScreen';
+export { CategorizeScreen } from '../ui/details/CategorizeScreen';
 export const SecurityLogScreen = inputsPage('Security log');

@@ -1,0 +1,166 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Snackbar, Text } from 'react-native-paper';
+import { isApiException } from '../../api/ApiException';
+import { Endpoints } from '../../api/endpoints';
+import { useDashboard } from '../../app/DashboardScope';
+import type { DetailRoutes } from '../../app/routes';
+import { useApiClient } from '../../app/services';
+import { formatEnglish } from '../../lib/dates';
+import { AppDetail, type AppDay, type AppRow } from '../../stats/models';
+import { formatDuration } from '../formatters';
+import { Eyebrow } from '../pieces/Eyebrow';
+import { Notice } from '../pieces/Notice';
+import { Section } from '../pieces/Section';
+import { SimpleBars } from '../pieces/SimpleBars';
+import { useKr, useKrComponents } from '../theme/kr';
+import { useCategorizeSheet } from './CategorizeSheet';
+import { DetailPage, PageProgress } from './DetailPage';
+import { failureText } from './failureText';
+import { parseYmd, twoDigits } from './localDates';
+import { usePageParams } from './navigation';
+import { usePullToRefresh } from './usePullToRefresh';
+import { useStillShown } from './useStillShown';
+
+const HOURS_OF_DAY = 24;
+
+/** "12 sessions · 4m on average"; none without a session. */
+export function sessionsLine(row: AppRow | null): string | null {
+  if (row === null || row.sessions < 1) return null;
+  const count = `${row.sessions} ${row.sessions === 1 ? 'session' : 'sessions'}`;
+  return `${count} · ${formatDuration(Math.floor(row.totalSeconds / row.sessions))} on average`;
+}
+
+/** Up to a week, each bar's weekday letter; longer ranges, the day of the month under every 5th bar. */
+export function dayLabels(days: readonly AppDay[]): { labels: string[]; labelEvery: number } {
+  const dates = days.map((day) => parseYmd(day.date));
+  // A date the service wrote some other way keeps an empty label rather than a wrong one.
+  if (days.length > 7) return { labels: dates.map((date) => (date ? String(date.getDate()) : '')), labelEvery: 5 };
+  return { labels: dates.map((date) => (date ? formatEnglish(date, 'E').charAt(0) : '')), labelEvery: 1 };
+}
+
+/** One app over a range: its time, sessions, level, time by day and by hour, and a way to categorize it. */
+export function AppDetailScreen() {
+  const { appName, from, to, rangeLabel } = usePageParams<typeof DetailRoutes.appDetail>();
+  const api = useApiClient();
+  const dashboard = useDashboard();
+  const palette = useKr();
+  const { card } = useKrComponents();
+  const stillShown = useStillShown();
+  const { sheet, showCategorizeSheet } = useCategorizeSheet();
+  const [detail, setDetail] = useState<AppDetail | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [snack, setSnack] = useState<string | null>(null);
+
+  const fetchDetail = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const read = AppDetail.fromJson(await api.get(Endpoints.statsApp, { app: appName, from, to }));
+      if (stillShown()) setDetail(read);
+    } catch (failure) {
+      if (!isApiException(failure)) throw failure;
+      if (stillShown()) setError(failureText(failure));
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [api, appName, from, to, stillShown]);
+
+  useEffect(() => {
+    void fetchDetail();
+  }, [fetchDetail]);
+  const pull = usePullToRefresh(fetchDetail);
+
+  const row = detail?.app ?? null;
+  const categorize = async () => {
+    const categorized = row !== null && row.productivity !== null;
+    const saved = await showCategorizeSheet(appName, categorized ? row.category : null, row?.productivity ?? null);
+    if (!saved || !stillShown()) return;
+    setSnack(`${appName} is categorized. Its past time has been updated.`);
+    await fetchDetail();
+    // The service applied the rule to past time too, so the dashboard's figures have changed.
+    await dashboard.load();
+  };
+
+  let body: React.ReactNode = null;
+  if (loading && detail === null) body = <PageProgress />;
+  else if (error !== null) body = <Notice message={error} tone={palette.level(-1)!} />;
+  else if (detail !== null) {
+    const level = palette.level(row?.productivity);
+    const uncategorized = row === null || row.productivity === null;
+    const sessions = sessionsLine(row);
+    const byDay = dayLabels(detail.days);
+    const hours = detail.hours.slice(0, HOURS_OF_DAY);
+    body = (
+      <>
+        <Card {...card}>
+          <View style={styles.card}>
+            <Eyebrow text={rangeLabel} />
+            <Text variant="headlineMedium" style={[styles.total, { color: palette.ink }]}>
+              {formatDuration(row?.totalSeconds ?? 0)}
+            </Text>
+            {sessions !== null ? (
+              <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
+                {sessions}
+              </Text>
+            ) : null}
+            <View style={styles.levelLine}>
+              <View style={[styles.dot, { backgroundColor: level?.color ?? palette.uncategorized }]} />
+              <Text variant="bodyLarge" style={[styles.levelText, { color: palette.ink }]}>
+                {uncategorized ? 'Uncategorized: not counted in your Pulse' : `${row.category ?? ''} · ${level?.label ?? ''}`}
+              </Text>
+            </View>
+            {row?.suggested ? (
+              <Text variant="bodySmall" style={[styles.note, { color: palette.inkMuted }]}>
+                Suggested by Kestrow's built-in categories. Change it if it's wrong for you.
+              </Text>
+            ) : null}
+            <Button
+              mode="contained-tonal"
+              buttonColor={palette.track}
+              textColor={palette.ink}
+              style={styles.button}
+              onPress={() => void categorize()}
+            >
+              {uncategorized ? 'Categorize' : 'Change category'}
+            </Button>
+          </View>
+        </Card>
+        <Section title="By day">
+          <SimpleBars values={detail.days.map((day) => day.seconds)} labels={byDay.labels} labelEvery={byDay.labelEvery} />
+        </Section>
+        <Section title="Time of day">
+          <SimpleBars values={hours} labels={hours.map((_seconds, hour) => twoDigits(hour))} labelEvery={6} />
+        </Section>
+      </>
+    );
+  }
+
+  return (
+    <DetailPage
+      title={appName}
+      {...pull}
+      overlay={
+        <>
+          <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={Snackbar.DURATION_SHORT}>
+            {snack ?? ''}
+          </Snackbar>
+          {sheet}
+        </>
+      }
+    >
+      {body}
+    </DetailPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 16 },
+  total: { marginTop: 6 },
+  levelLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  dot: { width: 12, height: 12, borderRadius: 6, marginRight: 10 },
+  levelText: { flex: 1 },
+  note: { marginTop: 6 },
+  button: { marginTop: 14, alignSelf: 'flex-start', borderRadius: 12 },
+});

@@ -1,0 +1,169 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+import { isApiException } from '../../api/ApiException';
+import { Endpoints } from '../../api/endpoints';
+import { DetailRoutes } from '../../app/routes';
+import { useApiClient } from '../../app/services';
+import { formatEnglish } from '../../lib/dates';
+import { summaryFromResponse, timelineFromResponse, type StatsSummary, type TimelineHour } from '../../stats/models';
+import { PulseRing } from '../brand/PulseRing';
+import { formatDuration } from '../formatters';
+import { EmptyNote } from '../pieces/EmptyNote';
+import { LevelBar } from '../pieces/LevelBar';
+import { LevelLegend } from '../pieces/LevelLegend';
+import { Notice } from '../pieces/Notice';
+import { Section } from '../pieces/Section';
+import { SimpleBars } from '../pieces/SimpleBars';
+import { TimeRow } from '../pieces/TimeRow';
+import { useKr, useKrComponents } from '../theme/kr';
+import { appSubtitle, appTitle } from './appRowTexts';
+import { DetailPage, PageProgress } from './DetailPage';
+import { failureText } from './failureText';
+import { parseYmd, twoDigits } from './localDates';
+import { usePageParams, useTabStack } from './navigation';
+import { usePullToRefresh } from './usePullToRefresh';
+import { useStillShown } from './useStillShown';
+
+/** The position of the hour with the most time (the earlier one on a tie); none when no hour has any. */
+export function busiestHour(hours: readonly TimelineHour[]): number | null {
+  let busiest: number | null = null;
+  hours.forEach((hour, index) => {
+    if (hour.totalSeconds > 0 && (busiest === null || hour.totalSeconds > hours[busiest].totalSeconds)) busiest = index;
+  });
+  return busiest;
+}
+
+/** "Busiest hour: 09:00, 48m at Pulse 72"; without a Pulse the line ends after the duration. */
+export function busiestLine(hour: TimelineHour): string {
+  const pulse = hour.pulse !== null ? ` at Pulse ${hour.pulse}` : '';
+  return `Busiest hour: ${twoDigits(hour.hour)}:00, ${formatDuration(hour.totalSeconds)}${pulse}`;
+}
+
+/** One local date: its Pulse and time by level, its hours, and its apps. */
+export function DayScreen() {
+  const { date } = usePageParams<typeof DetailRoutes.day>();
+  const api = useApiClient();
+  const navigation = useTabStack();
+  const palette = useKr();
+  const { card, textButton } = useKrComponents();
+  const stillShown = useStillShown();
+  const [summary, setSummary] = useState<StatsSummary | null>(null);
+  const [hours, setHours] = useState<readonly TimelineHour[]>([]);
+  const [error, setError] = useState<string | null>(null);
+
+  const parsed = parseYmd(date);
+  const label = parsed ? formatEnglish(parsed, 'EEEE d MMMM') : date;
+
+  const fetchDay = useCallback(async () => {
+    const query = { from: date, to: date };
+    try {
+      const [summaryBody, timelineBody] = await Promise.all([
+        api.get(Endpoints.statsSummary, query),
+        api.get(Endpoints.statsTimeline, query),
+      ]);
+      if (!stillShown()) return;
+      setError(null);
+      setSummary(summaryFromResponse(summaryBody));
+      setHours(timelineFromResponse(timelineBody));
+    } catch (failure) {
+      if (!isApiException(failure)) throw failure;
+      if (stillShown()) setError(failureText(failure));
+    }
+  }, [api, date, stillShown]);
+
+  useEffect(() => {
+    void fetchDay();
+  }, [fetchDay]);
+  const pull = usePullToRefresh(fetchDay);
+
+  // Pages opened from here cover this one day; coming back does not fetch again.
+  const range = { from: date, to: date, rangeLabel: label };
+
+  let body: React.ReactNode;
+  if (error !== null) body = <Notice message={error} tone={palette.level(-1)!} />;
+  else if (summary === null) body = <PageProgress />;
+  else {
+    const busiest = busiestHour(hours);
+    body = (
+      <>
+        <Card {...card}>
+          <View style={styles.card}>
+            <View style={styles.head}>
+              <PulseRing pulse={summary.displayPulse} />
+              <View style={styles.tracked}>
+                <Text variant="headlineMedium" style={{ color: palette.ink }}>
+                  {formatDuration(summary.totalSeconds)}
+                </Text>
+                <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
+                  tracked
+                </Text>
+              </View>
+            </View>
+            <View style={styles.bar}>
+              <LevelBar levels={summary.secondsByLevel} uncategorized={summary.uncategorizedSeconds} height={10} />
+            </View>
+            {summary.totalSeconds > 0 ? (
+              <View style={styles.legend}>
+                <LevelLegend levels={summary.secondsByLevel} uncategorized={summary.uncategorizedSeconds} />
+              </View>
+            ) : null}
+          </View>
+        </Card>
+        <Section title="Through the day">
+          {busiest !== null ? (
+            <Text variant="bodySmall" style={[styles.busiest, { color: palette.inkMuted }]}>
+              {busiestLine(hours[busiest])}
+            </Text>
+          ) : null}
+          <SimpleBars
+            values={hours.map((hour) => hour.totalSeconds)}
+            labels={hours.map((hour) => twoDigits(hour.hour))}
+            labelEvery={6}
+            highlight={busiest}
+          />
+        </Section>
+        <Section title="Apps">
+          {summary.topApps.length === 0 ? (
+            <EmptyNote text="Nothing tracked on this day." />
+          ) : (
+            <>
+              {summary.topApps.map((row, index) => {
+                const appName = row.appName;
+                return (
+                  <TimeRow
+                    key={`${index}-${appName ?? ''}`}
+                    title={appTitle(row)}
+                    seconds={row.totalSeconds}
+                    level={row.productivity}
+                    subtitle={appSubtitle(row)}
+                    onTap={appName !== null ? () => navigation.push(DetailRoutes.appDetail, { appName, ...range }) : null}
+                  />
+                );
+              })}
+              <Button {...textButton} style={styles.seeAll} onPress={() => navigation.push(DetailRoutes.apps, range)}>
+                See all apps
+              </Button>
+            </>
+          )}
+        </Section>
+      </>
+    );
+  }
+
+  return (
+    <DetailPage title={label} {...pull}>
+      {body}
+    </DetailPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 16 },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  tracked: { marginLeft: 20, flex: 1 },
+  bar: { marginTop: 16 },
+  legend: { marginTop: 12 },
+  busiest: { marginBottom: 10 },
+  seeAll: { alignSelf: 'flex-start', marginTop: 4 },
+});

@@ -1,0 +1,206 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import React from 'react';
+import { Button, DeviceEventEmitter, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { ApiClient } from '../../../api/ApiClient';
+import { ServicesProvider, type Services } from '../../../app/services';
+import { nodeHttpFetch } from '../../../testing/nodeHttpFetch';
+import { TestServer } from '../../../testing/TestServer';
+import { buildTheme } from '../../theme/buildTheme';
+import { SUGGESTED_CATEGORIES, useCategorizeSheet } from '../CategorizeSheet';
+import { held, pageClient } from './pageHarness';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+const server = new TestServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => server.reset());
+
+interface Opening {
+  app?: string;
+  category?: string | null;
+  level?: number | null;
+}
+
+/** A page with a button that opens the sheet; each answer of the sheet is kept. */
+async function renderSheet(client: ApiClient, opening: Opening = {}): Promise<boolean[]> {
+  const answers: boolean[] = [];
+  function Host() {
+    const { sheet, showCategorizeSheet } = useCategorizeSheet();
+    return (
+      <>
+        <Button
+          title="Open"
+          onPress={() => void showCategorizeSheet(opening.app ?? 'Slack', opening.category, opening.level).then((saved) => answers.push(saved))}
+        />
+        {sheet}
+      </>
+    );
+  }
+  render(
+    <ServicesProvider services={{ client } as unknown as Services}>
+      <PaperProvider theme={buildTheme('light').paper}>
+        <Host />
+      </PaperProvider>
+    </ServicesProvider>,
+  );
+  fireEvent.press(screen.getByText('Open'));
+  // The field shows its hint 50 ms after the first frame.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  return answers;
+}
+
+const field = () => screen.getByLabelText('Category');
+const selectedChips = () =>
+  SUGGESTED_CATEGORIES.filter((label) => screen.getByRole('button', { name: label }).props.accessibilityState?.selected);
+const checkedLevel = () =>
+  screen
+    .getAllByRole('radio')
+    .filter((radio) => radio.props.accessibilityState?.checked)
+    .map((radio) => radio.props.accessibilityLabel);
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+
+async function closedOrigin(): Promise<string> {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise((resolve) => closed.close(resolve));
+  return origin;
+}
+
+describe('the form', () => {
+  test('names the app, lists the levels in palette order and the suggested categories', async () => {
+    await renderSheet(pageClient(server), { app: 'Slack' });
+    expect(screen.getByText('Slack')).toBeTruthy();
+    expect(screen.getByText('How productive is it?')).toBeTruthy();
+    expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual([
+      'Very productive',
+      'Productive',
+      'Neutral',
+      'Distracting',
+      'Very distracting',
+    ]);
+    expect(SUGGESTED_CATEGORIES.every((label) => screen.getByRole('button', { name: label }))).toBe(true);
+  });
+
+  test.each([
+    ['"uncategorized"', 'uncategorized', ''],
+    ['no category', null, ''],
+    ['a category', 'Communication', 'Communication'],
+  ])('opened with %s, the field starts as %j', async (_case, category, text: string) => {
+    await renderSheet(pageClient(server), { category, level: 1 });
+    expect(field().props.value).toBe(text);
+    expect(checkedLevel()).toEqual(['Productive']);
+  });
+
+  test.each([
+    [' Travel ', ['Travel']],
+    ['Travel', ['Travel']],
+    ['travel', []],
+    ['Trav', []],
+  ])('the text %j selects the chips %j', async (text, chips) => {
+    await renderSheet(pageClient(server));
+    fireEvent.changeText(field(), text);
+    expect(selectedChips()).toEqual(chips);
+  });
+
+  test('a chip replaces the text with its label', async () => {
+    await renderSheet(pageClient(server), { category: 'Something else' });
+    fireEvent.press(screen.getByRole('button', { name: 'Games' }));
+    expect(field().props.value).toBe('Games');
+    expect(selectedChips()).toEqual(['Games']);
+  });
+
+  test('the form keeps 20 points below it, plus the height of the on-screen keyboard while it shows', async () => {
+    await renderSheet(pageClient(server), { app: 'Slack' });
+    const bottom = () => StyleSheet.flatten(screen.getByLabelText('Categorize Slack').props.contentContainerStyle).paddingBottom;
+    expect(bottom()).toBe(20);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenX: 0, screenY: 500, width: 400 } });
+    });
+    expect(bottom()).toBe(320);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0, screenX: 0, screenY: 800, width: 400 } });
+    });
+    expect(bottom()).toBe(20);
+  });
+
+  test('choosing a row chooses its level', async () => {
+    await renderSheet(pageClient(server));
+    expect(checkedLevel()).toEqual([]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Distracting' }));
+    expect(checkedLevel()).toEqual(['Distracting']);
+  });
+});
+
+describe('saving', () => {
+  test.each([
+    ['a level but no category', { level: 1 }],
+    ['a category of spaces only', { level: 1, category: '   ' }],
+    ['a category but no level', { category: 'Travel' }],
+  ] as [string, Opening][])('with %s asks for both and sends nothing', async (_case, opening) => {
+    const answers = await renderSheet(pageClient(server), opening);
+    save();
+    expect(screen.getByText('Choose a level and a category.')).toBeTruthy();
+    await act(async () => {});
+    expect(server.requests).toHaveLength(0);
+    expect(answers).toEqual([]);
+  });
+
+  test('shows "Saving…" and holds the form while the rule is stored, then closes and yields true', async () => {
+    const reply = held({ status: 201, body: {} });
+    server.on('POST', '/api/v1/rules', reply.handler);
+    const answers = await renderSheet(pageClient(server), { app: 'Slack', level: 1 });
+    fireEvent.changeText(field(), '  Communication ');
+    save();
+
+    const saving = await screen.findByRole('button', { name: 'Saving…' });
+    expect(saving.props.accessibilityState?.disabled).toBe(true);
+    fireEvent.press(screen.getByRole('radio', { name: 'Very distracting' }));
+    expect(checkedLevel()).toEqual(['Productive']);
+    expect(screen.getByRole('button', { name: 'Games' }).props.accessibilityState?.disabled).toBe(true);
+    expect(field().props.editable).toBe(false);
+
+    reply.release();
+    await waitFor(() => expect(answers).toEqual([true]));
+    expect(server.requests[0].body).toEqual({ ruleType: 'app', matchValue: 'Slack', category: 'Communication', productivity: 1 });
+    await waitFor(() => expect(screen.queryByText('How productive is it?')).toBeNull());
+  });
+
+  test('without a connection the form comes back with the offline text, keeping the choice', async () => {
+    const answers = await renderSheet(new ApiClient('test', { baseUrl: await closedOrigin(), fetch: nodeHttpFetch }), { level: -1 });
+    fireEvent.changeText(field(), 'Games');
+    save();
+    expect(await screen.findByText('You are offline. Try again when connected.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save' }).props.accessibilityState?.disabled).toBeFalsy();
+    expect(checkedLevel()).toEqual(['Distracting']);
+    expect(field().props.value).toBe('Games');
+    expect(answers).toEqual([]);
+  });
+
+  test('an answer with an error shows its message and the sheet stays open', async () => {
+    server.on('POST', '/api/v1/rules', { status: 400, body: { message: '"category" may hold at most 64 characters.' } });
+    const answers = await renderSheet(pageClient(server), { level: 0 });
+    fireEvent.changeText(field(), 'Travel');
+    save();
+    expect(await screen.findByText('"category" may hold at most 64 characters.')).toBeTruthy();
+    expect(screen.getByText('How productive is it?')).toBeTruthy();
+    expect(answers).toEqual([]);
+
+    // The next try clears the message while it runs and succeeds.
+    server.on('POST', '/api/v1/rules', { status: 201, body: {} });
+    save();
+    await waitFor(() => expect(answers).toEqual([true]));
+  });
+});
+
+test('dismissing the sheet yields false and sends nothing', async () => {
+  const answers = await renderSheet(pageClient(server), { level: 2, category: 'Development' });
+  fireEvent.press(screen.getByLabelText('Close'));
+  await waitFor(() => expect(answers).toEqual([false]));
+  await waitFor(() => expect(screen.queryByText('How productive is it?')).toBeNull());
+  expect(server.requests).toHaveLength(0);
+});

@@ -1,0 +1,105 @@
+// Renders one pushed page the way the shell does: on a tab's own stack above
+// a root page, inside the services, the dashboard scope and the light theme,
+// with a real ApiClient talking HTTP to a local test server.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { ApiClient } from '../../../api/ApiClient';
+import { DashboardScope, useDashboard } from '../../../app/DashboardScope';
+import { DetailRoutes, type DetailParams } from '../../../app/routes';
+import { ServicesProvider, type Services } from '../../../app/services';
+import type { DashboardState } from '../../../stats/DashboardState';
+import { nodeHttpFetch } from '../../../testing/nodeHttpFetch';
+import type { TestServer } from '../../../testing/TestServer';
+import { buildTheme } from '../../theme/buildTheme';
+import { AppDetailScreen } from '../AppDetailScreen';
+import { AppsScreen } from '../AppsScreen';
+import { CategorizeScreen } from '../CategorizeScreen';
+import { DayScreen } from '../DayScreen';
+
+export const ROOT_PAGE = 'dashboard';
+
+export function pageClient(server: TestServer): ApiClient {
+  return new ApiClient('Kestrow-Mobile/1.4.2 (test)', {
+    baseUrl: server.url,
+    fetch: nodeHttpFetch,
+    connectTimeoutMs: 2000,
+    receiveTimeoutMs: 2000,
+  });
+}
+
+export interface RenderedPage {
+  /** The dashboard state the shell would provide. */
+  readonly dashboard: DashboardState;
+  /** Goes back to the page below, as the app bar's back arrow does. */
+  back(): Promise<void>;
+}
+
+function RootPage() {
+  return <Text>Root page</Text>;
+}
+
+function DashboardProbe({ onDashboard }: { onDashboard: (state: DashboardState) => void }) {
+  onDashboard(useDashboard());
+  return null;
+}
+
+type Page = keyof DetailParams;
+
+export async function renderPage<P extends Page>(client: ApiClient, page: P, params: DetailParams[P]): Promise<RenderedPage> {
+  const Stack = createNativeStackNavigator();
+  let dashboard: DashboardState | null = null;
+  const services = { client, auth: { expire: async () => {} } } as unknown as Services;
+  render(
+    <ServicesProvider services={services}>
+      <PaperProvider theme={buildTheme('light').paper}>
+        <DashboardScope>
+          <DashboardProbe onDashboard={(state) => (dashboard = state)} />
+          <NavigationContainer
+            initialState={{ index: 1, routes: [{ name: ROOT_PAGE }, { name: page, params: params as object | undefined }] }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name={ROOT_PAGE} component={RootPage} />
+              <Stack.Screen name={DetailRoutes.day} component={DayScreen} />
+              <Stack.Screen name={DetailRoutes.apps} component={AppsScreen} />
+              <Stack.Screen name={DetailRoutes.appDetail} component={AppDetailScreen} />
+              <Stack.Screen name={DetailRoutes.categorize} component={CategorizeScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DashboardScope>
+      </PaperProvider>
+    </ServicesProvider>,
+  );
+  await act(async () => {});
+  return {
+    get dashboard() {
+      if (!dashboard) throw new Error('The root page has not been drawn.');
+      return dashboard;
+    },
+    async back() {
+      const arrows = screen.getAllByLabelText('Back');
+      fireEvent.press(arrows[arrows.length - 1]);
+      await act(async () => {});
+    },
+  };
+}
+
+/** Pulls the page's list down, and waits until the indicator is gone again. */
+export async function pull(): Promise<void> {
+  const lists = screen.getAllByTestId('detail-list');
+  const list = lists[lists.length - 1];
+  await act(async () => {
+    list.props.refreshControl.props.onRefresh();
+  });
+  await waitFor(() => expect(screen.getAllByTestId('detail-list').at(-1)!.props.refreshControl.props.refreshing).toBe(false));
+}
+
+/** A reply the test lets go when it wants, to look at the page while a request waits. */
+export function held<T>(reply: T) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { handler: async () => (await released, reply), release };
+}

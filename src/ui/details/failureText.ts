@@ -1,0 +1,8 @@
+import type { ApiException } from '../../api/ApiException';
+
+export const OFFLINE_TEXT = 'You are offline.';
+
+/** What a page shows for a failed fetch: no answer reads as offline, any other failure as the server's message. */
+export function failureText(error: ApiException): string {
+  return error.status === null ? OFFLINE_TEXT : error.message;
+}
