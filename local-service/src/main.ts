@@ -47,6 +47,10 @@ async function main(): Promise<void> {
     .split(',')
     .map((origin: string) => origin.trim())
     .filter((origin: string) => origin !== '');
+  const allowedHosts = (process.env.KESTROW_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((name: string) => name.trim())
+    .filter((name: string) => name !== '');
   const running = await startService({
     port,
     host,
@@ -54,6 +58,7 @@ async function main(): Promise<void> {
     jwtSecret,
     minAppVersion,
     corsOrigins,
+    allowedHosts,
   });
   if (running.created || args.includes('--seed')) {
     const seeded = await seedDemo(running.service, { email: demoEmail, password: demoPassword, timezone: demoTimezone });

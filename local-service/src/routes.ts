@@ -9,7 +9,61 @@ import type { KestrowService, Query, RequestContext, Session } from './KestrowSe
 
 export const API_PREFIX = '/api/v1';
 const MAX_BODY_BYTES = 5 * 1024 * 1024;
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(?::(\d{1,5}))?$/;
+
+export interface AppOptions {
+  /** Browser origins allowed besides this machine's own. */
+  readonly corsOrigins?: readonly string[];
+  /** Host names served besides localhost and IP addresses; "*" serves any, ".lan" a domain and its names. */
+  readonly allowedHosts?: readonly string[];
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  const match = LOOPBACK_ORIGIN.exec(origin);
+  return match !== null && (match[2] === undefined || Number(match[2]) <= 65535);
+}
+
+/** The host name of a Host header, lower-cased, without its port or a trailing dot; null when there is none. */
+function hostName(header: string | undefined): string | null {
+  const text = (header ?? '').trim().toLowerCase();
+  if (text === '') return null;
+  if (text.startsWith('[')) {
+    const end = text.indexOf(']');
+    return end === -1 ? null : text.slice(0, end + 1);
+  }
+  return text.split(':')[0].replace(/\.$/, '');
+}
+
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+/**
+ * Whether a Host header names this service. A page that rebinds its own DNS
+ * name to 127.0.0.1 arrives with that name, never with an address, so IP
+ * addresses (an emulator's 10.0.2.2, a phone on the network) and localhost
+ * are served, and other names only when they are allowed by setting.
+ */
+export function hostAllowed(header: string | undefined, allowed: readonly string[]): boolean {
+  if (allowed.includes('*')) return true;
+  const name = hostName(header);
+  if (name === null || name === '') return false;
+  if (IPV4.test(name) || name.startsWith('[')) return true;
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  return allowed.some((entry) => {
+    const rule = entry.trim().toLowerCase().replace(/\.$/, '');
+    if (rule.startsWith('.')) return name === rule.slice(1) || name.endsWith(rule);
+    return name === rule;
+  });
+}
+
+/** A media type of JSON, with or without parameters such as a charset. */
+function isJsonType(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+function hasBody(c: Context): boolean {
+  const length = c.req.header('content-length');
+  return (length !== undefined && length.trim() !== '0') || c.req.header('transfer-encoding') !== undefined;
+}
 
 function requestContext(c: Context): RequestContext {
   let ip: string | null = null;
@@ -37,8 +91,9 @@ function queryOf(c: Context): Query {
 }
 
 /** The HTTP face of the service: every route below /api/v1, with one JSON error body for every failure. */
-export function buildApp(service: KestrowService, options: { corsOrigins?: readonly string[] } = {}): Hono {
+export function buildApp(service: KestrowService, options: AppOptions = {}): Hono {
   const app = new Hono();
+  const allowedHosts = options.allowedHosts ?? [];
 
   // Hono hands only Error objects of this realm to onError; anything else thrown
   // leaves app.fetch as a rejection, which the node adapter answers with a bare
@@ -54,13 +109,24 @@ export function buildApp(service: KestrowService, options: { corsOrigins?: reado
     }
   });
 
+  app.use('*', async (c, next) => {
+    if (!hostAllowed(c.req.header('host'), allowedHosts)) {
+      throw new ServiceError(
+        421,
+        'This service does not answer to this host name. Allow it with KESTROW_ALLOWED_HOSTS.',
+        'HOST_NOT_ALLOWED',
+      );
+    }
+    await next();
+  });
+
   // The web build of the app runs on another local port; tokens travel in a
   // header, never in cookies, so no credentials are allowed across origins.
   const extraOrigins = new Set(options.corsOrigins ?? []);
   app.use(
     '*',
     cors({
-      origin: (origin) => (LOOPBACK_ORIGIN.test(origin) || extraOrigins.has(origin) ? origin : null),
+      origin: (origin) => (isLoopbackOrigin(origin) || extraOrigins.has(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowHeaders: ['Authorization', 'Content-Type'],
       maxAge: 600,
@@ -77,6 +143,13 @@ export function buildApp(service: KestrowService, options: { corsOrigins?: reado
   // Before anything else, so an outdated app hears "update" whatever it asked for.
   app.use('*', async (c, next) => {
     service.checkClientVersion(c.req.header('user-agent') ?? null);
+    await next();
+  });
+  // Anything else may be posted by any web page without a preflight.
+  app.use('*', async (c, next) => {
+    if (hasBody(c) && !isJsonType(c.req.header('content-type'))) {
+      throw new ServiceError(415, 'Send the request body as JSON, with "Content-Type: application/json".', 'UNSUPPORTED_MEDIA_TYPE');
+    }
     await next();
   });
 

@@ -21,6 +21,8 @@ export interface StartOptions {
   readonly now?: () => number;
   /** Browser origins allowed besides this machine's own (http://localhost:*, http://127.0.0.1:*). */
   readonly corsOrigins?: readonly string[];
+  /** Host names served besides localhost and IP addresses ("*" for any); see `hostAllowed`. */
+  readonly allowedHosts?: readonly string[];
 }
 
 export interface RunningService {
@@ -40,7 +42,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     minAppVersion: options.minAppVersion ?? null,
     now: options.now,
   });
-  const app = buildApp(service, { corsOrigins: options.corsOrigins });
+  const app = buildApp(service, { corsOrigins: options.corsOrigins, allowedHosts: options.allowedHosts });
   const host = options.host ?? '127.0.0.1';
   const server = await new Promise<Server>((resolve, reject) => {
     const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }) as Server;

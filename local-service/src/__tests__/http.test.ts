@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import type { RunningService } from '../server';
-import { Api, started } from './harness';
+import { Api, rawRequest, started } from './harness';
 
 let running: RunningService;
 let api: Api;
@@ -53,7 +53,12 @@ test('a body over 5 MB sent without a length answers 413 too', async () => {
       controller.close();
     },
   });
-  const response = await fetch(`${running.url}/api/v1/auth/login`, { method: 'POST', body: stream, duplex: 'half' } as RequestInit);
+  const response = await fetch(`${running.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: stream,
+    duplex: 'half',
+  } as RequestInit);
   expect(response.status).toBe(413);
 });
 
@@ -102,5 +107,86 @@ describe('browsers', () => {
     const response = await fetch(`${running.url}/api/v1/me`, { headers: { Origin: 'http://127.0.0.1:19006' } });
     expect(response.status).toBe(401);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:19006');
+  });
+});
+
+describe('bodies must be JSON', () => {
+  const credentials = JSON.stringify({ email: 'ada@example.com', password: 'correct horse' });
+  const accounts = () => (running.service.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+
+  // A page on any site may send these without a preflight.
+  test.each<[string, string | null]>([
+    ['text/plain', 'text/plain;charset=UTF-8'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['multipart', 'multipart/form-data; boundary=x'],
+    ['no type at all', null],
+  ])('a body sent as %s answers 415 with an error body and changes nothing', async (_case, contentType) => {
+    const reply = await api.post('/auth/register', { raw: credentials, contentType });
+    expect(reply.status).toBe(415);
+    expect(reply.body).toEqual({ message: expect.stringMatching(/application\/json/), code: 'UNSUPPORTED_MEDIA_TYPE' });
+    expect(accounts()).toBe(0);
+  });
+
+  test('JSON with a charset is taken, and so is a request without a body', async () => {
+    const reply = await api.post('/auth/register', { raw: credentials, contentType: 'Application/JSON; charset=utf-8' });
+    expect(reply.status).toBe(201);
+    // The app sends no body and no type to these.
+    expect((await api.post('/auth/refresh', { token: reply.body.token })).status).toBe(200);
+  });
+
+  test('a refusal carries the browser header, so the page can read it', async () => {
+    const response = await fetch(`${running.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { Origin: 'http://localhost:8081' },
+      body: credentials,
+    });
+    expect(response.status).toBe(415);
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+  });
+});
+
+describe('the Host header', () => {
+  const port = () => new URL(running.url).port;
+
+  test.each([
+    ['localhost', () => `localhost:${port()}`],
+    ['a name below localhost', () => `web.localhost:${port()}`],
+    ['127.0.0.1', () => `127.0.0.1:${port()}`],
+    ['[::1]', () => `[::1]:${port()}`],
+    ['the emulator’s address of the host', () => '10.0.2.2:8787'],
+    ['an address on the network', () => '192.168.1.20:8787'],
+    ['localhost without a port', () => 'localhost'],
+  ])('%s is served', async (_case, host) => {
+    expect((await rawRequest(running.url, { headers: { Host: host() } })).status).toBe(401);
+  });
+
+  // A DNS name that an attacker's page rebinds to 127.0.0.1 arrives with that name.
+  test.each([['rebound.example.com'], ['localhost.example.com'], ['127.0.0.1.nip.io']])(
+    'the name %s is refused with 421 and an error body',
+    async (name) => {
+      const reply = await rawRequest(running.url, { headers: { Host: `${name}:${port()}` } });
+      expect(reply.status).toBe(421);
+      expect(reply.body).toEqual({ message: expect.stringMatching(/KESTROW_ALLOWED_HOSTS/), code: 'HOST_NOT_ALLOWED' });
+    },
+  );
+
+  test('names may be allowed by setting', async () => {
+    const other = await started({ allowedHosts: ['kestrow.test', '.lan'] });
+    try {
+      const status = async (host: string) => (await rawRequest(other.running.url, { headers: { Host: host } })).status;
+      expect(await status('kestrow.test:8787')).toBe(401);
+      expect(await status('KESTROW.test.')).toBe(401);
+      expect(await status('laptop.lan')).toBe(401);
+      expect(await status('lan')).toBe(401);
+      expect(await status('elsewhere.test')).toBe(421);
+    } finally {
+      await other.running.close();
+    }
+    const open = await started({ allowedHosts: ['*'] });
+    try {
+      expect((await rawRequest(open.running.url, { headers: { Host: 'anything.example' } })).status).toBe(401);
+    } finally {
+      await open.running.close();
+    }
   });
 });
