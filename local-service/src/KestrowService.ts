@@ -678,12 +678,30 @@ export class KestrowService {
 
   private blocksBetween(accountId: string, from: string, to: string, appName: string | null = null): StatBlock[] {
     const { startMs, endMs } = instantBounds(from, to);
-    return this.db
+    // Tens of thousands of rows cost far more as row objects than as one pair
+    // of number lists per app and zone.
+    const groups = this.db
       .prepare(
-        `SELECT id, app_name AS appName, start_ms AS startMs, end_ms AS endMs, timezone FROM blocks
-         WHERE account_id = ? AND start_ms >= ? AND start_ms < ? AND end_ms > ? AND (? IS NULL OR app_name = ?)`,
+        `SELECT app_name AS appName, timezone, json_group_array(start_ms) AS starts, json_group_array(end_ms) AS ends
+         FROM blocks
+         WHERE account_id = ? AND start_ms >= ? AND start_ms < ? AND end_ms > ? AND (? IS NULL OR app_name = ?)
+         GROUP BY app_name, timezone`,
       )
-      .all(accountId, startMs - MAX_BLOCK_MS, endMs, startMs, appName, appName) as StatBlock[];
+      .all(accountId, startMs - MAX_BLOCK_MS, endMs, startMs, appName, appName) as {
+      appName: string;
+      timezone: string;
+      starts: string;
+      ends: string;
+    }[];
+    const blocks: StatBlock[] = [];
+    for (const group of groups) {
+      const starts = JSON.parse(group.starts) as number[];
+      const ends = JSON.parse(group.ends) as number[];
+      for (let i = 0; i < starts.length; i++) {
+        blocks.push({ appName: group.appName, timezone: group.timezone, startMs: starts[i], endMs: ends[i] });
+      }
+    }
+    return blocks;
   }
 
   summary(session: Session, query: Query) {

@@ -4,8 +4,6 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
-
 const SCHEMA = `
 CREATE TABLE accounts (
   id TEXT PRIMARY KEY,
@@ -88,23 +86,35 @@ CREATE TABLE audit_events (
 CREATE INDEX audit_by_account ON audit_events(account_id, seq);
 `;
 
+/**
+ * Each step takes a database of the version before it to its own version; a
+ * new database runs them all. Append, never change a step that has shipped.
+ */
+const UPGRADES: readonly string[] = [
+  SCHEMA,
+  // Statistics read every block of a range; with the columns they read in the
+  // index they never visit the table.
+  `CREATE INDEX blocks_for_stats ON blocks(account_id, start_ms, end_ms, app_name, timezone);`,
+];
+
+export const SCHEMA_VERSION = UPGRADES.length;
+
 /** Opens (and on first use creates) the service's database; ":memory:" for a throw-away one. */
 export function openDatabase(path: string): { db: Db; created: boolean } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-    return { db, created: true };
-  }
-  if (version !== SCHEMA_VERSION) {
+  if (version > SCHEMA_VERSION) {
     db.close();
     throw new Error(`The database at ${path} has schema version ${version}; this service knows ${SCHEMA_VERSION}.`);
   }
-  return { db, created: false };
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  if (version < SCHEMA_VERSION) {
+    db.transaction(() => {
+      for (const step of UPGRADES.slice(version)) db.exec(step);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
+  }
+  return { db, created: version === 0 };
 }

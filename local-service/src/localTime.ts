@@ -50,28 +50,59 @@ export function localTime(ms: number, zone: string): LocalTime {
   };
 }
 
-export interface HourSlice {
-  readonly date: string;
-  readonly hour: number;
-  readonly ms: number;
+/** A stretch of instants over which the zone's offset from UTC stays the same. */
+export interface OffsetPiece {
+  readonly startMs: number;
+  readonly endMs: number;
+  /** Local wall time minus UTC, in milliseconds. */
+  readonly offsetMs: number;
 }
 
+/** The zone's offset from UTC at an instant, in milliseconds (whole seconds, as the zone rules have them). */
+export function offsetAt(ms: number, zone: string): number {
+  const local = localTime(ms, zone);
+  const [year, month, day] = local.date.split('-').map(Number);
+  const wall = Date.UTC(year, month - 1, day, local.hour, local.minute, local.second);
+  return wall - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+// Offsets change a few times a year and never twice within hours, so a change
+// is looked for between samples this far apart and then pinned down by halving.
+const SCAN_STEP_MS = 6 * HOUR_MS;
+
 /**
- * Cuts [startMs, endMs) at every local hour boundary of the zone. Each piece
- * starts from the local wall time of its own start, so days of 23 or 25 hours
- * come out right (the repeated hour of an autumn night yields two pieces with
- * the same hour number).
+ * The zone's offsets over [startMs, endMs), as pieces of constant offset in
+ * order. Costs one formatting per six hours of the span and a few dozen per
+ * change of offset, however much activity is then read against it.
  */
-export function* hourSlices(startMs: number, endMs: number, zone: string): Generator<HourSlice> {
+export function offsetPieces(zone: string, startMs: number, endMs: number): OffsetPiece[] {
+  const pieces: OffsetPiece[] = [];
+  let pieceStart = startMs;
+  let offset = offsetAt(startMs, zone);
   let at = startMs;
   while (at < endMs) {
-    const local = localTime(at, zone);
-    const intoHour = (local.minute * 60 + local.second) * 1000 + (((at % 1000) + 1000) % 1000);
-    let next = Math.min(endMs, at - intoHour + HOUR_MS);
-    if (next <= at) next = Math.min(endMs, at + 1000);
-    yield { date: local.date, hour: local.hour, ms: next - at };
-    at = next;
+    const probe = Math.min(endMs, at + SCAN_STEP_MS);
+    const probeOffset = offsetAt(probe, zone);
+    if (probeOffset === offset) {
+      at = probe;
+      continue;
+    }
+    // The first instant after `at` whose offset is no longer `offset`.
+    let before = at;
+    let after = probe;
+    while (after - before > 1) {
+      const middle = Math.floor((before + after) / 2);
+      if (offsetAt(middle, zone) === offset) before = middle;
+      else after = middle;
+    }
+    if (after >= endMs) break;
+    pieces.push({ startMs: pieceStart, endMs: after, offsetMs: offset });
+    pieceStart = after;
+    offset = offsetAt(after, zone);
+    at = after;
   }
+  pieces.push({ startMs: pieceStart, endMs, offsetMs: offset });
+  return pieces;
 }
 
 const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
