@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { catalogEntry } from './catalog';
 import type { Db } from './database';
 import { badRequest, notFound, ServiceError } from './errors';
-import { addDays, daysBetween, instantBounds, isKnownTimeZone, utcMidnight } from './localTime';
+import { addDays, canonicalTimeZone, daysBetween, instantBounds, utcMidnight } from './localTime';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { mayStore, type PrivacyRule } from './privacy';
 import {
@@ -817,8 +817,10 @@ interface DeviceFacts {
 }
 
 function deviceFacts(fields: Fields): DeviceFacts {
-  const timezone = optionalText(fields, 'timezone', { max: 64, nonEmpty: true });
-  if (timezone !== null && !isKnownTimeZone(timezone)) throw badRequest(`"timezone" is not a known time zone: ${timezone}.`);
+  const given = optionalText(fields, 'timezone', { max: 64, nonEmpty: true });
+  // Kept under its canonical name, so every spelling of a zone is one zone.
+  const timezone = given === null ? null : canonicalTimeZone(given);
+  if (given !== null && timezone === null) throw badRequest(`"timezone" is not a known time zone: ${given}.`);
   return {
     client: optionalText(fields, 'client', { max: 32 }),
     platform: optionalText(fields, 'platform', { max: 32 }),

@@ -2,32 +2,66 @@
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
-const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatter(zone: string): Intl.DateTimeFormat {
-  let format = formatters.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formatters.set(zone, format);
+/**
+ * Formatters by canonical zone name ("europe/BERLIN" and "Europe/Berlin" share
+ * one), the least recently used dropped beyond `limit`: zone names come from
+ * outside, and each formatter holds tens of kilobytes.
+ */
+export class ZoneFormatters {
+  private readonly byZone = new Map<string, Intl.DateTimeFormat>();
+  /** Other spellings met, to their canonical names: a few bytes each, so many more are kept. */
+  private readonly aliases = new Map<string, string>();
+
+  constructor(private readonly limit: number) {}
+
+  get size(): number {
+    return this.byZone.size;
   }
-  return format;
+
+  /** The formatter of the zone; throws a RangeError for a zone Intl does not know. */
+  get(zone: string): Intl.DateTimeFormat {
+    let canonical = this.aliases.get(zone) ?? zone;
+    let format = this.byZone.get(canonical);
+    if (!format) {
+      const made = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      });
+      canonical = made.resolvedOptions().timeZone;
+      format = this.byZone.get(canonical) ?? made;
+      if (canonical !== zone) {
+        this.aliases.set(zone, canonical);
+        if (this.aliases.size > this.limit * 20) this.aliases.delete(this.aliases.keys().next().value!);
+      }
+    }
+    // Map order is the order of use: the first key is the least recently used.
+    this.byZone.delete(canonical);
+    this.byZone.set(canonical, format);
+    if (this.byZone.size > this.limit) this.byZone.delete(this.byZone.keys().next().value!);
+    return format;
+  }
 }
 
-export function isKnownTimeZone(zone: string): boolean {
+// More than every zone Intl knows, so in practice nothing is ever dropped.
+export const zoneFormatters = new ZoneFormatters(500);
+
+function formatter(zone: string): Intl.DateTimeFormat {
+  return zoneFormatters.get(zone);
+}
+
+/** The zone's canonical name ("europe/berlin" gives "Europe/Berlin"), or null for a zone Intl does not know. */
+export function canonicalTimeZone(zone: string): string | null {
   try {
-    formatter(zone);
-    return true;
+    return formatter(zone).resolvedOptions().timeZone;
   } catch {
-    return false;
+    return null;
   }
 }
 

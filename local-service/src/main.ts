@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { seedDemo } from './seed';
 import { startService } from './server';
-import { isKnownTimeZone } from './localTime';
+import { canonicalTimeZone } from './localTime';
 import { isVersionText } from './versions';
 
 const DEFAULT_PORT = 8787;
@@ -39,9 +39,9 @@ async function main(): Promise<void> {
   const jwtSecret = process.env.KESTROW_JWT_SECRET || undefined;
   const demoEmail = process.env.KESTROW_DEMO_EMAIL?.trim() || DEFAULT_DEMO_EMAIL;
   const demoPassword = process.env.KESTROW_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-  const demoTimezone =
+  const givenTimezone =
     process.env.KESTROW_DEMO_TIMEZONE || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  if (!isKnownTimeZone(demoTimezone)) fail(`KESTROW_DEMO_TIMEZONE is not a known time zone: ${demoTimezone}`);
+  const demoTimezone = canonicalTimeZone(givenTimezone) ?? fail(`KESTROW_DEMO_TIMEZONE is not a known time zone: ${givenTimezone}`);
 
   const corsOrigins = (process.env.KESTROW_CORS_ORIGINS ?? '')
     .split(',')
