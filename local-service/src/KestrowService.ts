@@ -16,6 +16,7 @@ import {
   type Classifier,
   type StatBlock,
 } from './stats';
+import { StorageFailures, storageFailureCode } from './storage';
 import { normalize } from './text';
 import { TokenIssuer, type TokenClaims } from './tokens';
 import {
@@ -123,6 +124,7 @@ const sessionRefused = (message: string, code: string) => new ServiceError(401, 
  */
 export class KestrowService {
   readonly now: () => number;
+  readonly storageFailures = new StorageFailures();
   private readonly tokens: TokenIssuer;
   private readonly minAppVersion: string | null;
 
@@ -739,7 +741,23 @@ export class KestrowService {
 
   // ---- Audit log ----
 
+  /**
+   * Writes an entry of the account's audit log. When the storage fails, the
+   * entry is lost but the request it records goes on: a full disk must not
+   * stop a right password from signing in, nor turn a change already made
+   * into a failure.
+   */
   audit(accountId: string, context: RequestContext, entry: AuditEntry, at: number = this.now()): void {
+    try {
+      this.writeAudit(accountId, context, entry, at);
+    } catch (error) {
+      const code = storageFailureCode(error);
+      if (code === null) throw error;
+      this.storageFailures.report(code, error, `the audit entry ${entry.action}`);
+    }
+  }
+
+  private writeAudit(accountId: string, context: RequestContext, entry: AuditEntry, at: number): void {
     const version = mobileVersion(context.userAgent);
     this.db
       .prepare(

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -99,14 +99,46 @@ const UPGRADES: readonly string[] = [
 
 export const SCHEMA_VERSION = UPGRADES.length;
 
+/** A database the service will not run on; the message says why and what to do. */
+export class DatabaseRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseRefused';
+  }
+}
+
+/**
+ * Refuses a database file the service could only read: SQLite would open it
+ * all the same and fail every change later. The file's own permission bits
+ * count too, since a service running as root could otherwise write it.
+ */
+function requireWritable(path: string): void {
+  for (const target of [path, dirname(path)]) {
+    if (!existsSync(target)) continue;
+    let writable = (statSync(target).mode & 0o222) !== 0;
+    try {
+      accessSync(target, constants.W_OK);
+    } catch {
+      writable = false;
+    }
+    if (!writable) {
+      const what = target === path ? 'database file' : 'folder of the database';
+      throw new DatabaseRefused(`The ${what} ${target} is read-only; the service needs to write to it. Make it writable or choose another data folder.`);
+    }
+  }
+}
+
 /** Opens (and on first use creates) the service's database; ":memory:" for a throw-away one. */
 export function openDatabase(path: string): { db: Db; created: boolean } {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    requireWritable(path);
+  }
   const db = new Database(path);
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) {
     db.close();
-    throw new Error(`The database at ${path} has schema version ${version}; this service knows ${SCHEMA_VERSION}.`);
+    throw new DatabaseRefused(`The database at ${path} has schema version ${version}; this service knows ${SCHEMA_VERSION}.`);
   }
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { DatabaseRefused } from './database';
 import { seedDemo } from './seed';
 import { startService } from './server';
 import { canonicalTimeZone } from './localTime';
@@ -80,6 +81,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
+  if (error instanceof DatabaseRefused) fail(error.message);
   console.error(error);
   process.exit(1);
 });

@@ -5,6 +5,7 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { badRequest, ServiceError } from './errors';
+import { storageFailureCode, storageUnavailable } from './storage';
 import type { KestrowService, Query, RequestContext, Session } from './KestrowService';
 
 export const API_PREFIX = '/api/v1';
@@ -242,7 +243,13 @@ export function buildApp(service: KestrowService, options: AppOptions = {}): Hon
     if (error instanceof HTTPException) {
       return c.json({ message: error.message || 'The request could not be handled.' }, error.status as ContentfulStatusCode);
     }
-    console.error('Unhandled error on', c.req.method, c.req.path, error instanceof ForeignThrow ? error.thrown : error);
+    const cause = error instanceof ForeignThrow ? error.thrown : error;
+    const storageCode = storageFailureCode(cause);
+    if (storageCode !== null) {
+      service.storageFailures.report(storageCode, cause, `${c.req.method} ${c.req.path}`);
+      return c.json(storageUnavailable().body(), 503);
+    }
+    console.error('Unhandled error on', c.req.method, c.req.path, cause);
     return c.json({ message: 'Something went wrong on the server. Try again.', code: 'INTERNAL' }, 500);
   });
 

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, SCHEMA_VERSION } from '../database';
+import { startService } from '../server';
 
 let dir: string;
 beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'kestrow-db-'))));
@@ -37,4 +38,13 @@ test('a file of a newer service is refused and left as it is', () => {
   const after = new Database(path);
   expect(after.prepare("SELECT COUNT(*) AS n FROM sqlite_master").get()).toEqual({ n: 0 });
   after.close();
+});
+
+test('the service refuses to start on a read-only database file', async () => {
+  const path = join(dir, 'kestrow.db');
+  openDatabase(path).db.close();
+  chmodSync(path, 0o444);
+  await expect(startService({ database: path })).rejects.toThrow(/read-only/);
+  chmodSync(path, 0o644);
+  await (await startService({ database: path })).close();
 });

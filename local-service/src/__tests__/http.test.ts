@@ -1,6 +1,7 @@
+import Database from 'better-sqlite3';
 import { runInNewContext } from 'node:vm';
 import type { RunningService } from '../server';
-import { Api, rawRequest, started } from './harness';
+import { Api, log, rawRequest, started, upload } from './harness';
 
 let running: RunningService;
 let api: Api;
@@ -188,5 +189,67 @@ describe('the Host header', () => {
     } finally {
       await open.running.close();
     }
+  });
+});
+
+describe('storage failures', () => {
+  const storageRefusal = { message: expect.stringMatching(/cannot store/), code: 'STORAGE_UNAVAILABLE' };
+
+  test('a full disk answers 503 with a clear code and message, and is logged once', async () => {
+    const token = await api.signUp();
+    const { deviceId, deviceToken } = await api.linkPhone(token);
+    const db = running.service.db;
+    db.exec('CREATE TABLE filler (x)');
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    expect(() => {
+      for (;;) db.prepare('INSERT INTO filler VALUES (randomblob(4000))').run();
+    }).toThrow(/full/);
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const logs = Array.from({ length: 500 }, (_, i) => log(`App ${i}`, '2024-03-10T09:00:00.000Z', '2024-03-10T09:10:00.000Z'));
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const reply = await api.post('/activity/sync', { token: deviceToken, body: upload(deviceId, logs) });
+      expect(reply.status).toBe(503);
+      expect(reply.body).toEqual(storageRefusal);
+    }
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(String(spy.mock.calls[0])).toMatch(/SQLITE_FULL/);
+    spy.mockRestore();
+    expect((await api.get('/me', { token })).status).toBe(200);
+  });
+
+  test('a database that turned read-only refuses changes with 503, and sign-in still works', async () => {
+    await api.signUp('ada@example.com', 'correct horse');
+    running.service.db.pragma('query_only = ON');
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const registered = await api.post('/auth/register', { body: { email: 'bob@example.com', password: 'correct horse' } });
+    expect(registered.status).toBe(503);
+    expect(registered.body).toEqual(storageRefusal);
+    // Only the audit entry of the sign-in cannot be written.
+    const login = await api.post('/auth/login', { body: { email: 'ada@example.com', password: 'correct horse' } });
+    expect(login.status).toBe(200);
+    expect((await api.get('/me', { token: login.body.token })).status).toBe(200);
+    expect((await api.post('/auth/login', { body: { email: 'ada@example.com', password: 'wrong horse' } })).status).toBe(401);
+    expect(spy).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+  });
+
+  test.each([
+    ['SQLITE_IOERR_WRITE', 503],
+    ['SQLITE_IOERR', 503],
+    ['SQLITE_READONLY_DBMOVED', 503],
+    ['SQLITE_CANTOPEN', 503],
+    ['SQLITE_BUSY', 503],
+    ['SQLITE_CORRUPT', 500],
+  ])('%s answers %i', async (code, status) => {
+    const token = await api.signUp();
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(running.service, 'listRules').mockImplementationOnce(() => {
+      throw new Database.SqliteError('the disk said no', code);
+    });
+    const reply = await api.get('/rules', { token });
+    expect(reply.status).toBe(status);
+    expect(reply.body.code).toBe(status === 503 ? 'STORAGE_UNAVAILABLE' : 'INTERNAL');
+    expect(spy).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
   });
 });
