@@ -18,7 +18,7 @@ import {
 } from './stats';
 import { StorageFailures, storageFailureCode } from './storage';
 import { normalize } from './text';
-import { TokenIssuer, type TokenClaims } from './tokens';
+import { DEVICE_TOKEN_DAYS, TokenIssuer, type TokenClaims } from './tokens';
 import {
   isObject,
   objectBody,
@@ -113,6 +113,8 @@ const MAX_BLOCK_MS = 7 * 86_400_000;
 const MAX_RANGE_DAYS = 366;
 const AUDIT_PAGE = 50;
 const AUDIT_PAGE_MAX = 100;
+/** How long a refreshed token still works: long enough for a background pass that holds it to finish. */
+export const REFRESH_GRACE_MS = 5 * 60_000;
 
 const sessionRefused = (message: string, code: string) => new ServiceError(401, message, code);
 
@@ -256,8 +258,21 @@ export class KestrowService {
         : (this.db.prepare('SELECT * FROM devices WHERE id = ? AND account_id = ?').get(claims.deviceId, account.id) as
             | DeviceRow
             | undefined);
-    if (this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(claims.jti)) {
+    if (
+      this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(claims.jti) ||
+      this.db.prepare('SELECT 1 FROM ended_sessions WHERE session_id = ?').get(claims.sessionId)
+    ) {
       refuse(sessionRefused('This session was signed out. Sign in again.', 'SESSION_REVOKED'), account.id, row?.name);
+    }
+    const replaced = this.db.prepare('SELECT valid_until_ms AS until FROM replaced_tokens WHERE jti = ?').get(claims.jti) as
+      | { until: number }
+      | undefined;
+    if (replaced && replaced.until <= this.now()) {
+      refuse(
+        sessionRefused('This session was renewed and the old sign-in has ended. Sign in again.', 'SESSION_REPLACED'),
+        account.id,
+        row?.name,
+      );
     }
     let device: DeviceRow | null = null;
     if (claims.deviceId !== null) {
@@ -277,9 +292,17 @@ export class KestrowService {
   }
 
   async refresh(session: Session, context: RequestContext) {
-    // The old token stays valid until it expires: the phone's background task
-    // may still hold it, and refusing it would sign the person out.
-    const { token } = await this.tokens.issue(session.account.id, session.device?.id ?? null);
+    // The old token keeps working for a grace period, since the phone's
+    // background task may still hold it; past that it is refused, so a token
+    // that leaked does not live on by being refreshed.
+    const { claims } = session;
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM replaced_tokens WHERE expires_at < ?').run(Math.floor(this.now() / 1000));
+      this.db
+        .prepare('INSERT OR IGNORE INTO replaced_tokens (jti, valid_until_ms, expires_at) VALUES (?, ?, ?)')
+        .run(claims.jti, this.now() + REFRESH_GRACE_MS, claims.exp);
+    })();
+    const { token } = await this.tokens.issue(session.account.id, session.device?.id ?? null, claims.sessionId);
     this.audit(session.account.id, context, {
       action: 'auth.refresh',
       outcome: 'success',
@@ -289,12 +312,16 @@ export class KestrowService {
     return { token };
   }
 
+  /** Ends the session of the token: the token and every token refreshed from the same sign-in. */
   logout(session: Session, context: RequestContext) {
+    const nowSeconds = Math.floor(this.now() / 1000);
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM revoked_tokens WHERE expires_at < ?').run(Math.floor(this.now() / 1000));
+      this.db.prepare('DELETE FROM revoked_tokens WHERE expires_at < ?').run(nowSeconds);
+      this.db.prepare('DELETE FROM ended_sessions WHERE expires_at < ?').run(nowSeconds);
+      // No token of the session outlives the longest life of a token from now.
       this.db
-        .prepare('INSERT OR IGNORE INTO revoked_tokens (jti, expires_at) VALUES (?, ?)')
-        .run(session.claims.jti, session.claims.exp);
+        .prepare('INSERT OR IGNORE INTO ended_sessions (session_id, expires_at) VALUES (?, ?)')
+        .run(session.claims.sessionId, nowSeconds + DEVICE_TOKEN_DAYS * 86_400);
     })();
     this.audit(session.account.id, context, {
       action: 'auth.logout',

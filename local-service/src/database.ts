@@ -90,11 +90,15 @@ CREATE INDEX audit_by_account ON audit_events(account_id, seq);
  * Each step takes a database of the version before it to its own version; a
  * new database runs them all. Append, never change a step that has shipped.
  */
-const UPGRADES: readonly string[] = [
+export const UPGRADES: readonly string[] = [
   SCHEMA,
   // Statistics read every block of a range; with the columns they read in the
   // index they never visit the table.
   `CREATE INDEX blocks_for_stats ON blocks(account_id, start_ms, end_ms, app_name, timezone);`,
+  // A refreshed token stays valid for a grace period only; logout ends every
+  // token of its sign-in. Rows go once the tokens they concern have expired.
+  `CREATE TABLE replaced_tokens (jti TEXT PRIMARY KEY, valid_until_ms INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+   CREATE TABLE ended_sessions (session_id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);`,
 ];
 
 export const SCHEMA_VERSION = UPGRADES.length;

@@ -95,6 +95,47 @@ describe('sessions', () => {
     expect((await api.get('/me', { token: refreshed.body.token })).status).toBe(200);
   });
 
+  test('a token that was refreshed keeps working for a few minutes only, so a leaked one does not live on', async () => {
+    const old = await api.signUp();
+    const refreshed = (await api.post('/auth/refresh', { token: old })).body.token;
+    clock += 4 * 60_000;
+    // A background pass that still holds the old token is not signed out.
+    expect((await api.get('/me', { token: old })).status).toBe(200);
+    clock += 2 * 60_000;
+    const late = await api.get('/me', { token: old });
+    expect(late.status).toBe(401);
+    expect(late.body.code).toBe('SESSION_REPLACED');
+    expect((await api.post('/auth/refresh', { token: old })).status).toBe(401);
+    expect((await api.get('/me', { token: refreshed })).status).toBe(200);
+  });
+
+  test.each([
+    ['the newest token', 2],
+    ['a replaced token still in its grace period', 0],
+  ])('logout with %s ends every token refreshed from the same sign-in, and only those', async (_case, presented) => {
+    const chain = [await api.signUp()];
+    for (let i = 0; i < 2; i++) chain.push((await api.post('/auth/refresh', { token: chain[i] })).body.token);
+    const other = (await api.post('/auth/login', { body: { email: 'ada@example.com', password: 'correct horse' } })).body.token;
+    expect((await api.post('/auth/logout', { token: chain[presented] })).status).toBe(200);
+    for (const token of chain) {
+      const reply = await api.get('/me', { token });
+      expect(reply.status).toBe(401);
+      expect(reply.body.code).toBe('SESSION_REVOKED');
+    }
+    expect((await api.post('/auth/refresh', { token: chain[2] })).status).toBe(401);
+    expect((await api.get('/me', { token: other })).status).toBe(200);
+  });
+
+  test('ending the account token after linking, as the app does, leaves the device token working', async () => {
+    const account = await api.signUp();
+    const { deviceToken } = await api.linkPhone(account);
+    expect((await api.post('/auth/logout', { token: account })).status).toBe(200);
+    expect((await api.get('/privacy/rules', { token: deviceToken })).status).toBe(200);
+    const refreshed = (await api.post('/auth/refresh', { token: deviceToken })).body.token;
+    expect(decodeJwt(refreshed).did).toBe(decodeJwt(deviceToken).did);
+    expect((await api.get('/privacy/rules', { token: refreshed })).status).toBe(200);
+  });
+
   const sign = (claims: Record<string, unknown>, secret = SECRET, alg = 'HS256') =>
     new SignJWT(claims).setProtectedHeader({ alg }).sign(new TextEncoder().encode(secret));
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, SCHEMA_VERSION } from '../database';
+import { openDatabase, SCHEMA_VERSION, UPGRADES } from '../database';
 import { startService } from '../server';
 
 let dir: string;
@@ -14,17 +14,18 @@ const indexes = (db: Database.Database) =>
 
 test('a file of an earlier version is brought up to date and keeps its data', () => {
   const path = join(dir, 'kestrow.db');
-  const first = openDatabase(path).db;
-  first.prepare("INSERT INTO accounts (id, email, email_key, password_hash, created_at) VALUES ('a', 'a@b', 'a@b', 'x', 0)").run();
   // What the first version of the service left behind.
-  first.exec('DROP INDEX blocks_for_stats');
+  const first = new Database(path);
+  first.exec(UPGRADES[0]);
   first.pragma('user_version = 1');
+  first.prepare("INSERT INTO accounts (id, email, email_key, password_hash, created_at) VALUES ('a', 'a@b', 'a@b', 'x', 0)").run();
   first.close();
 
   const { db, created } = openDatabase(path);
   expect(created).toBe(false);
   expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
   expect(indexes(db)).toContain('blocks_for_stats');
+  expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name IN ('replaced_tokens', 'ended_sessions')").get()).toEqual({ n: 2 });
   expect(db.prepare('SELECT email FROM accounts').all()).toEqual([{ email: 'a@b' }]);
   db.close();
 });
