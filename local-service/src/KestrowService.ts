@@ -1,9 +1,9 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { catalogEntry } from './catalog';
 import type { Db } from './database';
 import { badRequest, notFound, ServiceError } from './errors';
 import { addDays, canonicalTimeZone, daysBetween, instantBounds, utcMidnight } from './localTime';
-import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { hashPassword, verifyPassword } from './passwords';
 import { mayStore, type PrivacyRule } from './privacy';
 import {
   aggregate,
@@ -129,6 +129,12 @@ export class KestrowService {
   readonly storageFailures = new StorageFailures();
   private readonly tokens: TokenIssuer;
   private readonly minAppVersion: string | null;
+  /**
+   * A hash of nothing in particular, checked against when the address is
+   * unknown so that both cases take as long; made at once, so the first such
+   * sign-in is not the slow one.
+   */
+  private readonly decoy: Promise<string>;
 
   constructor(
     readonly db: Db,
@@ -137,6 +143,12 @@ export class KestrowService {
     this.now = settings.now ?? Date.now;
     this.tokens = new TokenIssuer(settings.jwtSecret, this.now);
     this.minAppVersion = settings.minAppVersion;
+    this.decoy = hashPassword(randomBytes(16).toString('hex'));
+  }
+
+  /** Resolves once the service is ready to answer sign-ins in constant time. */
+  async ready(): Promise<void> {
+    await this.decoy;
   }
 
   // ---- Client versions ----
@@ -162,7 +174,7 @@ export class KestrowService {
 
   async register(body: unknown, context: RequestContext) {
     const { email, password } = credentials(body);
-    if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('Enter a valid email address.', 'INVALID_EMAIL');
+    if (!isEmailAddress(email)) throw badRequest('Enter a valid email address.', 'INVALID_EMAIL');
     if (password.length < MIN_PASSWORD_LENGTH) {
       throw badRequest(`Choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`, 'WEAK_PASSWORD');
     }
@@ -199,7 +211,7 @@ export class KestrowService {
     const account = this.db.prepare('SELECT * FROM accounts WHERE email_key = ?').get(normalize(email)) as
       | AccountRow
       | undefined;
-    const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+    const matches = await verifyPassword(password, account?.password_hash ?? (await this.decoy));
     if (!account || !matches) {
       if (account) {
         this.audit(account.id, context, {
@@ -373,7 +385,7 @@ export class KestrowService {
 
   /** Creates an account directly (the demo seed); the same rules as registration over HTTP. */
   async createAccountWithPassword(email: string, password: string): Promise<AccountRow> {
-    if (!email.includes('@') || password.length < MIN_PASSWORD_LENGTH) {
+    if (!isEmailAddress(email.trim()) || password.length < MIN_PASSWORD_LENGTH) {
       throw new Error('An account needs an address with "@" and a password of at least 8 characters.');
     }
     return this.createAccount(email.trim(), await hashPassword(password));
@@ -879,6 +891,14 @@ function deviceFacts(fields: Fields): DeviceFacts {
   };
 }
 
+// Control characters and the marks that reorder text would let an address
+// look like another one in a list or a log.
+const UNSAFE_IN_ADDRESS = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+function isEmailAddress(email: string): boolean {
+  return /^[^\s@]+@[^\s@]+$/.test(email) && !UNSAFE_IN_ADDRESS.test(email);
+}
+
 function credentials(body: unknown): { email: string; password: string } {
   const fields = objectBody(body);
   const email = requiredText(fields, 'email', { max: 254 }).trim();
@@ -916,7 +936,8 @@ function parseUpload(body: unknown): Upload {
       const path = (key: string) => `logs[${index}].${key}`;
       if (!isObject(log)) throw badRequest(`"logs[${index}]" must be an object.`);
       const id = requiredText(log, 'id', { max: 64, nonEmpty: true }, path('id'));
-      const appName = requiredText(log, 'appName', { max: 256 }, path('appName'));
+      // An app without a name could never be opened in the statistics.
+      const appName = requiredText(log, 'appName', { max: 256, nonEmpty: true }, path('appName'));
       const processName = requiredText(log, 'processName', { max: 256 }, path('processName'));
       const startMs = requiredInstant(log, 'startTime', path('startTime'));
       const endMs = requiredInstant(log, 'endTime', path('endTime'));
@@ -925,6 +946,10 @@ function parseUpload(body: unknown): Upload {
         throw badRequest(`"${path('duration')}" must be a number of seconds, 0 or more.`);
       }
       if (endMs < startMs) throw badRequest(`"${path('endTime')}" must not be before "${path('startTime')}".`);
+      // Whole seconds, cut or rounded either way.
+      if (Math.abs(duration - (endMs - startMs) / 1000) >= 1) {
+        throw badRequest(`"${path('duration')}" must be the seconds from "${path('startTime')}" to "${path('endTime')}".`);
+      }
       if (endMs - startMs > MAX_BLOCK_MS) throw badRequest(`"logs[${index}]" is longer than 7 days.`);
       return { id, appName, processName, startMs, endMs };
     }),

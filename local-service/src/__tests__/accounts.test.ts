@@ -2,6 +2,7 @@ import { decodeJwt, SignJWT } from 'jose';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as passwords from '../passwords';
 import type { RunningService } from '../server';
 import { Api, SECRET, started } from './harness';
 
@@ -42,6 +43,10 @@ describe('registration and sign-in', () => {
 
   test.each([
     ['no @ in the address', { email: 'ada.example.com', password: 'correct horse' }, /valid email/],
+    ['a control character in the address', { email: 'ada\u0000@example.com', password: 'correct horse' }, /valid email/],
+    ['a right-to-left override in the address', { email: 'moc.elpmaxe@\u202eada', password: 'correct horse' }, /valid email/],
+    ['a left-to-right mark in the address', { email: '\u200eada@example.com', password: 'correct horse' }, /valid email/],
+    ['an isolate in the address', { email: 'ada@exa\u2067mple.com', password: 'correct horse' }, /valid email/],
     ['a short password', { email: 'ada@example.com', password: 'seven77' }, /at least 8/],
     ['a numeric password', { email: 'ada@example.com', password: 12345678 }, /"password" must be text/],
     ['no email', { password: 'correct horse' }, /"email" is required/],
@@ -191,5 +196,20 @@ test('a restart over the same database file keeps accounts and sessions', async 
     await second.running.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('an unknown address is checked against a decoy hash made at start, not at the first sign-in', async () => {
+  const hashing = jest.spyOn(passwords, 'hashPassword');
+  const fresh = await started();
+  try {
+    expect(hashing).toHaveBeenCalledTimes(1);
+    hashing.mockClear();
+    const reply = await fresh.api.post('/auth/login', { body: { email: 'nobody@example.com', password: 'correct horse' } });
+    expect(reply.status).toBe(401);
+    expect(hashing).not.toHaveBeenCalled();
+  } finally {
+    hashing.mockRestore();
+    await fresh.running.close();
   }
 });

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { connect } from 'node:net';
 import { runInNewContext } from 'node:vm';
 import type { RunningService } from '../server';
 import { Api, log, rawRequest, started, upload } from './harness';
@@ -102,6 +103,16 @@ describe('browsers', () => {
     expect(local.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
     expect(local.headers.get('access-control-allow-credentials')).toBeNull();
     expect((await preflight('https://elsewhere.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test.each([
+    ['http://localhost:65535', 'http://localhost:65535'],
+    ['http://localhost:99999', null],
+    ['http://127.0.0.1:0', 'http://127.0.0.1:0'],
+    ['http://localhost.example.com:8081', null],
+  ])('the origin %s is allowed: %s', async (origin, allowed) => {
+    const response = await fetch(`${running.url}/api/v1/me`, { headers: { Origin: origin } });
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
   test('an error answer carries the header too, so the page can read its message', async () => {
@@ -252,4 +263,22 @@ describe('storage failures', () => {
     expect(spy).toHaveBeenCalledTimes(1);
     spy.mockRestore();
   });
+});
+
+test('headers too large answer 431 with an error body', async () => {
+  const { hostname, port } = new URL(running.url);
+  const answer = await new Promise<string>((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(`GET /api/v1/me HTTP/1.1\r\nHost: localhost\r\nX-Padding: ${'x'.repeat(20_000)}\r\n\r\n`);
+    });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+  expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+  expect(answer).toMatch(/\r\nContent-Type: application\/json/i);
+  expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ message: expect.any(String), code: 'HEADERS_TOO_LARGE' });
+  expect((await api.get('/me')).status).toBe(401);
 });
