@@ -1,13 +1,20 @@
 /**
- * Statistics of the local service over real HTTP: one account with many
+ * Zone spellings, then statistics of the local service over real HTTP.
+ *
+ * Check-ins that spell the device's zone in other letter cases must not grow
+ * the memory. Statistics: one account with many
  * seven-day blocks (the longest the service takes), and the time of each
  * statistics request over a two-week range. While a request is worked out the
  * service answers no one else, so the figure is also every other client's wait.
  *
  *   npm run bench:service [-- --repeats 5]
+ *
+ * (run with node's --expose-gc, as the npm script does, so that the memory
+ * figure counts what stays rather than garbage not yet collected)
  */
 import { randomUUID } from 'node:crypto';
 
+import { zoneFormatters } from '../src/localTime';
 import { startService } from '../src/server';
 
 const TARGET_MS = 200;
@@ -80,8 +87,40 @@ async function measure(blockCount: number, repeats: number): Promise<void> {
   }
 }
 
+/** Check-ins that spell the device's zone in ever other letter cases: memory must not grow with the spellings. */
+async function zoneSpellings(count: number): Promise<void> {
+  const running = await startService({ jwtSecret: 'bench-secret-of-decent-length' });
+  try {
+    const service = running.service;
+    const account = await service.createAccountWithPassword('zones@example.com', 'bench-password');
+    const { token } = await service.login({ email: 'zones@example.com', password: 'bench-password' }, { ip: null, userAgent: AGENT });
+    const request = { ip: null, userAgent: AGENT };
+    const accountSession = await service.authenticate(`Bearer ${token}`, 'bench', request);
+    const device = service.registerDevice(accountSession, { installId: 'zones', timezone: 'Europe/Berlin' }, request).body.device;
+    const session = { ...accountSession, device: service.deviceById(device.id) };
+    const zone = 'europe/berlin';
+    const checkIns = (spell: (i: number) => string) => {
+      for (let i = 0; i < count; i++) service.checkIn(session, device.id, { timezone: spell(i) }, request);
+      // Formatters made to learn a spelling's canonical name are garbage at once; count only what stays.
+      (globalThis as { gc?: () => void }).gc?.();
+      return Math.round(process.memoryUsage().rss / 1048576);
+    };
+    const start = Math.round(process.memoryUsage().rss / 1048576);
+    const same = checkIns(() => 'Europe/Berlin');
+    const spelled = checkIns((i) => [...zone].map((letter, k) => ((i >> k) & 1 ? letter.toUpperCase() : letter)).join(''));
+    void account;
+    console.log(
+      `${String(count).padStart(6)} check-ins as Europe/Berlin: memory ${start} MB -> ${same} MB; ` +
+        `${count} more in other letter cases: -> ${spelled} MB, ${zoneFormatters.size} zone formatter cached`,
+    );
+  } finally {
+    await running.close();
+  }
+}
+
 async function main(): Promise<void> {
   const repeats = option('--repeats', 5);
+  await zoneSpellings(20_000);
   console.log(`Statistics over ${FROM}..${TO}, seven-day blocks in Europe/Berlin, median of ${repeats} requests`);
   for (const count of [5_000, 20_000]) await measure(count, repeats);
 }

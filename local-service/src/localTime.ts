@@ -10,7 +10,11 @@ const DAY_MS = 86_400_000;
  */
 export class ZoneFormatters {
   private readonly byZone = new Map<string, Intl.DateTimeFormat>();
-  /** Other spellings met, to their canonical names: a few bytes each, so many more are kept. */
+  /**
+   * Zone names met, lower-cased (Intl matches them ignoring ASCII case), to their
+   * canonical names: a few bytes each, so many more are kept, and no letter
+   * case of a known name makes a formatter again.
+   */
   private readonly aliases = new Map<string, string>();
 
   constructor(private readonly limit: number) {}
@@ -21,7 +25,9 @@ export class ZoneFormatters {
 
   /** The formatter of the zone; throws a RangeError for a zone Intl does not know. */
   get(zone: string): Intl.DateTimeFormat {
-    let canonical = this.aliases.get(zone) ?? zone;
+    // ASCII letters only, as Intl compares them: "\u212A" (Kelvin) is no "k".
+    const key = zone.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+    let canonical = this.aliases.get(key) ?? zone;
     let format = this.byZone.get(canonical);
     if (!format) {
       const made = new Intl.DateTimeFormat('en-US', {
@@ -36,10 +42,8 @@ export class ZoneFormatters {
       });
       canonical = made.resolvedOptions().timeZone;
       format = this.byZone.get(canonical) ?? made;
-      if (canonical !== zone) {
-        this.aliases.set(zone, canonical);
-        if (this.aliases.size > this.limit * 20) this.aliases.delete(this.aliases.keys().next().value!);
-      }
+      this.aliases.set(key, canonical);
+      if (this.aliases.size > this.limit * 20) this.aliases.delete(this.aliases.keys().next().value!);
     }
     // Map order is the order of use: the first key is the least recently used.
     this.byZone.delete(canonical);

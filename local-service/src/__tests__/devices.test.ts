@@ -182,5 +182,8 @@ test('the formatters stay within their limit, dropping the least recently used',
   expect(formatters.get('EUROPE/berlin')).not.toBe(berlin); // dropped, made again
   expect(formatters.get('UTC')).toBe(formatters.get('utc'));
   expect(() => formatters.get('Mars/Olympus_Mons')).toThrow(RangeError);
+  // Intl ignores the case of ASCII letters only; the Kelvin sign lower-cases to "k".
+  formatters.get('Asia/Kolkata');
+  expect(() => formatters.get('Asia/\u212Aolkata')).toThrow(RangeError);
   expect(formatters.size).toBe(3);
 });
