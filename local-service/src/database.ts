@@ -1,10 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
-
-const SCHEMA_VERSION = 1;
 
 const SCHEMA = `
 CREATE TABLE accounts (
@@ -88,23 +86,71 @@ CREATE TABLE audit_events (
 CREATE INDEX audit_by_account ON audit_events(account_id, seq);
 `;
 
+/**
+ * Each step takes a database of the version before it to its own version; a
+ * new database runs them all. Append, never change a step that has shipped.
+ */
+export const UPGRADES: readonly string[] = [
+  SCHEMA,
+  // Statistics read every block of a range; with the columns they read in the
+  // index they never visit the table.
+  `CREATE INDEX blocks_for_stats ON blocks(account_id, start_ms, end_ms, app_name, timezone);`,
+  // A refreshed token stays valid for a grace period only; logout ends every
+  // token of its sign-in. Rows go once the tokens they concern have expired.
+  `CREATE TABLE replaced_tokens (jti TEXT PRIMARY KEY, valid_until_ms INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+   CREATE TABLE ended_sessions (session_id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);`,
+];
+
+export const SCHEMA_VERSION = UPGRADES.length;
+
+/** A database the service will not run on; the message says why and what to do. */
+export class DatabaseRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseRefused';
+  }
+}
+
+/**
+ * Refuses a database file the service could only read: SQLite would open it
+ * all the same and fail every change later. The file's own permission bits
+ * count too, since a service running as root could otherwise write it.
+ */
+function requireWritable(path: string): void {
+  for (const target of [path, dirname(path)]) {
+    if (!existsSync(target)) continue;
+    let writable = (statSync(target).mode & 0o222) !== 0;
+    try {
+      accessSync(target, constants.W_OK);
+    } catch {
+      writable = false;
+    }
+    if (!writable) {
+      const what = target === path ? 'database file' : 'folder of the database';
+      throw new DatabaseRefused(`The ${what} ${target} is read-only; the service needs to write to it. Make it writable or choose another data folder.`);
+    }
+  }
+}
+
 /** Opens (and on first use creates) the service's database; ":memory:" for a throw-away one. */
 export function openDatabase(path: string): { db: Db; created: boolean } {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    requireWritable(path);
+  }
   const db = new Database(path);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    db.close();
+    throw new DatabaseRefused(`The database at ${path} has schema version ${version}; this service knows ${SCHEMA_VERSION}.`);
+  }
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
+  if (version < SCHEMA_VERSION) {
     db.transaction(() => {
-      db.exec(SCHEMA);
+      for (const step of UPGRADES.slice(version)) db.exec(step);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-    return { db, created: true };
+    }).immediate();
   }
-  if (version !== SCHEMA_VERSION) {
-    db.close();
-    throw new Error(`The database at ${path} has schema version ${version}; this service knows ${SCHEMA_VERSION}.`);
-  }
-  return { db, created: false };
+  return { db, created: version === 0 };
 }

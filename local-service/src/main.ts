@@ -1,71 +1,45 @@
 import { join } from 'node:path';
+import { DatabaseRefused } from './database';
 import { seedDemo } from './seed';
 import { startService } from './server';
-import { isKnownTimeZone } from './localTime';
-import { isVersionText } from './versions';
-
-const DEFAULT_PORT = 8787;
-const DEFAULT_DEMO_EMAIL = 'demo@kestrow.local';
-const DEFAULT_DEMO_PASSWORD = 'kestrow-demo';
+import { readSettings, USAGE } from './settings';
 
 function fail(message: string): never {
   console.error(message);
   process.exit(2);
 }
 
-function argument(args: string[], name: string): string | null {
-  const index = args.indexOf(name);
-  if (index === -1) return null;
-  const value = args[index + 1];
-  if (value === undefined || value.startsWith('--')) fail(`${name} needs a value.`);
-  return value;
-}
-
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  if (args.includes('--help')) {
-    console.log('npm run service -- [--port N] [--host ADDRESS] [--data DIR] [--seed]   (settings: local-service/README.md)');
+  const result = readSettings(process.argv.slice(2), process.env);
+  if (result.kind === 'help') {
+    console.log(USAGE);
     return;
   }
-  const portText = argument(args, '--port') ?? process.env.KESTROW_SERVICE_PORT ?? String(DEFAULT_PORT);
-  const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) fail(`Not a port number: ${portText}`);
-  const host = argument(args, '--host') ?? process.env.KESTROW_SERVICE_HOST ?? '127.0.0.1';
-  const dataDir = argument(args, '--data') ?? process.env.KESTROW_DATA_DIR ?? join(__dirname, '..', 'data');
-  const minAppVersion = process.env.KESTROW_MIN_APP_VERSION?.trim() || null;
-  if (minAppVersion !== null && !isVersionText(minAppVersion)) {
-    fail(`KESTROW_MIN_APP_VERSION must be a version such as 1.4.0, not ${minAppVersion}`);
-  }
-  const jwtSecret = process.env.KESTROW_JWT_SECRET || undefined;
-  const demoEmail = process.env.KESTROW_DEMO_EMAIL?.trim() || DEFAULT_DEMO_EMAIL;
-  const demoPassword = process.env.KESTROW_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-  const demoTimezone =
-    process.env.KESTROW_DEMO_TIMEZONE || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  if (!isKnownTimeZone(demoTimezone)) fail(`KESTROW_DEMO_TIMEZONE is not a known time zone: ${demoTimezone}`);
-
-  const corsOrigins = (process.env.KESTROW_CORS_ORIGINS ?? '')
-    .split(',')
-    .map((origin: string) => origin.trim())
-    .filter((origin: string) => origin !== '');
+  if (result.kind === 'problems') fail(result.problems.join('\n'));
+  const { settings } = result;
+  const database = join(settings.dataDir, 'kestrow.db');
   const running = await startService({
-    port,
-    host,
-    database: join(dataDir, 'kestrow.db'),
-    jwtSecret,
-    minAppVersion,
-    corsOrigins,
+    port: settings.port,
+    host: settings.host,
+    database,
+    jwtSecret: settings.jwtSecret,
+    minAppVersion: settings.minAppVersion,
+    corsOrigins: settings.corsOrigins,
+    allowedHosts: settings.allowedHosts,
   });
-  if (running.created || args.includes('--seed')) {
-    const seeded = await seedDemo(running.service, { email: demoEmail, password: demoPassword, timezone: demoTimezone });
-    console.log(seeded === 'created' ? `Seeded the demo account (${demoTimezone}).` : 'The demo account exists already.');
+  const { demo } = settings;
+  if (running.created || settings.seed) {
+    const seeded = await seedDemo(running.service, { email: demo.email, password: demo.password, timezone: demo.timezone });
+    console.log(seeded === 'created' ? `Seeded the demo account (${demo.timezone}).` : 'The demo account exists already.');
   }
   console.log(`Kestrow local service on ${running.url} (API below ${running.url}/api/v1)`);
-  console.log(`Data: ${join(dataDir, 'kestrow.db')}`);
+  console.log(`Data: ${database}`);
   // The password is only shown when it is the public default; one chosen in the environment stays there.
-  const shownPassword = process.env.KESTROW_DEMO_PASSWORD ? '(from KESTROW_DEMO_PASSWORD)' : demoPassword;
-  console.log(`Demo account: ${demoEmail} / ${shownPassword}`);
-  if (!jwtSecret) console.log('KESTROW_JWT_SECRET is not set: sessions are signed with a random key and end when the service stops.');
-  if (minAppVersion) console.log(`Apps older than ${minAppVersion} are refused.`);
+  console.log(`Demo account: ${demo.email} / ${demo.passwordChosen ? '(from KESTROW_DEMO_PASSWORD)' : demo.password}`);
+  if (!settings.jwtSecret) {
+    console.log('KESTROW_JWT_SECRET is not set: sessions are signed with a random key and end when the service stops.');
+  }
+  if (settings.minAppVersion) console.log(`Apps older than ${settings.minAppVersion} are refused.`);
 
   const stop = () => {
     void running.close().then(() => process.exit(0));
@@ -75,6 +49,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
+  if (error instanceof DatabaseRefused) fail(error.message);
   console.error(error);
   process.exit(1);
 });

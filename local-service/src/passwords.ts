@@ -23,10 +23,3 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const actual = await derive(password, Buffer.from(salt, 'base64url'), { ...COST, N: Number(n), r: Number(r), p: Number(p) }, expected.length);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
-
-/** A hash of nothing in particular, checked against when the address is unknown so both cases take as long. */
-let decoy: Promise<string> | null = null;
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'));
-  return decoy;
-}

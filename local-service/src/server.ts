@@ -2,6 +2,7 @@ import { serve } from '@hono/node-server';
 import { randomBytes } from 'node:crypto';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { openDatabase } from './database';
 import { KestrowService } from './KestrowService';
 import { buildApp } from './routes';
@@ -21,6 +22,8 @@ export interface StartOptions {
   readonly now?: () => number;
   /** Browser origins allowed besides this machine's own (http://localhost:*, http://127.0.0.1:*). */
   readonly corsOrigins?: readonly string[];
+  /** Host names served besides localhost and IP addresses ("*" for any); see `hostAllowed`. */
+  readonly allowedHosts?: readonly string[];
 }
 
 export interface RunningService {
@@ -32,6 +35,29 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/**
+ * Node answers a request it cannot read (headers over its limit, a malformed
+ * request line) by itself, with no body; the app expects the JSON error body
+ * on every failure.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, body] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', { message: 'The request headers are too large.', code: 'HEADERS_TOO_LARGE' }]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', { message: 'The request took too long to arrive.', code: 'REQUEST_TIMEOUT' }]
+        : [400, 'Bad Request', { message: 'The request could not be read.', code: 'BAD_REQUEST' }];
+  const text = JSON.stringify(body);
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
+}
+
 /** Starts the service in this process and resolves once it listens. */
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const { db, created } = openDatabase(options.database ?? ':memory:');
@@ -40,10 +66,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     minAppVersion: options.minAppVersion ?? null,
     now: options.now,
   });
-  const app = buildApp(service, { corsOrigins: options.corsOrigins });
+  await service.ready();
+  const app = buildApp(service, { corsOrigins: options.corsOrigins, allowedHosts: options.allowedHosts });
   const host = options.host ?? '127.0.0.1';
   const server = await new Promise<Server>((resolve, reject) => {
     const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }) as Server;
+    started.on('clientError', answerClientError);
     started.once('listening', () => resolve(started));
     started.once('error', (error) => {
       db.close();

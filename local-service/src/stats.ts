@@ -1,8 +1,7 @@
-import { datesOf, hourSlices } from './localTime';
+import { datesOf, instantBounds, offsetPieces, utcMidnight, type OffsetPiece } from './localTime';
 
 /** A stored block as the statistics see it; `timezone` is its device's zone when it arrived. */
 export interface StatBlock {
-  readonly id: string;
   readonly appName: string;
   readonly startMs: number;
   readonly endMs: number;
@@ -57,7 +56,8 @@ class LevelTally {
 
 interface AppTally {
   ms: number;
-  readonly blocks: Set<string>;
+  /** Blocks with time in the range. */
+  sessions: number;
   readonly byDate: Map<string, number>;
   readonly byHour: number[];
   readonly classification: AppClass | null;
@@ -79,44 +79,125 @@ function secondsOf(ms: number): number {
   return Math.round(ms / 1000);
 }
 
-/** Sums the blocks' time that falls on the local dates from..to, each block in its own zone. */
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+/** Milliseconds of local time from the local epoch to `local` that fall in hour `hour` of their day. */
+function hourMsUpTo(local: number, hour: number): number {
+  const day = Math.floor(local / DAY_MS);
+  const intoHour = local - day * DAY_MS - hour * HOUR_MS;
+  return day * HOUR_MS + Math.min(HOUR_MS, Math.max(0, intoHour));
+}
+
+/**
+ * Adds the local wall time [localStart, localEnd) (milliseconds as if local
+ * time were UTC) to per-day and per-hour sums: the cost grows with the days
+ * it covers, not its hours.
+ */
+function spread(localStart: number, localEnd: number, firstDay: number, add: (dayIndex: number, ms: number) => void, byHour: number[]): void {
+  for (let day = Math.floor(localStart / DAY_MS); day * DAY_MS < localEnd; day++) {
+    const ms = Math.min(localEnd, (day + 1) * DAY_MS) - Math.max(localStart, day * DAY_MS);
+    if (ms > 0) add(day - firstDay, ms);
+  }
+  for (let hour = 0; hour < 24; hour++) byHour[hour] += hourMsUpTo(localEnd, hour) - hourMsUpTo(localStart, hour);
+}
+
+/** The offset pieces of a zone over the range, worked out once per zone. */
+function zonePieces(cache: Map<string, OffsetPiece[]>, zone: string, startMs: number, endMs: number): OffsetPiece[] {
+  let pieces = cache.get(zone);
+  if (!pieces) cache.set(zone, (pieces = offsetPieces(zone, startMs, endMs)));
+  return pieces;
+}
+
+/** Index of the first piece that ends after `ms`. */
+function firstPieceAfter(pieces: readonly OffsetPiece[], ms: number): number {
+  let low = 0;
+  let high = pieces.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (pieces[middle].endMs <= ms) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * Sums the blocks' time that falls on the local dates from..to, each block in
+ * its own zone. Local time is the instant plus the zone's offset, which stays
+ * the same between the zone's changes, so each block is cut only at those
+ * changes and at the edges of the range, and a block across midnight counts on
+ * both days (a repeated autumn hour counts twice in its hour of the day).
+ */
 export function aggregate(blocks: Iterable<StatBlock>, from: string, to: string, classify: Classifier): Aggregate {
+  const dates = datesOf(from, to);
   const result: Aggregate = {
     from,
     to,
     overall: new LevelTally(),
-    byDate: new Map(datesOf(from, to).map((date) => [date, new LevelTally()])),
+    byDate: new Map(dates.map((date) => [date, new LevelTally()])),
     byHour: Array.from({ length: 24 }, () => new LevelTally()),
     byCategory: new Map(),
     apps: new Map(),
   };
+  const dayTallies = [...result.byDate.values()];
+  const firstDay = utcMidnight(from)! / DAY_MS;
+  const localFrom = firstDay * DAY_MS;
+  const localTo = localFrom + dates.length * DAY_MS;
+  // Every instant whose local date can lie in the range, in any zone.
+  const bounds = instantBounds(from, to);
+  const zones = new Map<string, OffsetPiece[]>();
   const classes = new Map<string, AppClass | null>();
+  const blockByDay = new Array<number>(dates.length);
+  const blockByHour = new Array<number>(24);
   for (const block of blocks) {
+    const startMs = Math.max(block.startMs, bounds.startMs);
+    const endMs = Math.min(block.endMs, bounds.endMs);
+    if (endMs <= startMs) continue;
+    blockByDay.fill(0);
+    blockByHour.fill(0);
+    let blockMs = 0;
+    const addDay = (index: number, ms: number) => {
+      blockByDay[index] += ms;
+      blockMs += ms;
+    };
+    const pieces = zonePieces(zones, block.timezone, bounds.startMs, bounds.endMs);
+    for (let index = firstPieceAfter(pieces, startMs); index < pieces.length && pieces[index].startMs < endMs; index++) {
+      const piece = pieces[index];
+      const localStart = Math.max(localFrom, Math.max(startMs, piece.startMs) + piece.offsetMs);
+      const localEnd = Math.min(localTo, Math.min(endMs, piece.endMs) + piece.offsetMs);
+      if (localEnd > localStart) spread(localStart, localEnd, firstDay, addDay, blockByHour);
+    }
+    if (blockMs === 0) continue;
+
     let classification = classes.get(block.appName);
     if (classification === undefined) {
       classification = classify(block.appName);
       classes.set(block.appName, classification);
     }
     const level = classification?.productivity ?? null;
-    for (const slice of hourSlices(block.startMs, block.endMs, block.timezone)) {
-      const day = result.byDate.get(slice.date);
-      if (!day) continue;
-      day.add(level, slice.ms);
-      result.overall.add(level, slice.ms);
-      result.byHour[slice.hour].add(level, slice.ms);
-      const category = classification?.category ?? UNCATEGORIZED;
-      let categoryTally = result.byCategory.get(category);
-      if (!categoryTally) result.byCategory.set(category, (categoryTally = new LevelTally()));
-      categoryTally.add(level, slice.ms);
-      let app = result.apps.get(block.appName);
-      if (!app) {
-        app = { ms: 0, blocks: new Set(), byDate: new Map(), byHour: new Array(24).fill(0), classification };
-        result.apps.set(block.appName, app);
-      }
-      app.ms += slice.ms;
-      app.blocks.add(block.id);
-      app.byDate.set(slice.date, (app.byDate.get(slice.date) ?? 0) + slice.ms);
-      app.byHour[slice.hour] += slice.ms;
+    const category = classification?.category ?? UNCATEGORIZED;
+    result.overall.add(level, blockMs);
+    let categoryTally = result.byCategory.get(category);
+    if (!categoryTally) result.byCategory.set(category, (categoryTally = new LevelTally()));
+    categoryTally.add(level, blockMs);
+    let app = result.apps.get(block.appName);
+    if (!app) {
+      app = { ms: 0, sessions: 0, byDate: new Map(), byHour: new Array(24).fill(0), classification };
+      result.apps.set(block.appName, app);
+    }
+    app.ms += blockMs;
+    app.sessions += 1;
+    for (let index = 0; index < dates.length; index++) {
+      const ms = blockByDay[index];
+      if (ms === 0) continue;
+      dayTallies[index].add(level, ms);
+      app.byDate.set(dates[index], (app.byDate.get(dates[index]) ?? 0) + ms);
+    }
+    for (let hour = 0; hour < 24; hour++) {
+      const ms = blockByHour[hour];
+      if (ms === 0) continue;
+      result.byHour[hour].add(level, ms);
+      app.byHour[hour] += ms;
     }
   }
   return result;
@@ -128,7 +209,7 @@ function appRow(appName: string, app: AppTally) {
     totalSeconds: secondsOf(app.ms),
     category: app.classification?.category ?? null,
     productivity: app.classification?.productivity ?? null,
-    sessions: app.blocks.size,
+    sessions: app.sessions,
     classifiedBy: app.classification?.classifiedBy ?? null,
   };
 }

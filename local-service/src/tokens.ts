@@ -9,6 +9,8 @@ export interface TokenClaims {
   readonly accountId: string;
   readonly deviceId: string | null;
   readonly jti: string;
+  /** The sign-in the token descends from by refreshes ("sid"); tokens from before it was recorded are their own. */
+  readonly sessionId: string;
   /** Seconds since the epoch. */
   readonly exp: number;
   readonly iat: number;
@@ -31,18 +33,20 @@ export class TokenIssuer {
     this.key = new TextEncoder().encode(secret);
   }
 
-  async issue(accountId: string, deviceId: string | null): Promise<{ token: string; claims: TokenClaims }> {
+  /** A token of a new session, or, given `sessionId`, the next token of that session. */
+  async issue(accountId: string, deviceId: string | null, sessionId?: string): Promise<{ token: string; claims: TokenClaims }> {
     const iat = Math.floor(this.now() / 1000);
     const exp = iat + (deviceId ? DEVICE_TOKEN_DAYS : ACCOUNT_TOKEN_DAYS) * DAY_SECONDS;
     const jti = randomUUID();
-    const token = await new SignJWT(deviceId ? { did: deviceId } : {})
+    const sid = sessionId ?? jti;
+    const token = await new SignJWT(deviceId ? { did: deviceId, sid } : { sid })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(accountId)
       .setJti(jti)
       .setIssuedAt(iat)
       .setExpirationTime(exp)
       .sign(this.key);
-    return { token, claims: { accountId, deviceId, jti, exp, iat } };
+    return { token, claims: { accountId, deviceId, jti, sessionId: sid, exp, iat } };
   }
 
   async check(token: string): Promise<TokenCheck> {
@@ -62,8 +66,9 @@ export class TokenIssuer {
 }
 
 function claimsOf(payload: Record<string, unknown>): TokenClaims | null {
-  const { sub, jti, exp, iat, did } = payload;
+  const { sub, jti, exp, iat, did, sid } = payload;
   if (typeof sub !== 'string' || typeof jti !== 'string' || typeof exp !== 'number' || typeof iat !== 'number') return null;
   if (did !== undefined && typeof did !== 'string') return null;
-  return { accountId: sub, deviceId: did ?? null, jti, exp, iat };
+  if (sid !== undefined && typeof sid !== 'string') return null;
+  return { accountId: sub, deviceId: did ?? null, jti, sessionId: sid ?? jti, exp, iat };
 }

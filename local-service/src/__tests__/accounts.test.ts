@@ -2,6 +2,7 @@ import { decodeJwt, SignJWT } from 'jose';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as passwords from '../passwords';
 import type { RunningService } from '../server';
 import { Api, SECRET, started } from './harness';
 
@@ -42,6 +43,10 @@ describe('registration and sign-in', () => {
 
   test.each([
     ['no @ in the address', { email: 'ada.example.com', password: 'correct horse' }, /valid email/],
+    ['a control character in the address', { email: 'ada\u0000@example.com', password: 'correct horse' }, /valid email/],
+    ['a right-to-left override in the address', { email: 'moc.elpmaxe@\u202eada', password: 'correct horse' }, /valid email/],
+    ['a left-to-right mark in the address', { email: '\u200eada@example.com', password: 'correct horse' }, /valid email/],
+    ['an isolate in the address', { email: 'ada@exa\u2067mple.com', password: 'correct horse' }, /valid email/],
     ['a short password', { email: 'ada@example.com', password: 'seven77' }, /at least 8/],
     ['a numeric password', { email: 'ada@example.com', password: 12345678 }, /"password" must be text/],
     ['no email', { password: 'correct horse' }, /"email" is required/],
@@ -93,6 +98,47 @@ describe('sessions', () => {
     clock += 15 * 86_400_000;
     expect((await api.get('/me', { token })).status).toBe(401);
     expect((await api.get('/me', { token: refreshed.body.token })).status).toBe(200);
+  });
+
+  test('a token that was refreshed keeps working for a few minutes only, so a leaked one does not live on', async () => {
+    const old = await api.signUp();
+    const refreshed = (await api.post('/auth/refresh', { token: old })).body.token;
+    clock += 4 * 60_000;
+    // A background pass that still holds the old token is not signed out.
+    expect((await api.get('/me', { token: old })).status).toBe(200);
+    clock += 2 * 60_000;
+    const late = await api.get('/me', { token: old });
+    expect(late.status).toBe(401);
+    expect(late.body.code).toBe('SESSION_REPLACED');
+    expect((await api.post('/auth/refresh', { token: old })).status).toBe(401);
+    expect((await api.get('/me', { token: refreshed })).status).toBe(200);
+  });
+
+  test.each([
+    ['the newest token', 2],
+    ['a replaced token still in its grace period', 0],
+  ])('logout with %s ends every token refreshed from the same sign-in, and only those', async (_case, presented) => {
+    const chain = [await api.signUp()];
+    for (let i = 0; i < 2; i++) chain.push((await api.post('/auth/refresh', { token: chain[i] })).body.token);
+    const other = (await api.post('/auth/login', { body: { email: 'ada@example.com', password: 'correct horse' } })).body.token;
+    expect((await api.post('/auth/logout', { token: chain[presented] })).status).toBe(200);
+    for (const token of chain) {
+      const reply = await api.get('/me', { token });
+      expect(reply.status).toBe(401);
+      expect(reply.body.code).toBe('SESSION_REVOKED');
+    }
+    expect((await api.post('/auth/refresh', { token: chain[2] })).status).toBe(401);
+    expect((await api.get('/me', { token: other })).status).toBe(200);
+  });
+
+  test('ending the account token after linking, as the app does, leaves the device token working', async () => {
+    const account = await api.signUp();
+    const { deviceToken } = await api.linkPhone(account);
+    expect((await api.post('/auth/logout', { token: account })).status).toBe(200);
+    expect((await api.get('/privacy/rules', { token: deviceToken })).status).toBe(200);
+    const refreshed = (await api.post('/auth/refresh', { token: deviceToken })).body.token;
+    expect(decodeJwt(refreshed).did).toBe(decodeJwt(deviceToken).did);
+    expect((await api.get('/privacy/rules', { token: refreshed })).status).toBe(200);
   });
 
   const sign = (claims: Record<string, unknown>, secret = SECRET, alg = 'HS256') =>
@@ -150,5 +196,20 @@ test('a restart over the same database file keeps accounts and sessions', async 
     await second.running.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('an unknown address is checked against a decoy hash made at start, not at the first sign-in', async () => {
+  const hashing = jest.spyOn(passwords, 'hashPassword');
+  const fresh = await started();
+  try {
+    expect(hashing).toHaveBeenCalledTimes(1);
+    hashing.mockClear();
+    const reply = await fresh.api.post('/auth/login', { body: { email: 'nobody@example.com', password: 'correct horse' } });
+    expect(reply.status).toBe(401);
+    expect(hashing).not.toHaveBeenCalled();
+  } finally {
+    hashing.mockRestore();
+    await fresh.running.close();
   }
 });

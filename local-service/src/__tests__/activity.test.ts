@@ -70,12 +70,16 @@ test.each<[string, (deviceId: string) => unknown, RegExp]>([
   ['a log that is text', (id) => upload(id, ['block']), /"logs\[0\]" must be an object/],
   ['a log without an id', () => withLog({ id: undefined }), /"logs\[1\]\.id" is required/],
   ['a numeric appName', () => withLog({ appName: 3 }), /"logs\[1\]\.appName" must be text/],
+  ['an empty appName', () => withLog({ appName: '' }), /"logs\[1\]\.appName" must not be empty/],
+  ['a blank appName', () => withLog({ appName: '  ' }), /"logs\[1\]\.appName" must not be empty/],
   ['no processName', () => withLog({ processName: null }), /"logs\[1\]\.processName" is required/],
   ['a startTime without a zone', () => withLog({ startTime: '2024-03-10T09:00:00' }), /"logs\[1\]\.startTime" must be an ISO 8601/],
   ['an endTime that is not a date', () => withLog({ endTime: '2024-02-30T09:00:00.000Z' }), /"logs\[1\]\.endTime" must be an ISO 8601/],
   ['an end before the start', () => withLog({ endTime: '2024-03-10T08:00:00.000Z' }), /must not be before/],
   ['a duration as text', () => withLog({ duration: '600' }), /"logs\[1\]\.duration" must be a number/],
   ['a negative duration', () => withLog({ duration: -1 }), /"logs\[1\]\.duration"/],
+  ['a duration that is not the time between start and end', () => withLog({ duration: 3600 }), /"logs\[1\]\.duration" must be the seconds from/],
+  ['a duration a second short', () => withLog({ duration: 599 }), /"logs\[1\]\.duration" must be the seconds from/],
 ])('an upload with %s answers 400 naming it, and stores nothing', async (_case, make, message) => {
   const body = JSON.parse(JSON.stringify(make(phone.deviceId) ?? null).replace(/"DEVICE"/g, JSON.stringify(phone.deviceId)));
   const reply = await api.post('/activity/sync', { token: phone.deviceToken, ...(body === null ? {} : { body }) });
@@ -92,4 +96,11 @@ test.each([
   const reply = await sync(upload(deviceId, [good()]), token);
   expect(reply.status).toBe(403);
   expect(storedApps()).toEqual([]);
+});
+
+test('a duration cut or rounded to whole seconds is taken', async () => {
+  const block = (id: string, duration: number) => ({ ...log('Notes', '2024-03-10T09:00:00.000Z', '2024-03-10T09:10:00.600Z', id), duration });
+  const reply = await sync(upload(phone.deviceId, [block('cut', 600), block('rounded', 601), block('exact', 600.6)]));
+  expect(reply.status).toBe(200);
+  expect(reply.body.accepted).toBe(3);
 });

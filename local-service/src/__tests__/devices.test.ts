@@ -1,5 +1,6 @@
 import { decodeJwt } from 'jose';
 import type { RunningService } from '../server';
+import { ZoneFormatters, zoneFormatters } from '../localTime';
 import { Api, started } from './harness';
 
 let running: RunningService;
@@ -151,4 +152,38 @@ describe('the minimum app version', () => {
     const reply = await api.post(`/devices/${id}/check-in`, { agent, token, body: {} });
     expect(reply.body.client).toEqual({ updateRequired: false, minVersion: '1.10.0' });
   });
+});
+
+describe('time-zone names', () => {
+  beforeEach(async () => {
+    ({ running, api } = await started({ now: () => clock }));
+  });
+
+  test('every spelling of a zone is kept as its canonical name and shares one formatter', async () => {
+    const { deviceId, deviceToken } = await api.linkPhone(await api.signUp(), { timezone: 'Europe/Berlin' });
+    const cached = zoneFormatters.size;
+    for (const timezone of ['europe/berlin', 'EUROPE/BERLIN', 'eUrOpE/bErLiN', 'Europe/BERLIN']) {
+      const reply = await api.post(`/devices/${deviceId}/check-in`, { token: deviceToken, body: { timezone } });
+      expect(reply.status).toBe(200);
+      expect(reply.body.device.timezone).toBe('Europe/Berlin');
+    }
+    expect(zoneFormatters.size).toBe(cached);
+    const unknown = await api.post(`/devices/${deviceId}/check-in`, { token: deviceToken, body: { timezone: 'Europe/Atlantis' } });
+    expect(unknown.status).toBe(400);
+    expect(unknown.body.message).toMatch(/Europe\/Atlantis/);
+  });
+});
+
+test('the formatters stay within their limit, dropping the least recently used', () => {
+  const formatters = new ZoneFormatters(3);
+  const berlin = formatters.get('Europe/Berlin');
+  for (const zone of ['Asia/Tokyo', 'America/New_York', 'europe/berlin', 'Africa/Lagos', 'Europe/Paris', 'UTC']) formatters.get(zone);
+  expect(formatters.size).toBe(3);
+  expect(formatters.get('EUROPE/berlin')).not.toBe(berlin); // dropped, made again
+  expect(formatters.get('UTC')).toBe(formatters.get('utc'));
+  expect(() => formatters.get('Mars/Olympus_Mons')).toThrow(RangeError);
+  // Intl ignores the case of ASCII letters only; the Kelvin sign lower-cases to "k".
+  formatters.get('Asia/Kolkata');
+  expect(() => formatters.get('Asia/\u212Aolkata')).toThrow(RangeError);
+  expect(formatters.size).toBe(3);
 });

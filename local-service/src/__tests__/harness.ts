@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { startService, type RunningService, type StartOptions } from '../server';
 
 export const SECRET = 'a-test-signing-secret-of-decent-length';
@@ -10,8 +11,10 @@ export interface Reply {
 
 export interface CallOptions {
   readonly body?: unknown;
-  /** Sent as is, without JSON encoding. */
+  /** Sent as is, without JSON encoding (as "application/json" unless `contentType` says otherwise). */
   readonly raw?: string;
+  /** The Content-Type header of a raw body; null sends none. */
+  readonly contentType?: string | null;
   readonly token?: string;
   readonly agent?: string;
   readonly query?: Record<string, string>;
@@ -25,7 +28,13 @@ export class Api {
     const query = options.query ? `?${new URLSearchParams(options.query)}` : '';
     const headers: Record<string, string> = { 'User-Agent': options.agent ?? PHONE_AGENT };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
-    let body: string | undefined = options.raw;
+    let body: BodyInit | undefined = options.raw;
+    if (options.raw !== undefined) {
+      const type = options.contentType === undefined ? 'application/json' : options.contentType;
+      // fetch labels a text body "text/plain" by itself; bytes go without a type.
+      if (type === null) body = new TextEncoder().encode(options.raw);
+      else headers['Content-Type'] = type;
+    }
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
@@ -90,4 +99,30 @@ export function log(appName: string, startTime: string, endTime: string, id = `b
 export async function started(options: StartOptions = {}): Promise<{ running: RunningService; api: Api }> {
   const running = await startService({ jwtSecret: SECRET, ...options });
   return { running, api: new Api(running.url) };
+}
+
+/**
+ * One request over node:http, which, unlike fetch, sends the Host header it is
+ * given (the way a page reached through a rebound DNS name would).
+ */
+export function rawRequest(
+  url: string,
+  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string },
+): Promise<Reply & { headers: Record<string, string | string[] | undefined> }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { host: hostname, port, method: options.method ?? 'GET', path: options.path ?? '/api/v1/me', headers: options.headers },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode!, body: text ? JSON.parse(text) : null, headers: response.headers }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
 }

@@ -214,3 +214,17 @@ describe('categorisation', () => {
     expect(reply.body.message).toMatch(/"enabled"/);
   });
 });
+
+test('where clocks go back at midnight, the repeated hour counts on the day it repeats', async () => {
+  // Santiago goes from 00:00 (-03) back to 23:00 (-04) on the night into 7 April 2024.
+  const chile = await api.linkPhone(token, { installId: 'install-chile', timezone: 'America/Santiago' });
+  await api.post('/activity/sync', {
+    token: chile.deviceToken,
+    body: upload(chile.deviceId, [log('Notes', '2024-04-06T22:30:00.000-03:00', '2024-04-07T00:30:00.000-04:00')]),
+  });
+  const range = { from: '2024-04-06', to: '2024-04-07' };
+  const days = (await stats('daily', range)).body.days.map((row: { total: number }) => row.total);
+  expect(days).toEqual([9000, 1800]);
+  const hours = (await stats('timeline', range)).body.hours.map((row: { totalSeconds: number }) => row.totalSeconds);
+  expect([hours[22], hours[23], hours[0]]).toEqual([1800, 7200, 1800]);
+});

@@ -1,0 +1,136 @@
+import type { ServiceContext } from '../context';
+import { badRequest, ServiceError } from '../errors';
+import { mayStore } from '../privacy';
+import { isObject, objectBody, optionalText, requiredInstant, requiredText } from '../validation';
+import type { DeviceRow } from './devices';
+import type { PrivacyRules } from './privacyRules';
+import type { Session } from './sessions';
+
+/** A block handed in directly, by the demo seed or a test. */
+export interface NewBlock {
+  readonly id: string;
+  readonly appName: string;
+  readonly processName: string;
+  readonly startMs: number;
+  readonly endMs: number;
+}
+
+const MAX_LOGS_PER_SYNC = 5000;
+/** The longest block taken; the statistics look this far back for blocks that reach into a range. */
+export const MAX_BLOCK_MS = 7 * 86_400_000;
+
+/** The blocks of usage the devices upload. */
+export class Activity {
+  constructor(
+    private readonly context: ServiceContext,
+    private readonly privacyRules: PrivacyRules,
+  ) {}
+
+  /**
+   * Checks an upload's session and body and applies the account's privacy
+   * rules; the blocks it allows are then stored with `insert`.
+   */
+  readUpload(session: Session, body: unknown): CheckedUpload {
+    if (!session.device) {
+      throw new ServiceError(403, 'Uploading activity needs the device’s own session.', 'DEVICE_TOKEN_REQUIRED');
+    }
+    const upload = parseUpload(body);
+    if (upload.deviceId !== session.device.id) {
+      throw new ServiceError(403, 'This session belongs to another device.', 'DEVICE_MISMATCH');
+    }
+    const rules = this.privacyRules.of(session.account.id);
+    const allowed = upload.logs.filter((log) => mayStore(rules, log.appName));
+    return { device: session.device, allowed, excluded: upload.logs.length - allowed.length };
+  }
+
+  /** The answer to an upload once `accepted` of its allowed blocks were new. */
+  syncJson(upload: CheckedUpload, accepted: number) {
+    return { accepted, duplicates: upload.allowed.length - accepted, excluded: upload.excluded };
+  }
+
+  /** Stores blocks of a device once each by id; returns how many were new. */
+  insert(accountId: string, device: DeviceRow, blocks: readonly NewBlock[]): number {
+    const { db } = this.context;
+    const insert = db.prepare(
+      `INSERT OR IGNORE INTO blocks (account_id, id, device_id, app_name, process_name, start_ms, end_ms,
+                                     duration_seconds, timezone, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const now = this.context.now();
+    return db.transaction(() => {
+      let inserted = 0;
+      for (const block of blocks) {
+        inserted += insert.run(
+          accountId,
+          block.id,
+          device.id,
+          block.appName,
+          block.processName,
+          block.startMs,
+          block.endMs,
+          Math.floor((block.endMs - block.startMs) / 1000),
+          device.timezone,
+          now,
+        ).changes;
+      }
+      return inserted;
+    })();
+  }
+
+  /** How many blocks the account has of each app. */
+  blockCountsByApp(accountId: string): { appName: string; count: number }[] {
+    return this.context.db
+      .prepare('SELECT app_name AS appName, COUNT(*) AS count FROM blocks WHERE account_id = ? GROUP BY app_name')
+      .all(accountId) as { appName: string; count: number }[];
+  }
+}
+
+/** An upload that may be stored: its device, the blocks the privacy rules allow, and how many they withheld. */
+export interface CheckedUpload {
+  readonly device: DeviceRow;
+  readonly allowed: readonly NewBlock[];
+  readonly excluded: number;
+}
+
+interface Upload {
+  readonly deviceId: string;
+  readonly logs: NewBlock[];
+}
+
+function parseUpload(body: unknown): Upload {
+  const fields = objectBody(body);
+  const deviceId = requiredText(fields, 'deviceId', { max: 64, nonEmpty: true });
+  const schemaVersion = fields.schemaVersion;
+  if (typeof schemaVersion !== 'number') throw badRequest('"schemaVersion" must be a number.');
+  if (schemaVersion !== 1) throw badRequest(`"schemaVersion" ${schemaVersion} is not supported; send 1.`);
+  requiredText(fields, 'source', { max: 32 });
+  optionalText(fields, 'appVersion', { max: 32 });
+  optionalText(fields, 'osVersion', { max: 64 });
+  const logs = fields.logs;
+  if (!Array.isArray(logs)) throw badRequest('"logs" must be an array.');
+  if (logs.length > MAX_LOGS_PER_SYNC) throw badRequest(`"logs" may hold at most ${MAX_LOGS_PER_SYNC} blocks.`);
+  return {
+    deviceId,
+    logs: logs.map((log, index) => {
+      const path = (key: string) => `logs[${index}].${key}`;
+      if (!isObject(log)) throw badRequest(`"logs[${index}]" must be an object.`);
+      const id = requiredText(log, 'id', { max: 64, nonEmpty: true }, path('id'));
+      // An app without a name could never be opened in the statistics.
+      const appName = requiredText(log, 'appName', { max: 256, nonEmpty: true }, path('appName'));
+      const processName = requiredText(log, 'processName', { max: 256 }, path('processName'));
+      const startMs = requiredInstant(log, 'startTime', path('startTime'));
+      const endMs = requiredInstant(log, 'endTime', path('endTime'));
+      const duration = log.duration;
+      if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 0) {
+        throw badRequest(`"${path('duration')}" must be a number of seconds, 0 or more.`);
+      }
+      if (endMs < startMs) throw badRequest(`"${path('endTime')}" must not be before "${path('startTime')}".`);
+      // Whole seconds, cut or rounded either way.
+      if (Math.abs(duration - (endMs - startMs) / 1000) >= 1) {
+        throw badRequest(`"${path('duration')}" must be the seconds from "${path('startTime')}" to "${path('endTime')}".`);
+      }
+      if (endMs - startMs > MAX_BLOCK_MS) throw badRequest(`"logs[${index}]" is longer than 7 days.`);
+      return { id, appName, processName, startMs, endMs };
+    }),
+  };
+}
