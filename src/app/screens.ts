@@ -1,10 +1,10 @@
 import { inputsPage, titledScreen } from './placeholders';
 
+export { DashboardScreen } from '../ui/DashboardScreen';
 export { LoginScreen } from '../ui/LoginScreen';
 
 // The screens the router shows. Each becomes its own module as it is built.
 export const UpdateScreen = titledScreen('Update Kestrow');
-export const DashboardScreen = titledScreen('Today');
 export const PhoneScreen = titledScreen('Phone');
 export const SettingsScreen = titledScreen('Settings');
 
