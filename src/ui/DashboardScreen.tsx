@@ -117,6 +117,7 @@ export function DashboardScreen() {
         />
       </View>
       <ScrollView
+        testID="dashboard-list"
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl refreshing={pulling} onRefresh={() => void pull()} colors={[palette.accent]} tintColor={palette.accent} />

@@ -211,6 +211,19 @@ describe('loading', () => {
     dayClock.stop();
   });
 
+  test('pulling down reloads at once, and the refresh indicator stays until the load ends', async () => {
+    await loadedDashboard();
+    const refresh = () => screen.getByTestId('dashboard-list').props.refreshControl.props;
+    await act(async () => {
+      refresh().onRefresh();
+    });
+    expect(refresh().refreshing).toBe(true);
+    await until(() => summaryQueries().length === 2, 'the reload');
+    expect(refresh().refreshing).toBe(true);
+    await advance(LATENCY_MS);
+    await until(() => !refresh().refreshing, 'the end of the load');
+  });
+
   test('a failed load shows the error with "Retry", which clears it and loads again', async () => {
     summaryReply = () => ({ status: 500, body: { message: 'Stats are down for a moment.' }, delayMs: LATENCY_MS });
     await openDashboard();
