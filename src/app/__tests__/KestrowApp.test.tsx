@@ -23,6 +23,7 @@ class FakeAuth extends Observable {
 
 class FakeDevice extends Observable {
   upgradeRequired = false;
+  minVersion: string | null = null;
   disconnected = false;
   clockSkewed = false;
   change(fields: Partial<Pick<FakeDevice, 'upgradeRequired' | 'disconnected' | 'clockSkewed'>>) {
@@ -107,9 +108,9 @@ describe('the router', () => {
   test('a required upgrade holds the person on the update screen, signed in or not', async () => {
     const { auth, device } = await renderApp('authenticated');
     await act(async () => device.change({ upgradeRequired: true }));
-    expect(await screen.findByText('Update Kestrow')).toBeTruthy();
+    expect(await screen.findByText('Time for an update')).toBeTruthy();
     await act(async () => auth.become('anonymous'));
-    expect(screen.getByText('Update Kestrow')).toBeTruthy();
+    expect(screen.getByText('Time for an update')).toBeTruthy();
     expect(screen.queryByText('Sign in')).toBeNull();
   });
 
