@@ -36,6 +36,8 @@ describe('buildBlocks: segments, merging and carrying back', () => {
     ['ended 1500 ms before the end: carried back', [resume(A, 0), pause(A, 98.5)], 100, [], 0],
     // A resume at the window's end could still merge with it: it waits.
     ['ended exactly 2000 ms before the end: carried back', [resume(A, 0), pause(A, 98)], 100, [], 0],
+    // Found by the property test: a handover leaves a 1 ms stretch of B that must not move the cursor past it.
+    ['a 1 ms stretch that ended exactly 2000 ms before the end holds the cursor', [resume(B, 0), pause(A, 0.001), resume(A, 0.001), resume(B, 1.002), pause(A, 1.003)], 2.001, [], 0],
     ['ended 2001 ms before the end: emitted', [resume(A, 0), pause(A, 97.999)], 100, [[A, 0, 97.999]], 100],
     ['a second resume of the same app changes nothing', [resume(A, 0), resume(A, 5), pause(A, 10)], 100, [[A, 0, 10]], 100],
     ['a pause of another app changes nothing', [resume(A, 0), pause(B, 5), pause(A, 10)], 100, [[A, 0, 10]], 100],
