@@ -27,6 +27,9 @@ export class ZoneOracle {
   private readonly midnights = new Map<string, number>();
 
   constructor(readonly zone: string) {
+    // Bound, so that the methods can be handed on as plain functions.
+    this.localDate = this.localDate.bind(this);
+    this.midnightAfter = this.midnightAfter.bind(this);
     this.format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' });
     this.full = new Intl.DateTimeFormat('en-GB', {
       timeZone: zone,
