@@ -122,7 +122,7 @@ export class AuthState extends Observable {
     try {
       const response = await this.client.post(Endpoints.refresh, undefined, token);
       const fresh = optionalString(response, 'token');
-      if (fresh !== null) {
+      if (fresh !== null && fresh !== '') {
         this.tokenValue = fresh;
         await this.session.saveToken(fresh);
       }
@@ -164,7 +164,8 @@ export class AuthState extends Observable {
     const entered = email.trim();
     const response = await this.client.post(path, { email: entered, password });
     const token = optionalString(response, 'token');
-    if (token === null) throw new ApiException(NO_SESSION_MESSAGE);
+    // An empty token is no token: requests would go without one.
+    if (token === null || token === '') throw new ApiException(NO_SESSION_MESSAGE);
     const user = optionalObject(response, 'user');
     const accountEmail = (user === null ? null : optionalString(user, 'email', 'user.email')) ?? entered;
 

@@ -56,7 +56,8 @@ export async function runTrackingPass(
     if (refreshDue(token, clock())) {
       const response = await client.post(Endpoints.refresh, undefined, token);
       const fresh = optionalString(response, 'token');
-      if (fresh !== null) {
+      // An empty token is no token: the upload would go without one.
+      if (fresh !== null && fresh !== '') {
         await session.saveToken(fresh);
         token = fresh;
       }

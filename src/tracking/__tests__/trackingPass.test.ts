@@ -186,6 +186,7 @@ describe('runTrackingPass linking and refreshing first', () => {
   test.each([
     { name: 'a new token is saved and carried by the upload', reply: () => ({ body: { token: tokens.refreshed } }), used: () => tokens.refreshed },
     { name: 'an answer without a token keeps the old one', reply: () => ({ body: {} }), used: () => tokens.due },
+    { name: 'an empty token is no token and keeps the old one', reply: () => ({ body: { token: '' } }), used: () => tokens.due },
   ])('a token due for refresh: $name', async ({ reply, used }) => {
     service.play({ refresh: reply() });
     const { pass, keyValue } = await setup({ session: { session_token: tokens.due, device_id: DEVICE_ID } });
