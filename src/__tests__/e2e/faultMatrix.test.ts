@@ -2,7 +2,7 @@
 // A tracking pass killed at every step at which it can die, over real SQLite
 // files and the local service; a fresh pass on the same files must leave the
 // service with every block once and nothing waiting on the phone.
-import { FAULT_POINTS, faultTable, runFault, runTwoAtOnce, type FaultRow } from './faultMatrix';
+import { FAULT_POINTS, faultTable, runFault, runTwoAtOnce, TWO_AT_ONCE_DELAYS, type FaultRow } from './faultMatrix';
 
 const rows: FaultRow[] = [];
 afterAll(() => {
@@ -19,7 +19,9 @@ describe('a pass killed', () => {
 });
 
 test('foreground and background passes at once over one file: every block once, nothing waiting', async () => {
-  const row = await runTwoAtOnce(3);
+  const row = await runTwoAtOnce(TWO_AT_ONCE_DELAYS);
   rows.push(row);
   expect(row).toMatchObject({ lost: 0, duplicated: 0, waitingAfterRecovery: 0, secondsMatch: true });
+  // The first round is held until both passes read the same waiting blocks: they really overlapped.
+  expect(row.sentAgain).toBeGreaterThanOrEqual(720);
 }, 60_000);

@@ -14,7 +14,7 @@ import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
 import { runTrackingPass } from '../../tracking/trackingPass';
 import type { UsagePlatform } from '../../tracking/UsagePlatform';
 import { accountId, newEmail, PASSWORD, Phone, Scratch, startLocalService } from './harness';
-import { COLLECTED, INSTALLED, LABELS, longDay } from './longDay';
+import { COLLECTED, FIRST_USE, INSTALLED, LABELS, longDay } from './longDay';
 
 /** Thrown by everything the pass touches once it has "died". */
 export class Killed extends Error {
@@ -116,6 +116,8 @@ export interface FaultRow {
   duplicated: number;
   waitingAfterRecovery: number;
   secondsMatch: boolean;
+  /** Blocks the service received again under an id it already held (harmless, and the sign that passes overlapped). */
+  sentAgain: number;
 }
 
 interface Truth {
@@ -128,6 +130,18 @@ async function truthOf(phone: Phone, until: number): Promise<Truth> {
   const events = await phone.usage.queryEvents(0, Number.MAX_SAFE_INTEGER);
   const built = buildBlocks(events, installId, (pkg) => LABELS[pkg] ?? pkg, until);
   return { ids: new Set(built.blocks.map((b) => b.id)), seconds: built.blocks.reduce((s, b) => s + (b.endMs - b.startMs), 0) / 1000 };
+}
+
+/** Counts the blocks that reach the service's store again under an id it already holds. */
+function countResends(running: RunningService): { readonly count: number } {
+  const counter = { count: 0 };
+  const insert = running.service.insertBlocks.bind(running.service);
+  running.service.insertBlocks = (accountId, device, blocks) => {
+    const inserted = insert(accountId, device, blocks);
+    counter.count += blocks.length - inserted;
+    return inserted;
+  };
+  return counter;
 }
 
 function serverRows(running: RunningService, account: string): { id: string; ms: number }[] {
@@ -172,6 +186,7 @@ export async function runFault(point: FaultPoint): Promise<FaultRow> {
   try {
     const killer = new Killer();
     const { phone, account } = await preparedPhone(running, scratch, dyingFetch(killer, point.fetch ?? null));
+    const resends = countResends(running);
 
     if (point.child) {
       runDyingCollector(scratch.path('activity.db'), point.child);
@@ -207,6 +222,7 @@ export async function runFault(point: FaultPoint): Promise<FaultRow> {
       waitingAfterFault,
       ...outcome,
       waitingAfterRecovery: await fresh.pendingCount(),
+      sentAgain: resends.count,
     };
   } finally {
     await running.close();
@@ -214,44 +230,101 @@ export async function runFault(point: FaultPoint): Promise<FaultRow> {
   }
 }
 
-/** A pass on a thread of its own, as a background run: own memory, own connection, the same file. */
-function backgroundPass(dbPath: string, baseUrl: string, secure: Record<string, string>, nowMs: number): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(join(__dirname, 'passWorker.js'), {
-      workerData: { dbPath, baseUrl, secure, nowMs },
-      env: { ...process.env, TZ: 'Europe/Berlin' },
-    });
-    worker.once('message', (m: { ok: boolean; message?: string; result?: unknown }) => {
-      void worker.terminate();
-      if (m.ok) resolve(m.result);
-      else reject(new Error(`the background pass failed: ${m.message}`));
-    });
-    worker.once('error', reject);
+/** A pass on a thread of its own, as a background run: own memory, own connection, the same file. Resolves once loaded, with its start. */
+async function backgroundPass(dbPath: string, baseUrl: string, secure: Record<string, string>, nowMs: number): Promise<() => Promise<unknown>> {
+  const worker = new Worker(join(__dirname, 'passWorker.js'), {
+    workerData: { dbPath, baseUrl, secure, nowMs },
+    env: { ...process.env, TZ: 'Europe/Berlin' },
   });
+  const next = () =>
+    new Promise<{ ready?: boolean; ok?: boolean; message?: string; result?: unknown }>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  await next();
+  return async () => {
+    const done = next();
+    worker.postMessage('go');
+    const outcome = await done;
+    await worker.terminate();
+    if (!outcome.ok) throw new Error(`the background pass failed: ${outcome.message}`);
+    return outcome.result;
+  };
 }
 
-/** Foreground and background passes at once over one file, `rounds` times, then a last pass alone. */
-export async function runTwoAtOnce(rounds: number): Promise<FaultRow> {
+/** Resolves every caller once `count` have arrived, or after 5 s so that a broken pass fails instead of hanging. */
+function barrier(count: number): () => Promise<void> {
+  let arrived = 0;
+  let release!: () => void;
+  const all = new Promise<void>((resolve) => (release = resolve));
+  const timer = setTimeout(release, 5_000);
+  return () => {
+    arrived += 1;
+    if (arrived === count) {
+      clearTimeout(timer);
+      release();
+    }
+    return all;
+  };
+}
+
+/**
+ * Holds the service's answers to the rules request and to the first upload
+ * until both passes have sent theirs: both have then collected and both have
+ * read the same waiting blocks, the overlap that sends blocks twice.
+ */
+function holdUntilBothArrive(running: RunningService): void {
+  const service = running.service;
+  const rules = service.privacyRules.bind(service);
+  const sync = service.sync.bind(service);
+  const rulesBarrier = barrier(2);
+  const syncBarrier = barrier(2);
+  let held = 0;
+  service.privacyRules = ((session: Parameters<typeof rules>[0]) => rulesBarrier().then(() => rules(session))) as never;
+  service.sync = ((session: Parameters<typeof sync>[0], body: unknown) =>
+    (++held <= 2 ? syncBarrier() : Promise.resolve()).then(() => {
+      if (held >= 2) {
+        service.privacyRules = rules;
+        service.sync = sync;
+      }
+      return sync(session, body);
+    })) as never;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Foreground and background passes at once over one file, one round per
+ * entry of `delays` (how long the foreground waits after the background
+ * started), then a last pass alone.
+ */
+export async function runTwoAtOnce(delays: readonly number[]): Promise<FaultRow> {
   const scratch = new Scratch();
   const running = await startLocalService({ database: scratch.path('service.db') });
   try {
     const { phone, account } = await preparedPhone(running, scratch);
+    const resends = countResends(running);
     const secure = Object.fromEntries(phone.keyValue.values);
+    const rounds = delays.length;
     for (let round = 0; round < rounds; round++) {
-      const now = COLLECTED + round * 60_000;
-      await Promise.all([phone.pass(now), backgroundPass(scratch.path('activity.db'), running.url, secure, now)]);
+      // Each round finds three more hours of the day to collect and upload.
+      const now = FIRST_USE + (round + 1) * 3 * 3_600_000;
+      const background = await backgroundPass(scratch.path('activity.db'), running.url, secure, now);
+      if (round === 0) holdUntilBothArrive(running);
+      await Promise.all([background(), sleep(delays[round]).then(() => phone.pass(now))]);
     }
     const onServerAfterFault = serverRows(running, account).length;
     const waitingAfterFault = await phone.store.pendingCount();
-    await phone.pass(COLLECTED + rounds * 60_000);
-    const truth = await truthOf(phone, COLLECTED + rounds * 60_000);
+    await phone.pass(COLLECTED);
+    const truth = await truthOf(phone, COLLECTED);
     return {
-      point: `foreground and background at once (${rounds} rounds)`,
+      point: `foreground and background at once (foreground ${delays.join(', ')} ms later)`,
       expected: truth.ids.size,
       onServerAfterFault,
       waitingAfterFault,
       ...compare(truth, serverRows(running, account)),
       waitingAfterRecovery: await phone.store.pendingCount(),
+      sentAgain: resends.count,
     };
   } finally {
     await running.close();
@@ -259,9 +332,12 @@ export async function runTwoAtOnce(rounds: number): Promise<FaultRow> {
   }
 }
 
+/** The rounds of the two-passes row: at once, and the foreground a little and a lot later. */
+export const TWO_AT_ONCE_DELAYS = [0, 0, 5, 20, 80, 250];
+
 export function faultTable(rows: readonly FaultRow[]): string {
-  const head = ['fault point', 'expected', 'on server after fault', 'waiting after fault', 'lost', 'duplicated', 'waiting after recovery', 'seconds match'];
-  const lines = rows.map((r) => [r.point, r.expected, r.onServerAfterFault, r.waitingAfterFault, r.lost, r.duplicated, r.waitingAfterRecovery, r.secondsMatch ? 'yes' : 'NO'].map(String));
+  const head = ['fault point', 'expected', 'on server after fault', 'waiting after fault', 'lost', 'duplicated', 'waiting after recovery', 'seconds match', 'sent again'];
+  const lines = rows.map((r) => [r.point, r.expected, r.onServerAfterFault, r.waitingAfterFault, r.lost, r.duplicated, r.waitingAfterRecovery, r.secondsMatch ? 'yes' : 'NO', r.sentAgain].map(String));
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const fmt = (cells: string[]) => '| ' + cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ') + ' |';
   return [fmt(head), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...lines.map(fmt)].join('\n');
@@ -270,7 +346,7 @@ export function faultTable(rows: readonly FaultRow[]): string {
 export async function printFaultMatrix(): Promise<void> {
   const rows: FaultRow[] = [];
   for (const point of FAULT_POINTS) rows.push(await runFault(point));
-  rows.push(await runTwoAtOnce(3));
+  rows.push(await runTwoAtOnce(TWO_AT_ONCE_DELAYS));
   console.log('\nFault matrix of a tracking pass');
   console.log(faultTable(rows));
 }

@@ -270,6 +270,8 @@ export interface DayFigures {
   /** Mean and largest |stored − truth| over the day's apps, in seconds. */
   meanErrorSeconds: number;
   largestErrorSeconds: number;
+  /** True time from the final cursor on: the stretch the last collection still held back. */
+  heldBackSeconds: number;
   /** Milliseconds that the rules do not explain; must be 0. */
   unexplainedMs: number;
 }
@@ -302,11 +304,13 @@ export async function measureAccuracy(
   const storedTotals = totalsByDay(stored, zone.localDate, zone.midnightAfter);
   const explainedTotals = totalsByDay(explained, zone.localDate, zone.midnightAfter);
 
+  const heldTotals = totalsByDay(use.truth.filter((t) => t.start >= cursor), zone.localDate, zone.midnightAfter);
   const keys = new Set([...truth.keys(), ...storedTotals.keys(), ...explainedTotals.keys()]);
-  const byDay = new Map<string, { truth: number; stored: number; errors: number[]; unexplained: number }>();
+  const byDay = new Map<string, { truth: number; stored: number; held: number; errors: number[]; unexplained: number }>();
   for (const key of keys) {
     const day = key.slice(0, 10);
-    const entry = byDay.get(day) ?? { truth: 0, stored: 0, errors: [], unexplained: 0 };
+    const entry = byDay.get(day) ?? { truth: 0, stored: 0, held: 0, errors: [], unexplained: 0 };
+    entry.held += heldTotals.get(key) ?? 0;
     const t = truth.get(key) ?? 0;
     const s = storedTotals.get(key) ?? 0;
     entry.truth += t;
@@ -323,6 +327,7 @@ export async function measureAccuracy(
       storedSeconds: e.stored / 1000,
       meanErrorSeconds: e.errors.reduce((a, b) => a + b, 0) / e.errors.length,
       largestErrorSeconds: Math.max(...e.errors),
+      heldBackSeconds: e.held / 1000,
       unexplainedMs: e.unexplained,
     }));
 
@@ -339,8 +344,15 @@ function lastCollectionOffset(seed: number): number {
 }
 
 /** The simulated periods, in the phone's zone: two nights of clock changes and two ordinary weeks. */
-export function simulations(): { name: string; firstDay: number; days: number; seed: number }[] {
+export function simulations(zone = 'Europe/Berlin'): { name: string; firstDay: number; days: number; seed: number }[] {
   const local = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime();
+  if (zone === 'America/Santiago') {
+    // Chile changes its clocks at midnight itself.
+    return [
+      { name: 'Santiago: a week over the night whose midnight comes twice', firstDay: local(2024, 4, 3), days: 7, seed: 51 },
+      { name: 'Santiago: a week over the day that starts at 01:00', firstDay: local(2024, 9, 4), days: 7, seed: 63 },
+    ];
+  }
   return [
     { name: 'a fortnight over the spring-forward night', firstDay: local(2024, 3, 24), days: 14, seed: 11 },
     { name: 'a week over the fall-back night', firstDay: local(2024, 10, 23), days: 7, seed: 23 },
@@ -352,10 +364,10 @@ export function simulations(): { name: string; firstDay: number; days: number; s
 /** The figures of one simulation as printable lines. */
 export function accuracyTable(name: string, a: Accuracy): string[] {
   const lines = [`${name}: ${a.days.length} days, ${a.collections} collections, ${a.blocks} blocks stored`];
-  lines.push('  day          truth s    stored s   mean err s  largest err s  unexplained ms');
+  lines.push('  day          truth s   stored s  held back s  mean err s  largest err s  unexplained ms');
   for (const d of a.days) {
     lines.push(
-      `  ${d.day}  ${d.truthSeconds.toFixed(0).padStart(9)}  ${d.storedSeconds.toFixed(0).padStart(9)}  ${d.meanErrorSeconds.toFixed(2).padStart(10)}  ${d.largestErrorSeconds.toFixed(2).padStart(13)}  ${String(d.unexplainedMs).padStart(14)}`,
+      `  ${d.day}  ${d.truthSeconds.toFixed(0).padStart(9)}  ${d.storedSeconds.toFixed(0).padStart(9)}  ${d.heldBackSeconds.toFixed(0).padStart(11)}  ${d.meanErrorSeconds.toFixed(2).padStart(10)}  ${d.largestErrorSeconds.toFixed(2).padStart(13)}  ${String(d.unexplainedMs).padStart(14)}`,
     );
   }
   return lines;
