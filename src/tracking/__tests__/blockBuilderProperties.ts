@@ -48,6 +48,15 @@ export function checkHistory(h: History, anchors: readonly number[], zone: ZoneO
   expect({ blocks: windowed.stored, cursor: windowed.cursor }).toEqual(one);
 }
 
+/*
+ * For whoever makes the builder faster: the plain reading sorts events by
+ * time and keeps the delivered order among equal times (a stable sort), as
+ * the builder does today; a builder that orders ties differently will differ
+ * from it on histories with equal stamps. A builder that never returns
+ * cannot be stopped from here (the check runs on this thread): run the file
+ * alone with a small BUILDER_RUNS first.
+ */
+
 /**
  * Registers the property over `runs` generated histories in the file's zone
  * (set by its `@timezone` docblock). The seed is fast-check's own, printed
