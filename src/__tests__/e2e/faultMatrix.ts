@@ -82,6 +82,8 @@ function dyingFetch(killer: Killer, point: FetchPoint | null): typeof fetch {
 
 export interface FaultPoint {
   name: string;
+  /** Dies at the nth SQL statement that starts with `prefix`, before it runs. */
+  statement?: { prefix: string; nth: number };
   platform?: Trigger;
   store?: Trigger;
   fetch?: FetchPoint;
@@ -104,6 +106,10 @@ export const FAULT_POINTS: FaultPoint[] = [
     { name: `upload request ${n}, stored but not answered`, fetch: { route: 'sync', nth: n, when: 'after' } },
     { name: `markSynced ${n}`, store: { method: 'markSynced', nth: n } },
   ]),
+  ...[1, 2].map((n): FaultPoint => ({
+    name: `markSynced ${n}, between its updates (after 500 of 2000 ids)`,
+    statement: { prefix: 'UPDATE activity SET synced', nth: 4 * (n - 1) + 2 },
+  })),
   { name: 'last_sync_at write', store: { method: 'setValue', nth: 1, key: 'last_sync_at' } },
 ];
 
@@ -170,6 +176,19 @@ async function preparedPhone(running: RunningService, scratch: Scratch, fetchImp
   return { phone, account: accountId(running, email) };
 }
 
+/** A store of its own over the same file, whose connection dies at the chosen statement. */
+async function dyingStatements(scratch: Scratch, killer: Killer, at: { prefix: string; nth: number }): Promise<ActivityStore> {
+  const driver = scratch.driver('activity.db');
+  const run = driver.run.bind(driver);
+  let seen = 0;
+  driver.run = async (sql, params) => {
+    killer.check();
+    if (sql.startsWith(at.prefix) && ++seen === at.nth) killer.kill(`statement ${seen} "${at.prefix}…"`);
+    return run(sql, params);
+  };
+  return SqliteActivityStore.open(driver);
+}
+
 function runDyingCollector(dbPath: string, dieAt: 'mid-insert' | 'before-cursor'): number | null {
   const child = spawnSync(process.execPath, [join(__dirname, 'dyingCollector.js'), dbPath, dieAt], {
     env: { ...process.env, TZ: 'Europe/Berlin' },
@@ -191,7 +210,7 @@ export async function runFault(point: FaultPoint): Promise<FaultRow> {
     if (point.child) {
       runDyingCollector(scratch.path('activity.db'), point.child);
     } else {
-      const store = dying<ActivityStore>(phone.store, killer, point.store ?? null);
+      const store = dying<ActivityStore>(point.statement ? await dyingStatements(scratch, killer, point.statement) : phone.store, killer, point.store ?? null);
       const platform = dying<UsagePlatform>(phone.usage, killer, point.platform ?? null);
       let died = false;
       try {
