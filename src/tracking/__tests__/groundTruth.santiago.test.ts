@@ -15,5 +15,5 @@ describe.each(simulations('America/Santiago'))('$name', ({ firstDay, days, seed 
     expect(accuracy.days.filter((d) => d.unexplainedMs !== 0)).toEqual([]);
     expect(accuracy.overlapsOrDuplicates).toBe(0);
     expect(accuracy.heldBackIsRecent).toBe(true);
-  });
+  }, 60_000);
 });

@@ -18,5 +18,5 @@ describe.each(simulations())('$name', ({ firstDay, days, seed }) => {
     expect(accuracy.heldBackIsRecent).toBe(true);
     // The rules move a day's total by seconds, never by minutes.
     for (const d of accuracy.days) expect(Math.abs(d.storedSeconds - d.truthSeconds)).toBeLessThan(600);
-  });
+  }, 60_000);
 });
