@@ -232,6 +232,8 @@ export interface History {
 
 const gap = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom(0, 1, 2, 5, 999, 1000, 1001, 1999, 2000, 2001) },
+  // The merge limit itself, often: where windowing and merging meet.
+  { weight: 1, arbitrary: fc.constant(2000) },
   { weight: 3, arbitrary: fc.integer({ min: 0, max: 5000 }) },
   { weight: 5, arbitrary: fc.integer({ min: 0, max: 600_000 }) },
   { weight: 1, arbitrary: fc.integer({ min: 0, max: 30 * HOUR }) },
@@ -259,6 +261,8 @@ const windowEnd: fc.Arbitrary<WindowEnd> = fc.record({
   near: fc.nat(200),
   delta: fc.oneof(
     { weight: 3, arbitrary: fc.constantFrom(-2001, -2000, -1999, -1, 0, 1, 999, 1000, 1999, 2000, 2001) },
+    // A window ending exactly on an event.
+    { weight: 1, arbitrary: fc.constant(0) },
     { weight: 2, arbitrary: fc.integer({ min: -HOUR, max: HOUR }) },
   ),
   includesEnd: fc.boolean(),
