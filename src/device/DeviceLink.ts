@@ -53,7 +53,8 @@ export class DeviceLink {
     );
     const device = optionalObject(registration, 'device');
     const deviceId = device === null ? null : optionalString(device, 'id', 'device.id');
-    if (deviceId === null) throw new ApiException(NO_DEVICE_ID_MESSAGE);
+    // An empty text is no id (nor a path segment).
+    if (deviceId === null || deviceId === '') throw new ApiException(NO_DEVICE_ID_MESSAGE);
     await this.session.saveDeviceId(deviceId);
 
     const exchange = await this.client.post(Endpoints.deviceToken(deviceId), undefined, token);

@@ -23,7 +23,10 @@ export function parseIsoDateTime(text: string): number | null {
 
   let ms: number;
   if (zulu || sign) {
-    ms = Date.UTC(year, month - 1, day, hour, minute, second);
+    const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+    // Date's constructors read years 0 to 99 as 1900 to 1999.
+    if (year < 100) utc.setUTCFullYear(year, month - 1, day);
+    ms = utc.getTime();
     if (sign) {
       const offsetMinutes = Number(offH) * 60 + Number(offM);
       if (Number(offH) > 23 || Number(offM) > 59) return null;
@@ -31,6 +34,7 @@ export function parseIsoDateTime(text: string): number | null {
     }
   } else {
     const local = new Date(year, month - 1, day, hour, minute, second);
+    if (year < 100) local.setFullYear(year, month - 1, day);
     ms = local.getTime();
   }
   return Number.isFinite(ms) ? ms + fractionMs : null;

@@ -45,7 +45,11 @@ function wholeNumber(value: unknown, field: string): number {
     throw new TypeError(`${field} should be a number, got ${describe(value)}.`);
   }
   // `+ 0` turns the -0 of Math.trunc(-0.5) into 0.
-  return Math.trunc(value) + 0;
+  const whole = Math.trunc(value) + 0;
+  // Beyond this a number is no exact millisecond, and a time like -1e300
+  // would become a cursor that no later collection can read back.
+  if (!Number.isSafeInteger(whole)) throw new TypeError(`${field} should be a whole number within ±2^53, got ${describe(value)}.`);
+  return whole;
 }
 
 function describe(value: unknown): string {

@@ -36,6 +36,8 @@ describe('buildBlocks: segments, merging and carrying back', () => {
     ['ended 1500 ms before the end: carried back', [resume(A, 0), pause(A, 98.5)], 100, [], 0],
     // A resume at the window's end could still merge with it: it waits.
     ['ended exactly 2000 ms before the end: carried back', [resume(A, 0), pause(A, 98)], 100, [], 0],
+    // Found by the property test: a handover leaves a 1 ms stretch of B that must not move the cursor past it.
+    ['a 1 ms stretch that ended exactly 2000 ms before the end holds the cursor', [resume(B, 0), pause(A, 0.001), resume(A, 0.001), resume(B, 1.002), pause(A, 1.003)], 2.001, [], 0],
     ['ended 2001 ms before the end: emitted', [resume(A, 0), pause(A, 97.999)], 100, [[A, 0, 97.999]], 100],
     ['a second resume of the same app changes nothing', [resume(A, 0), resume(A, 5), pause(A, 10)], 100, [[A, 0, 10]], 100],
     ['a pause of another app changes nothing', [resume(A, 0), pause(B, 5), pause(A, 10)], 100, [[A, 0, 10]], 100],
@@ -121,6 +123,8 @@ describe('windows ending on an event: both replies at "to" give the blocks of on
     ['a window ending 1 ms after that resume', gapOfTwoSeconds, [12.001, 100], [[A, 0, 20]]],
     ['a window ending on the pause before the gap', gapOfTwoSeconds, [10, 100], [[A, 0, 20]]],
     ['a window ending on a resume of another app', [resume(A, 0), pause(A, 10), resume(B, 12), pause(B, 20)], [12, 100], [[A, 0, 10], [B, 12, 20]]],
+    // Shrunk from the windowing property: a stretch of no length still merges with a resume 2000 ms later.
+    ['a window ending on a resume 2000 ms after an empty stretch', [resume(A, 0), pause(A, 0), resume(A, 2), pause(A, 10)], [2, 100], [[A, 0, 10]]],
     ['a window ending on a screen-off', [resume(A, 0), screenOff(10), resume(A, 12), pause(A, 20)], [10, 12, 100], [[A, 0, 20]]],
   ])('%s', (_name, list, ends, blocks) => {
     const oneWindow = collectInWindows(list, [ends[ends.length - 1]], 'included');
