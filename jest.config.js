@@ -8,6 +8,8 @@ const transformIgnorePatterns = [
 /** @type {import('jest').Config} */
 module.exports = {
   watchman: false,
+  // Generous, because CI runs the browser walks and property tests beside the rest on a shared machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

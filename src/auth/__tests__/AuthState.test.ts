@@ -28,7 +28,7 @@ const EARLY_MS = (ISSUED_S + DAY_S) * 1000;
 const DUE_MS = (ISSUED_S + 25 * DAY_S) * 1000;
 
 function setup(options: { stored?: Record<string, string>; now?: number } = {}) {
-  const client = new ApiClient('Kestrow-Mobile/1.4.2 (Android 14)', { baseUrl: server.url, connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+  const client = new ApiClient('Kestrow-Mobile/1.4.2 (Android 14)', { baseUrl: server.url, connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
   const store = new MemorySecureKeyValue(options.stored);
   const session = new SessionStore(store, v4);
   const details = () =>

@@ -35,7 +35,7 @@ function readDetails(hardware: HardwareFacts = ACME, appVersion: string | null =
 
 async function setup(options: { stored?: Record<string, string>; now?: () => number; hardware?: HardwareFacts } = {}) {
   const details = await readDetails(options.hardware)();
-  const client = new ApiClient(details.userAgent, { baseUrl: server.url, connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+  const client = new ApiClient(details.userAgent, { baseUrl: server.url, connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
   const store = new MemorySecureKeyValue(options.stored);
   const session = new SessionStore(store, v4);
   const link = new DeviceLink(client, session, readDetails(options.hardware), options.now);

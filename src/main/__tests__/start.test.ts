@@ -90,7 +90,23 @@ async function setUp(stored: Record<string, string> = {}) {
   return { log, secure, store, connectivity, usage, reported, platform };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/**
+ * Waits until the work start-up set off without waiting has reached the server:
+ * no new request for 200 ms (at most 5 s), so a loaded machine gets the time it needs.
+ */
+async function settle(): Promise<void> {
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const deadline = Date.now() + 5000;
+  let count = server.requests.length;
+  let quietSince = Date.now();
+  while (Date.now() < deadline && Date.now() - quietSince < 200) {
+    await pause();
+    if (server.requests.length !== count) {
+      count = server.requests.length;
+      quietSince = Date.now();
+    }
+  }
+}
 
 describe('start-up', () => {
   test('a stored token that has expired is cleared and the local data wiped before the first screen', async () => {
