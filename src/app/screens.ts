@@ -1,7 +1,8 @@
 import { inputsPage, titledScreen } from './placeholders';
 
+export { LoginScreen } from '../ui/LoginScreen';
+
 // The screens the router shows. Each becomes its own module as it is built.
-export const LoginScreen = titledScreen('Sign in');
 export const UpdateScreen = titledScreen('Update Kestrow');
 export const DashboardScreen = titledScreen('Today');
 export const PhoneScreen = titledScreen('Phone');

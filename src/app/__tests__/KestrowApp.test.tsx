@@ -12,6 +12,7 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 class FakeAuth extends Observable {
   status: 'unknown' | 'authenticated' | 'anonymous' = 'anonymous';
   token: string | null = null;
+  message: string | null = null;
   refreshIfDue = jest.fn(async () => {});
   expire = jest.fn(async () => {});
   become(status: FakeAuth['status']) {
