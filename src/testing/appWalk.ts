@@ -27,6 +27,38 @@ export const COLOR_SCHEMES: readonly ColorScheme[] = ['light', 'dark'];
 
 export const WALK_SCREENSHOTS_DIR = join(PROJECT_ROOT, 'walk-screenshots');
 
+/** Zones a whole number of hours apart, so that one of them is always in its afternoon. */
+const ZONES = [
+  'Pacific/Pago_Pago', 'Pacific/Honolulu', 'America/Anchorage', 'America/Los_Angeles', 'America/Denver',
+  'America/Chicago', 'America/New_York', 'America/Halifax', 'America/Sao_Paulo', 'America/Noronha',
+  'Atlantic/Azores', 'Europe/London', 'Europe/Berlin', 'Europe/Athens', 'Europe/Moscow', 'Asia/Dubai',
+  'Asia/Karachi', 'Asia/Dhaka', 'Asia/Bangkok', 'Asia/Shanghai', 'Asia/Tokyo', 'Australia/Brisbane',
+  'Pacific/Noumea', 'Pacific/Auckland', 'Pacific/Tongatapu', 'Pacific/Kiritimati',
+];
+
+function localHour(zone: string, at: number): number {
+  return Number(new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: 'numeric', hourCycle: 'h23' }).format(at));
+}
+
+/**
+ * A zone where it is now between 14:00 and 20:00: the demo account's seeded
+ * day (from about 07:00) is then well under way, and no midnight falls within
+ * a walk. The service seeds its devices in it and the browser runs in it.
+ */
+export function afternoonTimeZone(at = Date.now()): string {
+  const zone = ZONES.find((candidate) => {
+    const hour = localHour(candidate, at);
+    return hour >= 14 && hour < 20;
+  });
+  if (!zone) throw new Error('No zone of the list is in its afternoon.');
+  return zone;
+}
+
+/** The local date ("yyyy-MM-dd") of an instant in a zone. */
+export function localDate(zone: string, at = Date.now()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+}
+
 /** Debian's chromium, or another one on PATH or in CHROMIUM_PATH; null when there is none. */
 export function findChromium(): string | null {
   const candidates = [
@@ -55,6 +87,8 @@ export interface WalkStack {
   readonly service: DemoService;
   /** The seeded demo account. */
   readonly demo: { readonly email: string; readonly password: string };
+  /** The zone of the seeded devices and of the browser. */
+  readonly timeZone: string;
   /** Where the web build is served. */
   readonly webUrl: string;
   readonly browser: Browser;
@@ -87,6 +121,12 @@ export interface AppWindow {
   signIn(email: string, password: string): Promise<void>;
   /** Switches the form to creating an account, submits it; resolves when the home shell shows. */
   createAccount(email: string, password: string): Promise<void>;
+  /**
+   * Signs out through Settings ("Sign out", then the dialog's "Sign out") and
+   * resolves true on the sign-in screen; false, changing nothing, when the
+   * Settings tab has no "Sign out" button.
+   */
+  signOut(): Promise<boolean>;
   /** Cuts the browser's network (as far as the page can tell, too) or restores it. */
   setOffline(offline: boolean): Promise<void>;
   /** Saves a screenshot of the page as <step>-<scheme>.png in the walk's folder. */
@@ -114,6 +154,7 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
   const shots = join(WALK_SCREENSHOTS_DIR, walk);
   mkdirSync(shots, { recursive: true });
   const opened: AppWindow[] = [];
+  const timeZone = afternoonTimeZone();
   let service: DemoService | undefined;
   let site: WebSite | undefined;
   let browser: Browser | undefined;
@@ -127,6 +168,7 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
       port: 0,
       database: join(scratch, 'kestrow.db'),
       jwtSecret: randomBytes(32).toString('base64url'),
+      timezone: timeZone,
     });
     site = await serveWebSite({ port: 0 });
     const outDir = join(scratch, 'web');
@@ -161,10 +203,11 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
   return {
     service: running,
     demo: { email: running.email, password: running.password },
+    timeZone,
     webUrl,
     browser: launched,
     async openApp(scheme) {
-      const app = await openAppWindow(launched, webUrl, scheme, shots);
+      const app = await openAppWindow(launched, webUrl, scheme, timeZone, shots);
       opened.push(app);
       return app;
     },
@@ -181,9 +224,16 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
   };
 }
 
-async function openAppWindow(browser: Browser, webUrl: string, scheme: ColorScheme, shots: string): Promise<AppWindow> {
+async function openAppWindow(
+  browser: Browser,
+  webUrl: string,
+  scheme: ColorScheme,
+  timeZone: string,
+  shots: string,
+): Promise<AppWindow> {
   const context = await browser.newContext({
     colorScheme: scheme,
+    timezoneId: timeZone,
     viewport: { width: 412, height: 892 },
     locale: 'en-US',
   });
@@ -223,6 +273,20 @@ async function openAppWindow(browser: Browser, webUrl: string, scheme: ColorSche
       await fillForm(email, password);
       await button('Create account').click();
       await seeShell();
+    },
+    async signOut() {
+      await page.getByRole('tab', { name: 'Settings' }).first().click();
+      const signOut = button('Sign out');
+      try {
+        await signOut.waitFor({ state: 'visible', timeout: 5_000 });
+      } catch {
+        return false;
+      }
+      await signOut.click();
+      await see('Sign out?');
+      await page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true }).click();
+      await see('Welcome back');
+      return true;
     },
     async setOffline(offline) {
       await context.setOffline(offline);
