@@ -23,6 +23,7 @@ class FakeAuth extends Observable {
 
 class FakeDevice extends Observable {
   upgradeRequired = false;
+  minVersion: string | null = null;
   disconnected = false;
   clockSkewed = false;
   change(fields: Partial<Pick<FakeDevice, 'upgradeRequired' | 'disconnected' | 'clockSkewed'>>) {
@@ -54,7 +55,13 @@ async function renderApp(status: FakeAuth['status'], onPageChange?: (from: strin
   const connectivity = new FakeConnectivity();
   const idle = new Idle();
   const services = {
-    client: new ApiClient('test', { baseUrl: 'http://127.0.0.1:9' }),
+    // No network here: every request fails at once, as it does offline.
+    client: new ApiClient('test', {
+      baseUrl: 'http://127.0.0.1:9',
+      fetch: async () => {
+        throw new TypeError('Network request failed');
+      },
+    }),
     store: {},
     checkIn: jest.fn(async () => {}),
     auth,
@@ -86,7 +93,7 @@ describe('the router', () => {
     const { auth } = await renderApp('anonymous');
     expect(await screen.findByText('Sign in')).toBeTruthy();
     await act(async () => auth.become('authenticated'));
-    expect(await screen.findByRole('header', { name: 'Today' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Last 7 days' })).toBeTruthy();
     expect(screen.queryByText('Sign in')).toBeNull();
   });
 
@@ -101,9 +108,9 @@ describe('the router', () => {
   test('a required upgrade holds the person on the update screen, signed in or not', async () => {
     const { auth, device } = await renderApp('authenticated');
     await act(async () => device.change({ upgradeRequired: true }));
-    expect(await screen.findByText('Update Kestrow')).toBeTruthy();
+    expect(await screen.findByText('Time for an update')).toBeTruthy();
     await act(async () => auth.become('anonymous'));
-    expect(screen.getByText('Update Kestrow')).toBeTruthy();
+    expect(screen.getByText('Time for an update')).toBeTruthy();
     expect(screen.queryByText('Sign in')).toBeNull();
   });
 
@@ -136,14 +143,14 @@ test('page changes are told by route name, for crash-report breadcrumbs', async 
 describe('the home shell', () => {
   test('shows the tabs with Today selected first', async () => {
     await renderApp('authenticated');
-    expect(await screen.findByRole('header', { name: 'Today' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Last 7 days' })).toBeTruthy();
     expect(screen.getByLabelText('Today')).toBeTruthy();
     expect(screen.getByLabelText('Settings')).toBeTruthy();
   });
 
   test('offline, disconnected and a wrong clock show their notices in that order, and go again', async () => {
     const { device, connectivity } = await renderApp('authenticated');
-    await screen.findByRole('header', { name: 'Today' });
+    await screen.findByRole('button', { name: 'Last 7 days' });
     expect(screen.queryByText(OFFLINE_BANNER.text)).toBeNull();
     await act(async () => {
       connectivity.change(false);
