@@ -88,7 +88,7 @@ describe.each(COLOR_SCHEMES)('the demo in a %s browser', (scheme) => {
   });
 
   walkTest('switches to the last 7 days', async () => {
-    await app.page.getByRole('button', { name: 'Last 7 days', exact: true }).first().click();
+    await app.button('Last 7 days').click();
     await app.see('The last 7 days');
     await app.see('Top categories');
     await app.shot('04-week');

@@ -113,7 +113,7 @@ export interface AppWindow {
   text(text: string): Locator;
   /** Waits until the text shows. */
   see(text: string, timeout?: number): Promise<void>;
-  /** The button (by its accessible name). */
+  /** The button that shows exactly this text (the last one in the page, so a dialog's over the screen's). */
   button(name: string): Locator;
   /** Goes to a tab of the home shell by its label. */
   openTab(label: 'Today' | 'Phone' | 'Settings'): Promise<void>;
@@ -243,7 +243,9 @@ async function openAppWindow(
   await page.goto(webUrl + '/');
   const text = (value: string) => page.getByText(value, { exact: true }).first();
   const see = (value: string, timeout = STEP_TIMEOUT_MS) => text(value).waitFor({ state: 'visible', timeout });
-  const button = (name: string) => page.getByRole('button', { name, exact: true }).first();
+  // By the text it shows: an icon's glyph may be part of a button's accessible name.
+  const button = (name: string) =>
+    page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) }).last();
   const fillForm = async (email: string, password: string) => {
     await page.getByLabel('Email', { exact: true }).fill(email);
     await page.getByLabel('Password', { exact: true }).fill(password);
@@ -284,7 +286,7 @@ async function openAppWindow(
       }
       await signOut.click();
       await see('Sign out?');
-      await page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true }).click();
+      await button('Sign out').click();
       await see('Welcome back');
       return true;
     },
