@@ -105,7 +105,7 @@ async function main(): Promise<void> {
 
   Open ${site.url} in a browser.
   Sign in as ${service.email} / ${password}, or create an account.
-  The Phone tab plays a simulated day of phone use; press "Sync now" after a minute to upload it.
+  The Phone tab plays a simulated day of phone use: open it, and press "Sync now" a minute later to upload it.
 
 Press Ctrl+C to stop.`);
 }
