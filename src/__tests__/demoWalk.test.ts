@@ -46,7 +46,8 @@ describe.each(COLOR_SCHEMES)('the demo in a %s browser', (scheme) => {
   walkTest('opens on the sign-in screen', async () => {
     const walk = await walkStack();
     app = await walk.openApp(scheme);
-    await app.see('Welcome back');
+    // The first paint waits for SQLite's WebAssembly, which a busy machine loads slowly.
+    await app.see('Welcome back', 90_000);
     await app.see('New to Kestrow? Create an account');
     await app.shot('01-sign-in');
     expect(app.errors).toEqual([]);

@@ -31,28 +31,29 @@ export const SIMULATED_APP_LABELS: Readonly<Record<string, string>> = {
 /**
  * A day on the phone from the alarm to the evening, played at speed: each
  * session lasts seconds instead of minutes, so a sync a minute later already
- * finds finished sessions. The day repeats back to back.
+ * finds finished sessions (some end within any 40 seconds). The day repeats
+ * back to back, about every four and a half minutes.
  */
 const DAY: readonly Scene[] = [
   { package: 'com.google.android.deskclock', seconds: 4, thenIdle: 3, screenOff: true },
-  { package: 'com.google.android.gm', seconds: 18, thenIdle: 2 },
-  { package: 'com.whatsapp', seconds: 12, thenIdle: 1 },
+  { package: 'com.google.android.gm', seconds: 12, thenIdle: 2 },
+  { package: 'com.whatsapp', seconds: 8, thenIdle: 1 },
   // Back to the same app within two seconds: one block.
-  { package: 'com.whatsapp', seconds: 9, thenIdle: 6, screenOff: true },
-  { package: 'com.spotify.music', seconds: 6, thenIdle: 3 },
-  { package: 'com.instagram.android', seconds: 24, thenIdle: 2 },
-  { package: 'com.google.android.apps.maps', seconds: 14, thenIdle: 8, screenOff: true },
-  { package: 'com.slack', seconds: 20, thenIdle: 3 },
-  { package: 'com.google.android.calendar', seconds: 7, thenIdle: 2, stopped: true },
-  { package: 'com.android.chrome', seconds: 22, thenIdle: 5, screenOff: true },
-  { package: 'com.mybank.mobile', seconds: 11, thenIdle: 4, stopped: true },
-  { package: 'com.whatsapp', seconds: 16, thenIdle: 3 },
-  { package: 'com.google.android.youtube', seconds: 25, thenIdle: 7, screenOff: true },
-  { package: 'com.slack', seconds: 13, thenIdle: 2 },
-  { package: 'com.google.android.gm', seconds: 9, thenIdle: 6, screenOff: true },
-  { package: 'com.duolingo', seconds: 19, thenIdle: 3 },
-  { package: 'com.instagram.android', seconds: 21, thenIdle: 2 },
-  { package: 'com.netflix.mediaclient', seconds: 25, thenIdle: 4, screenOff: true },
+  { package: 'com.whatsapp', seconds: 6, thenIdle: 5, screenOff: true },
+  { package: 'com.spotify.music', seconds: 5, thenIdle: 2 },
+  { package: 'com.instagram.android', seconds: 15, thenIdle: 2 },
+  { package: 'com.google.android.apps.maps', seconds: 10, thenIdle: 6, screenOff: true },
+  { package: 'com.slack', seconds: 14, thenIdle: 3 },
+  { package: 'com.google.android.calendar', seconds: 6, thenIdle: 2, stopped: true },
+  { package: 'com.android.chrome', seconds: 15, thenIdle: 4, screenOff: true },
+  { package: 'com.mybank.mobile', seconds: 9, thenIdle: 3, stopped: true },
+  { package: 'com.whatsapp', seconds: 11, thenIdle: 2 },
+  { package: 'com.google.android.youtube', seconds: 16, thenIdle: 5, screenOff: true },
+  { package: 'com.slack', seconds: 10, thenIdle: 2 },
+  { package: 'com.google.android.gm', seconds: 7, thenIdle: 5, screenOff: true },
+  { package: 'com.duolingo', seconds: 13, thenIdle: 3 },
+  { package: 'com.instagram.android', seconds: 14, thenIdle: 2 },
+  { package: 'com.netflix.mediaclient', seconds: 16, thenIdle: 4, screenOff: true },
 ];
 
 // The operating system's usage-event type numbers.

@@ -51,17 +51,17 @@ describe('the simulated phone', () => {
     const result = buildBlocks(phoneEvents(from, until), 'install', (p) => SIMULATED_APP_LABELS[p] ?? p, until);
     const names = result.blocks.map((b) => b.appName);
     expect(names.slice(0, 5)).toEqual(['Clock', 'Gmail', 'WhatsApp', 'Spotify', 'Instagram']);
-    // 12 s, 1 s away, 9 s: one WhatsApp block of 22 s.
+    // 8 s, 1 s away, 6 s: one WhatsApp block of 15 s.
     const whatsApp = result.blocks[2];
-    expect(whatsApp.endMs - whatsApp.startMs).toBe(22_000);
+    expect(whatsApp.endMs - whatsApp.startMs).toBe(15_000);
     expect(names).toContain('MyBank');
     expect(result.blocks.every((b) => b.endMs - b.startMs >= 1000)).toBe(true);
   });
 
-  test('any minute of the day ends at least one session, so a sync a minute later has something to upload', () => {
-    for (let start = T0; start < T0 + SIMULATED_DAY_MS; start += 3_000) {
-      const events = phoneEvents(start, start + 60_000);
-      const { blocks } = buildBlocks(events, 'install', (p) => p, start + 60_000);
+  test('any 40 seconds of the day end a whole session, so a sync a minute after the first has something to upload', () => {
+    for (let start = T0; start < T0 + SIMULATED_DAY_MS; start += 1_000) {
+      const events = phoneEvents(start, start + 40_000);
+      const { blocks } = buildBlocks(events, 'install', (p) => p, start + 40_000);
       expect(blocks.length).toBeGreaterThan(0);
     }
   });
