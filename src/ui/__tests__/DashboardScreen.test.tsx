@@ -11,7 +11,7 @@ import { DeviceLink } from '../../device/DeviceLink';
 import { DeviceState } from '../../device/DeviceState';
 import { DayClock } from '../../lifecycle/DayClock';
 import { TestServer, type Reply } from '../../testing/TestServer';
-import { ScriptedNetwork, clientFor, connectivityOn, inApp } from './screenHarness';
+import { ScriptedNetwork, clientFor, connectivityOn, inApp, textsInSystemFont } from './screenHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -162,6 +162,8 @@ describe('loading', () => {
     expect(screen.getByText('2h 00m')).toBeTruthy();
     expect(screen.getByText('71')).toBeTruthy();
     expect(screen.getByText('+4 vs previous')).toBeTruthy();
+    // Every text, the tab bar's labels included, is in the app's own families.
+    expect(textsInSystemFont()).toEqual([]);
   });
 
   test("the ticker's first tick, 300 s on, finds the figures fresh; the second reloads", async () => {
@@ -231,6 +233,7 @@ describe('loading', () => {
     await until(() => summaryQueries().length === 1, 'the first load');
     await advance(LATENCY_MS);
     await until(() => screen.queryByText('Stats are down for a moment.') !== null, 'the error');
+    expect(textsInSystemFont()).toEqual([]);
     expect(screen.queryByText('tracked')).toBeNull();
     summaryReply = null;
     await act(async () => fireEvent.press(screen.getByText('Retry')));

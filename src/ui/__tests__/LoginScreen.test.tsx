@@ -10,7 +10,7 @@ import { DeviceLink } from '../../device/DeviceLink';
 import { TestServer } from '../../testing/TestServer';
 import { LoginScreen } from '../LoginScreen';
 import { lightPalette } from '../theme/palette';
-import { ScriptedNetwork, clientFor, connectivityOn, fillBehind, inApp } from './screenHarness';
+import { ScriptedNetwork, clientFor, connectivityOn, fillBehind, inApp, textsInSystemFont } from './screenHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -86,6 +86,7 @@ describe('the sign-in form', () => {
     expect(screen.getByText("You're offline. Connect to sign in.")).toBeTruthy();
     expect(fillBehind(screen.getByText("You're offline. Connect to sign in."))).toBe(lightPalette.level(0)!.tint);
     expect(mainButton('Sign in')).toBeDisabled();
+    expect(textsInSystemFont()).toEqual([]);
     await act(async () => network.report(['wifi']));
     expect(screen.queryByText("You're offline. Connect to sign in.")).toBeNull();
     expect(mainButton('Sign in')).toBeEnabled();
@@ -122,6 +123,7 @@ describe('the sign-in form', () => {
     await act(async () => fireEvent.press(mainButton('Sign in')));
     const notice = await screen.findByText('Wrong email or password.');
     expect(fillBehind(notice)).toBe(lightPalette.negative.tint);
+    expect(textsInSystemFont()).toEqual([]);
     fireEvent.press(screen.getByText('New to Kestrow? Create an account'));
     expect(screen.queryByText('Wrong email or password.')).toBeNull();
   });

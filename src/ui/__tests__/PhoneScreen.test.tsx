@@ -14,7 +14,7 @@ import { ScriptedUsagePlatform } from '../../tracking/testing/ScriptedUsagePlatf
 import { TrackingState } from '../../tracking/TrackingState';
 import { PhoneScreen } from '../PhoneScreen';
 import { lightPalette } from '../theme/palette';
-import { ScriptedNetwork, clientFor, connectivityOn, fillBehind, inApp } from './screenHarness';
+import { ScriptedNetwork, clientFor, connectivityOn, fillBehind, inApp, textsInSystemFont } from './screenHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -129,6 +129,7 @@ test('without usage access: only the way to turn it on and how it works', async 
     ),
   ).toBeTruthy();
   expect(screen.queryByText('Status')).toBeNull();
+  expect(textsInSystemFont()).toEqual([]);
   expect(screen.queryByText('Waiting to sync')).toBeNull();
   expect(screen.queryByText(/Sync now|Syncing…|Waiting for a connection|Paused/)).toBeNull();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open Usage access settings' })));
@@ -194,6 +195,7 @@ test('a failed pass shows its message under the facts only while online', async 
   await waitFor(() => expect(tracking.syncing).toBe(false));
   const notice = screen.getByText('Last sync failed: Stats are down for a moment.');
   expect(fillBehind(notice)).toBe(lightPalette.negative.tint);
+  expect(textsInSystemFont()).toEqual([]);
   await act(async () => network.report(['none']));
   expect(screen.queryByText(/Last sync failed/)).toBeNull();
   expect(syncButton('Waiting for a connection')).toBeDisabled();

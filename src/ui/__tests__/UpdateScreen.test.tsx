@@ -9,7 +9,7 @@ import { downloadPageUrl } from '../../config';
 import { DeviceLink } from '../../device/DeviceLink';
 import { DeviceState } from '../../device/DeviceState';
 import { UpdateScreen } from '../UpdateScreen';
-import { inApp } from './screenHarness';
+import { inApp, textsInSystemFont } from './screenHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -44,6 +44,7 @@ test('names both versions once they are known, the installed one arriving by its
     ),
   ).toBeTruthy();
   await act(async () => answerVersion('1.4.2'));
+  expect(textsInSystemFont()).toEqual([]);
   expect(
     screen.getByText(
       "This version (1.4.2) of Kestrow is no longer supported. Version 2.0.0 or later is needed. Your phone usage is safe on this device and syncs once you've updated.",

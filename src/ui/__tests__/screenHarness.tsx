@@ -11,6 +11,8 @@ import type { ConnectionKind, ConnectivityService } from '../../platform/connect
 import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
 import { buildTheme, type Brightness } from '../theme/buildTheme';
 
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
 /** A client of the app's own kind, talking to a server on 127.0.0.1 over Node's HTTP. */
 export function clientFor(url: string): ApiClient {
   return new ApiClient('Kestrow-Mobile/1.4.2 (Android 14; Acme AX-100; arm64-v8a)', {
@@ -75,4 +77,28 @@ export function fillBehind(element: Rendered): unknown {
 /** The style of the text an element shows, flattened. */
 export function textStyle(element: Rendered) {
   return StyleSheet.flatten(element.props.style) ?? {};
+}
+
+const ICON_FONTS = /^(ionicons|material-community|material|feather|fontawesome)/i;
+const APP_FONTS = /^(InstrumentSans|BricolageGrotesque)/;
+
+/**
+ * Texts on screen that would be drawn in the system font: a text with no
+ * family of its own and none inherited from an enclosing text.
+ */
+export function textsInSystemFont(): string[] {
+  const family = (node: Rendered): string | undefined => StyleSheet.flatten(node.props.style)?.fontFamily;
+  const inherited = (node: Rendered): string | undefined => {
+    for (let up = node.parent; up; up = up.parent) if (up.type === 'Text' && family(up)) return family(up);
+    return undefined;
+  };
+  return screen.root
+    .findAll((node: ReactTestInstance) => node.type === 'Text')
+    .filter((node: ReactTestInstance) => {
+      // An empty text (the tab bar's hidden badge) draws nothing in any font.
+      if ([node.props.children].flat().join('') === '') return false;
+      const own = family(node) ?? inherited(node);
+      return own === undefined || !(APP_FONTS.test(own) || ICON_FONTS.test(own));
+    })
+    .map((node: ReactTestInstance) => `${[node.props.children].flat().join('')} (${family(node) ?? 'system font'})`);
 }
