@@ -3,6 +3,9 @@ import { join } from 'node:path';
 
 export const PROJECT_ROOT = join(__dirname, '..');
 
+/** Bundler workers of a build made by a test. */
+export const TEST_BUILD_WORKERS = 3;
+
 /** The build-time settings of the web app, by their Expo names. */
 export interface WebBuildSettings {
   readonly EXPO_PUBLIC_API_BASE_URL?: string;
@@ -23,6 +26,11 @@ export interface WebBuildOptions {
    * the shell cannot change what they build.
    */
   readonly inheritSettings?: boolean;
+  /**
+   * At most this many bundler workers (all cores by default). Tests pass a few,
+   * so that a build leaves the machine to the tests running beside it.
+   */
+  readonly maxWorkers?: number;
   /** Receives the exporter's output as it comes; by default it is kept and shown only on failure. */
   readonly onOutput?: (text: string) => void;
 }
@@ -40,7 +48,9 @@ export function webBuildEnvironment(options: Pick<WebBuildOptions, 'settings' | 
 /** Exports the web build of the app into `outDir` with the given settings inlined. */
 export function exportWebApp(options: WebBuildOptions): Promise<void> {
   const expo = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
-  const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', options.outDir], {
+  const args = ['export', '--platform', 'web', '--output-dir', options.outDir];
+  if (options.maxWorkers !== undefined) args.push('--max-workers', String(options.maxWorkers));
+  const child = spawn(expo, args, {
     cwd: PROJECT_ROOT,
     env: webBuildEnvironment(options),
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,7 +6,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { exportWebApp, type WebBuildSettings } from '../../demo/webBuild';
+import { exportWebApp, TEST_BUILD_WORKERS, type WebBuildSettings } from '../../demo/webBuild';
 
 jest.setTimeout(240_000);
 
@@ -46,7 +46,7 @@ test('each of two builds in a row ships the settings it was built with', async (
   for (const name of ['first', 'second', 'first'] as const) {
     const outDir = mkdtempSync(join(tmpdir(), `kestrow-settings-${name}-`));
     dirs.push(outDir);
-    await exportWebApp({ outDir, settings: builds[name] });
+    await exportWebApp({ outDir, settings: builds[name], maxWorkers: TEST_BUILD_WORKERS });
     bundles[`${name}:${dirs.length}`] = bundleText(outDir);
   }
   for (const [key, bundle] of Object.entries(bundles)) {

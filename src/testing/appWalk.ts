@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../../demo/demoService';
-import { exportWebApp, PROJECT_ROOT } from '../../demo/webBuild';
+import { exportWebApp, PROJECT_ROOT, TEST_BUILD_WORKERS } from '../../demo/webBuild';
 import { serveWebSite, type WebSite } from '../../demo/webSite';
 
 export type ColorScheme = 'light' | 'dark';
@@ -172,7 +172,11 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
     });
     site = await serveWebSite({ port: 0 });
     const outDir = join(scratch, 'web');
-    await exportWebApp({ outDir, settings: { EXPO_PUBLIC_API_BASE_URL: service.running.url, EXPO_PUBLIC_DEMO: '1' } });
+    await exportWebApp({
+      outDir,
+      settings: { EXPO_PUBLIC_API_BASE_URL: service.running.url, EXPO_PUBLIC_DEMO: '1' },
+      maxWorkers: TEST_BUILD_WORKERS,
+    });
     site.publish(outDir);
     browser = await chromium.launch({ executablePath: chromiumPath, args: LAUNCH_ARGS });
   } catch (error) {
