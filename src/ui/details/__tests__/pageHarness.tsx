@@ -119,10 +119,11 @@ export async function passedOn(steps: () => Promise<void>): Promise<unknown[]> {
   node.on('unhandledRejection', collect);
   try {
     await steps();
-    // Rejections are reported once the microtasks have run out.
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    // The answer may still be on its way, and a rejection is reported only once the microtasks have run out.
+    const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 20))));
+    for (let waited = 0; caught.length === 0 && waited < 3000; waited += 20) await settle();
+    // Let the page draw whatever it set before the answer turned out malformed.
+    await settle();
   } finally {
     node.removeListener('unhandledRejection', collect);
     for (const listener of previous) node.on('unhandledRejection', listener as NodeJS.UnhandledRejectionListener);
