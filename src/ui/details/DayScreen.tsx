@@ -62,10 +62,12 @@ export function DayScreen() {
         api.get(Endpoints.statsSummary, query),
         api.get(Endpoints.statsTimeline, query),
       ]);
+      // Both are read before either is shown, so a malformed answer changes nothing on the page.
+      const read = { summary: summaryFromResponse(summaryBody), hours: timelineFromResponse(timelineBody) };
       if (!stillShown()) return;
       setError(null);
-      setSummary(summaryFromResponse(summaryBody));
-      setHours(timelineFromResponse(timelineBody));
+      setSummary(read.summary);
+      setHours(read.hours);
     } catch (failure) {
       if (!isApiException(failure)) throw failure;
       if (stillShown()) setError(failureText(failure));

@@ -5,7 +5,7 @@ import { ApiClient } from '../../../api/ApiClient';
 import { DetailRoutes } from '../../../app/routes';
 import { nodeHttpFetch } from '../../../testing/nodeHttpFetch';
 import { TestServer } from '../../../testing/TestServer';
-import { held, pageClient, pull, renderPage } from './pageHarness';
+import { held, pageClient, passedOn, pull, renderPage } from './pageHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -118,6 +118,29 @@ describe('fetching', () => {
     expect(screen.queryByText('1h 00m')).toBeNull();
     await pull();
     expect(screen.queryByText('Stats are resting.')).toBeNull();
+    expect(screen.getByText('1h 00m')).toBeTruthy();
+  });
+
+  test('a malformed first answer shows nothing: no progress, no notice, no detail', async () => {
+    server.on('GET', '/api/v1/stats/app', { body: { app: slack, days: {}, hours: [] } });
+    const unhandled = await passedOn(async () => {
+      await renderPage(pageClient(server), DetailRoutes.appDetail, week);
+      await waitFor(() => expect(server.to('GET', '/api/v1/stats/app')).toHaveLength(1));
+    });
+    expect(unhandled.map((error) => (error as Error).name)).toEqual(['MalformedResponseError']);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByText('Last 7 days')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Slack' })).toBeTruthy();
+  });
+
+  test('a malformed answer to a pull keeps the detail shown before', async () => {
+    server.on('GET', '/api/v1/stats/app', (_request, index) =>
+      index === 0 ? { body: { app: slack, days: [], hours: [] } } : { body: { app: slack, days: [{ date: 4 }], hours: [] } },
+    );
+    await renderPage(pageClient(server), DetailRoutes.appDetail, week);
+    expect(await screen.findByText('1h 00m')).toBeTruthy();
+    const unhandled = await passedOn(pull);
+    expect(unhandled.map((error) => (error as Error).name)).toEqual(['MalformedResponseError']);
     expect(screen.getByText('1h 00m')).toBeTruthy();
   });
 

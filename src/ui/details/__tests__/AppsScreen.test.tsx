@@ -5,7 +5,7 @@ import { ApiClient } from '../../../api/ApiClient';
 import { DetailRoutes } from '../../../app/routes';
 import { nodeHttpFetch } from '../../../testing/nodeHttpFetch';
 import { TestServer } from '../../../testing/TestServer';
-import { held, pageClient, pull, renderPage } from './pageHarness';
+import { held, pageClient, passedOn, pull, renderPage } from './pageHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -84,6 +84,19 @@ test('a failed fetch after a good one replaces the list with the notice; a good 
   await pull();
   expect(screen.queryByText('Stats are resting.')).toBeNull();
   expect(rowNames()).toHaveLength(5);
+});
+
+test.each([
+  ['the list', { body: { apps: APPS } }, () => expect(rowNames()).toHaveLength(5)],
+  ['the notice', { status: 500, body: { message: 'Stats are resting.' } }, () => expect(screen.getByText('Stats are resting.')).toBeTruthy()],
+])('a malformed answer to a pull is no message: %s shown before stays', async (_case, first, stillShows) => {
+  server.on('GET', '/api/v1/stats/apps', (_request, index) => (index === 0 ? first : { body: { apps: {} } }));
+  await renderPage(pageClient(server), DetailRoutes.apps, week);
+  await waitFor(stillShows);
+  const unhandled = await passedOn(pull);
+  expect(unhandled.map((error) => (error as Error).name)).toEqual(['MalformedResponseError']);
+  stillShows();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
 });
 
 test('no answer at all reads "You are offline."', async () => {

@@ -7,7 +7,7 @@ import { DetailRoutes } from '../../../app/routes';
 import { nodeHttpFetch } from '../../../testing/nodeHttpFetch';
 import { TestServer } from '../../../testing/TestServer';
 import { lightPalette } from '../../theme/palette';
-import { held, pageClient, pull, renderPage } from './pageHarness';
+import { held, pageClient, passedOn, pull, renderPage } from './pageHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -159,6 +159,20 @@ describe('fetching', () => {
     await pull();
     expect(screen.queryByText('Timeline unavailable.')).toBeNull();
     expect(screen.getByText('1h 30m')).toBeTruthy();
+  });
+
+  test.each([
+    ['a summary that is not an object', { summary: 7 }, { hours: [] }],
+    ['a timeline list that is not a list', { summary: busyDay }, { hours: {} }],
+  ])('%s is no message: the progress indicator stays on the first fetch', async (_case, summaryBody, timelineBody) => {
+    server.on('GET', '/api/v1/stats/summary', { body: summaryBody }).on('GET', '/api/v1/stats/timeline', { body: timelineBody });
+    const unhandled = await passedOn(async () => {
+      await renderPage(pageClient(server), DetailRoutes.day, MARCH_4);
+      await waitFor(() => expect(server.to('GET', '/api/v1/stats/timeline')).toHaveLength(1));
+    });
+    expect(unhandled.map((error) => (error as Error).name)).toEqual(['MalformedResponseError']);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('1h 30m')).toBeNull();
   });
 
   test('no answer at all reads "You are offline."', async () => {

@@ -103,3 +103,30 @@ export function held<T>(reply: T) {
   const released = new Promise<void>((resolve) => (release = resolve));
   return { handler: async () => (await released, reply), release };
 }
+
+/**
+ * Runs `steps` and collects what the page let pass unhandled (a malformed
+ * answer is left to the app's handler of unexpected errors) instead of
+ * failing the test with it.
+ */
+export async function passedOn(steps: () => Promise<void>): Promise<unknown[]> {
+  const caught: unknown[] = [];
+  // The test's `process` is a copy; rejections are reported on Node's own.
+  const node = (require('node:vm') as typeof import('node:vm')).runInThisContext('process') as NodeJS.Process;
+  const previous = node.listeners('unhandledRejection');
+  node.removeAllListeners('unhandledRejection');
+  const collect = (reason: unknown) => void caught.push(reason);
+  node.on('unhandledRejection', collect);
+  try {
+    await steps();
+    // The answer may still be on its way, and a rejection is reported only once the microtasks have run out.
+    const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 20))));
+    for (let waited = 0; caught.length === 0 && waited < 3000; waited += 20) await settle();
+    // Let the page draw whatever it set before the answer turned out malformed.
+    await settle();
+  } finally {
+    node.removeListener('unhandledRejection', collect);
+    for (const listener of previous) node.on('unhandledRejection', listener as NodeJS.UnhandledRejectionListener);
+  }
+  return caught;
+}
