@@ -1,0 +1,177 @@
+// @ts-check
+const { defineConfig, globalIgnores } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+const prettierConfig = require('eslint-config-prettier');
+const globals = require('globals');
+
+/**
+ * Libraries that reach the phone's native services. Only the adapters in
+ * src/platform/ import them, so that every service runs in plain Node and a
+ * screen reaches the phone through one small, replaceable module.
+ */
+const NATIVE_SERVICES = [
+  {
+    group: ['expo', 'expo-*', 'expo-*/**'],
+    message: 'Native services are reached through an adapter in src/platform/.',
+  },
+  { group: ['@expo-google-fonts/*'], message: 'Fonts are loaded by src/platform/fonts.ts.' },
+  {
+    group: ['@react-native-community/*'],
+    message: 'Connectivity and other native services are reached through an adapter in src/platform/.',
+  },
+  {
+    group: ['@sentry/*'],
+    // The scrubbing works on Sentry's plain event shapes; importing their types pulls in no client.
+    allowTypeImports: true,
+    message: 'Crash reporting is reached through src/platform/sentry.ts.',
+  },
+  {
+    group: ['react-native-*', '!react-native-paper', '!react-native-svg', '!react-native-safe-area-context'],
+    message: 'Native packages are reached through an adapter in src/platform/.',
+  },
+];
+
+/**
+ * The screen toolkit: React, React Native and the view libraries over it.
+ * Screens, the app frame and the entry use them; services never do.
+ */
+const SCREEN_TOOLKIT = [
+  {
+    group: [
+      'react',
+      'react/**',
+      'react-dom',
+      'react-native',
+      'react-native/**',
+      'react-native-*',
+      '@react-navigation/*',
+      '@expo/vector-icons',
+      '@expo/vector-icons/**',
+    ],
+    message:
+      'Services stay free of React and the screen toolkit; a screen reads a service through src/app/services.tsx.',
+  },
+  {
+    group: ['**/ui', '**/ui/**', '**/app', '**/app/**', '**/main', '**/main/**'],
+    message: 'Services never import a screen, the app frame or the entry: imports point from screens to services.',
+  },
+];
+
+/** Test helpers and test libraries, which only tests and src/testing/ use. */
+const TEST_HELPERS = [
+  {
+    group: ['**/testing', '**/testing/**', '**/__tests__', '**/__tests__/**'],
+    message: 'Test helpers are for tests only.',
+  },
+  {
+    group: ['@testing-library/*', 'jest', 'jest-*', '@jest/*', 'react-test-renderer', 'playwright-core', 'jose'],
+    message: 'Test libraries are for tests only.',
+  },
+];
+
+const TESTS = ['**/__tests__/**', 'src/testing/**', 'src/tracking/testing/**'];
+const SERVICES = ['src/**'];
+const NOT_SERVICES = ['src/ui/**', 'src/app/**', 'src/main/**', 'src/platform/**', ...TESTS];
+
+function restrict(...groups) {
+  return ['error', { patterns: groups.flat() }];
+}
+
+/** Lazy `require` calls of native libraries, which no-restricted-imports does not see. */
+const NATIVE_REQUIRE = {
+  selector:
+    "CallExpression[callee.name='require'][arguments.0.value=/^(expo(-[a-z-]+)?|@expo-google-fonts|@react-native-community|@sentry)(\\u002F|$)/]",
+  message: 'Native services are reached through an adapter in src/platform/.',
+};
+
+module.exports = defineConfig([
+  globalIgnores([
+    'node_modules/',
+    'dist/',
+    'web-build/',
+    '.expo/',
+    'coverage/',
+    'android/',
+    'ios/',
+    'modules/*/android/',
+    'local-service/data/',
+  ]),
+
+  expoConfig,
+  tseslint.configs.recommended,
+
+  {
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': [
+        'warn',
+        { args: 'none', ignoreRestSiblings: true, caughtErrors: 'all', caughtErrorsIgnorePattern: '^_' },
+      ],
+      // A value and its type share a name (`AuthStatus`); the compiler catches real redeclarations.
+      '@typescript-eslint/no-redeclare': 'off',
+      // An interface that only merges a class with its fields' type.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
+      // Native modules and the background run's collaborators are loaded on first use.
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(json|png|jpg|ttf|otf|wasm)$'] }],
+    },
+  },
+
+  // Node scripts, configuration files and the test environments run as CommonJS in Node.
+  {
+    files: ['**/*.js', '**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+      'no-redeclare': ['warn', { builtinGlobals: false }],
+    },
+  },
+  {
+    files: ['local-service/**', 'bench/**', 'scripts/**', 'modules/*/jvm-tests/**', ...TESTS],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  {
+    files: TESTS,
+    rules: {
+      // jest.mock factories load their module with require, and the mocks go above the imports they replace.
+      '@typescript-eslint/no-require-imports': 'off',
+      'import/first': 'off',
+      // Server answers in tests are read loosely on purpose.
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  // A platform twin and its web sibling resolve to one file for the import plugin.
+  { files: ['src/platform/**/__tests__/**'], rules: { 'import/no-duplicates': 'off' } },
+
+  // App code (src/ outside tests): no test helpers and no console, which a phone never shows.
+  {
+    files: ['src/**'],
+    ignores: ['src/platform/**', ...TESTS],
+    rules: {
+      'no-restricted-imports': restrict(NATIVE_SERVICES, TEST_HELPERS),
+      'no-restricted-syntax': ['error', NATIVE_REQUIRE],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: SERVICES,
+    ignores: NOT_SERVICES,
+    rules: {
+      'no-restricted-imports': restrict(NATIVE_SERVICES, TEST_HELPERS, SCREEN_TOOLKIT),
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': restrict(TEST_HELPERS),
+      '@typescript-eslint/no-require-imports': 'off',
+      'no-console': 'error',
+    },
+  },
+
+  // Prettier owns the layout; last, so that it turns off every rule about it.
+  prettierConfig,
+]);
