@@ -17,13 +17,13 @@ import {
   TempDatabase,
   type RouteName,
   type Tokens,
-  usePassFixture,
+  registerPassFixture,
 } from './passFixture';
 
 let tokens: Tokens;
 let service: FakeService;
 let db: TempDatabase;
-usePassFixture((fixture) => ({ tokens, service, db } = fixture));
+registerPassFixture((fixture) => ({ tokens, service, db } = fixture));
 
 interface Snapshot {
   syncing: boolean;

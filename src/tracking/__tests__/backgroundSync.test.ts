@@ -27,7 +27,7 @@ import {
   TempDatabase,
   type RouteName,
   type Tokens,
-  usePassFixture,
+  registerPassFixture,
 } from './passFixture';
 
 // The phone's scheduler is native; the module's own scheduler is replaced so
@@ -64,7 +64,7 @@ const TRACKING_PAUSED = 3;
 let tokens: Tokens;
 let service: FakeService;
 let db: TempDatabase;
-usePassFixture((fixture) => ({ tokens, service, db } = fixture));
+registerPassFixture((fixture) => ({ tokens, service, db } = fixture));
 
 interface RunOptions {
   secure?: Record<string, string>;
