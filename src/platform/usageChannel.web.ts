@@ -1,4 +1,4 @@
-import type { UsageNativeModule } from '../tracking/UsageNativeModule';
+import type { UsageNativeModule } from './usageChannelTypes';
 
 export const USAGE_MODULE_NAME = 'KestrowUsage';
 

@@ -2,7 +2,7 @@
 import { UNREACHABLE_MESSAGE } from '../../api/ApiException';
 import type { Handler, Reply } from '../../testing/TestServer';
 import type { SqliteActivityStore } from '../SqliteActivityStore';
-import type { ScriptedUsagePlatform } from '../testing/ScriptedUsagePlatform';
+import type { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 import { runTrackingPass } from '../trackingPass';
 import { TrackingState } from '../TrackingState';
 import {

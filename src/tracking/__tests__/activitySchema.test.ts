@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
 import { NewerSchemaError, SCHEMA_UPGRADES, SCHEMA_VERSION, upgradeSchema } from '../activitySchema';
 import { SqliteActivityStore } from '../SqliteActivityStore';
-import { RecordingDriver } from '../testing/RecordingDriver';
+import { RecordingDriver } from './RecordingDriver';
 import { FIXTURE_V1, V1_CONTENT } from './fixtures/makeActivityV1';
 
 let dir: string;

@@ -11,7 +11,7 @@ import { DeviceDetails } from '../../device/DeviceDetails';
 import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
 import { TestServer, type Handler, type RecordedRequest, type Reply } from '../../testing/TestServer';
 import { SqliteActivityStore } from '../SqliteActivityStore';
-import { pause, resume, ScriptedUsagePlatform } from '../testing/ScriptedUsagePlatform';
+import { pause, resume, ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 
 /*
  * What the tracking-pass tests share: a real SQLite file in a temp dir, a

@@ -11,7 +11,7 @@ import { TestServer, type Handler, type Reply } from '../../testing/TestServer';
 import { blockId, type UsageBlock } from '../blockBuilder';
 import { PrivacyRule } from '../privacyRules';
 import type { ActivityStore } from '../ActivityStore';
-import { ScriptedUsagePlatform } from '../testing/ScriptedUsagePlatform';
+import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 import { NOT_REGISTERED_MESSAGE, runTrackingPass } from '../trackingPass';
 import {
   DEVICE_ID,
