@@ -70,7 +70,7 @@ const TEST_HELPERS = [
   },
 ];
 
-const TESTS = ['**/__tests__/**', 'src/testing/**', 'src/tracking/testing/**'];
+const TESTS = ['**/__tests__/**', 'src/testing/**'];
 const SERVICES = ['src/**'];
 const NOT_SERVICES = ['src/ui/**', 'src/app/**', 'src/main/**', 'src/platform/**', ...TESTS];
 
