@@ -85,6 +85,13 @@ const NATIVE_REQUIRE = {
   message: 'Native services are reached through an adapter in src/platform/.',
 };
 
+/** A service's lazy `require` of React, the toolkit or a screen. */
+const TOOLKIT_REQUIRE = {
+  selector:
+    "CallExpression[callee.name='require'][arguments.0.value=/^(react|react-native|react-native-[a-z-]+|@react-navigation\\u002F.*)(\\u002F|$)|(^|\\u002F)(ui|app|main)(\\u002F|$)/]",
+  message: 'Services stay free of React, the screen toolkit and the screens.',
+};
+
 module.exports = defineConfig([
   globalIgnores([
     'node_modules/',
@@ -113,7 +120,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-redeclare': 'off',
       // An interface that only merges a class with its fields' type.
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
-      // Native modules and the background run's collaborators are loaded on first use.
+      // Assets are required, as Metro wants; the overrides below allow loading modules on first use.
       '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(json|png|jpg|ttf|otf|wasm)$'] }],
     },
   },
@@ -159,6 +166,8 @@ module.exports = defineConfig([
     ignores: NOT_SERVICES,
     rules: {
       'no-restricted-imports': restrict(NATIVE_SERVICES, TEST_HELPERS, SCREEN_TOOLKIT),
+      'no-restricted-syntax': ['error', NATIVE_REQUIRE, TOOLKIT_REQUIRE],
+      // The background run loads its collaborators on first use (see tracking/backgroundSync.ts).
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
@@ -167,6 +176,7 @@ module.exports = defineConfig([
     ignores: TESTS,
     rules: {
       'no-restricted-imports': restrict(TEST_HELPERS),
+      // Each native module is loaded on first use, so a missing one fails only its own feature.
       '@typescript-eslint/no-require-imports': 'off',
       'no-console': 'error',
     },
