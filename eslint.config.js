@@ -5,29 +5,30 @@ const tseslint = require('typescript-eslint');
 const prettierConfig = require('eslint-config-prettier');
 const globals = require('globals');
 
+/** A package and anything below it, by its full name (a bare pattern would match any path segment). */
+const pkg = (...names) => `^(${names.join('|')})(/.*)?$`;
+
 /**
  * Libraries that reach the phone's native services. Only the adapters in
  * src/platform/ import them, so that every service runs in plain Node and a
  * screen reaches the phone through one small, replaceable module.
  */
 const NATIVE_SERVICES = [
+  { regex: pkg('expo', 'expo-[^/]+'), message: 'Native services are reached through an adapter in src/platform/.' },
+  { regex: pkg('@expo-google-fonts/[^/]+'), message: 'Fonts are loaded by src/platform/fonts.ts.' },
   {
-    group: ['expo', 'expo-*', 'expo-*/**'],
-    message: 'Native services are reached through an adapter in src/platform/.',
-  },
-  { group: ['@expo-google-fonts/*'], message: 'Fonts are loaded by src/platform/fonts.ts.' },
-  {
-    group: ['@react-native-community/*'],
+    regex: pkg('@react-native-community/[^/]+'),
     message: 'Connectivity and other native services are reached through an adapter in src/platform/.',
   },
   {
-    group: ['@sentry/*'],
+    regex: pkg('@sentry/[^/]+'),
     // The scrubbing works on Sentry's plain event shapes; importing their types pulls in no client.
     allowTypeImports: true,
     message: 'Crash reporting is reached through src/platform/sentry.ts.',
   },
   {
-    group: ['react-native-*', '!react-native-paper', '!react-native-svg', '!react-native-safe-area-context'],
+    // The view libraries of the screen toolkit are left to the screens (see SCREEN_TOOLKIT).
+    regex: pkg('react-native-(?!paper$|paper/|svg$|svg/|safe-area-context$|safe-area-context/|web$|web/)[^/]+'),
     message: 'Native packages are reached through an adapter in src/platform/.',
   },
 ];
@@ -38,17 +39,14 @@ const NATIVE_SERVICES = [
  */
 const SCREEN_TOOLKIT = [
   {
-    group: [
+    regex: pkg(
       'react',
-      'react/**',
       'react-dom',
       'react-native',
-      'react-native/**',
-      'react-native-*',
-      '@react-navigation/*',
+      'react-native-[^/]+',
+      '@react-navigation/[^/]+',
       '@expo/vector-icons',
-      '@expo/vector-icons/**',
-    ],
+    ),
     message:
       'Services stay free of React and the screen toolkit; a screen reads a service through src/app/services.tsx.',
   },
@@ -65,7 +63,15 @@ const TEST_HELPERS = [
     message: 'Test helpers are for tests only.',
   },
   {
-    group: ['@testing-library/*', 'jest', 'jest-*', '@jest/*', 'react-test-renderer', 'playwright-core', 'jose'],
+    regex: pkg(
+      '@testing-library/[^/]+',
+      'jest',
+      'jest-[^/]+',
+      '@jest/[^/]+',
+      'react-test-renderer',
+      'playwright-core',
+      'jose',
+    ),
     message: 'Test libraries are for tests only.',
   },
 ];
