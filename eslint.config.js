@@ -5,6 +5,21 @@ const tseslint = require('typescript-eslint');
 const prettierConfig = require('eslint-config-prettier');
 const globals = require('globals');
 
+const REACT_COMPILER_RULES = [
+  'static-components',
+  'use-memo',
+  'preserve-manual-memoization',
+  'immutability',
+  'globals',
+  'refs',
+  'set-state-in-effect',
+  'error-boundaries',
+  'purity',
+  'set-state-in-render',
+  'config',
+  'gating',
+];
+
 /** A package and anything below it, by its full name (a bare pattern would match any path segment). */
 const pkg = (...names) => `^(${names.join('|')})(/.*)?$`;
 
@@ -118,6 +133,8 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // The React Compiler's checks: this app does not build with the compiler, so they advise.
+      ...Object.fromEntries(REACT_COMPILER_RULES.map((rule) => [`react-hooks/${rule}`, 'warn'])),
       '@typescript-eslint/no-unused-vars': [
         'warn',
         { args: 'none', ignoreRestSiblings: true, caughtErrors: 'all', caughtErrorsIgnorePattern: '^_' },
