@@ -5,7 +5,7 @@ process.env.TZ = 'Europe/Berlin';
 
 async function main(): Promise<void> {
   const { ZoneOracle } = await import('../src/tracking/__tests__/blockBuilderModel');
-  const { accuracyTable, measureAccuracy, simulations } = await import('../src/tracking/testing/phoneDays');
+  const { accuracyTable, measureAccuracy, simulations } = await import('../src/testing/phoneDays');
   let worstMean = 0;
   let worstLargest = 0;
   let unexplained = 0;

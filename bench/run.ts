@@ -18,7 +18,7 @@ import { HttpSyncApi } from '../src/tracking/HttpSyncApi';
 import { SCHEMA_STATEMENTS, SqliteActivityStore } from '../src/tracking/SqliteActivityStore';
 import { SyncEngine } from '../src/tracking/SyncEngine';
 import { TestServer } from '../src/testing/TestServer';
-import { ScriptedUsagePlatform } from '../src/tracking/testing/ScriptedUsagePlatform';
+import { ScriptedUsagePlatform } from '../src/testing/ScriptedUsagePlatform';
 import type { UsageEvent } from '../src/tracking/UsageEvent';
 import { phoneLikeEvents, shuffled } from './usageScript';
 

@@ -7,7 +7,7 @@ import { v4 } from 'uuid';
 import { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
 import { MalformedResponseError } from '../api/json';
-import { DAY_S, ISSUED_S, sessionTokens } from '../auth/__tests__/jwt';
+import { DAY_S, ISSUED_S, sessionTokens } from '../testing/jwt';
 import { AuthState, NO_SESSION_MESSAGE } from '../auth/AuthState';
 import { MemorySecureKeyValue } from '../auth/MemorySecureKeyValue';
 import { SessionStore } from '../auth/SessionStore';

@@ -23,30 +23,42 @@ export interface Services {
   readonly dayClock: DayClock;
 }
 
-function serviceContext<T>(name: string) {
-  const context = createContext<T | null>(null);
-  context.displayName = name;
-  const use = (): T => {
-    const value = useContext(context);
-    if (value === null) throw new Error(`${name} is used outside the services provider.`);
-    return value;
-  };
-  return [context, use] as const;
+/*
+ * The services never change after start-up, so one context carries them all:
+ * it never notifies, and a screen re-renders only through the observable it
+ * reads (`useObservable`, `useObservableValue`).
+ */
+const ServicesContext = createContext<Services | null>(null);
+ServicesContext.displayName = 'Services';
+
+/** All the services, for a piece that needs several. */
+export function useServices(): Services {
+  return useServicesNamed('Services');
+}
+
+function useServicesNamed(name: string): Services {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error(`${name} is used outside the services provider.`);
+  return services;
+}
+
+function serviceHook<K extends keyof Services>(key: K, name: string): () => Services[K] {
+  return () => useServicesNamed(name)[key];
 }
 
 function observableHook<T extends Observable>(use: () => T): () => T {
   return () => useObservable(use());
 }
 
-const [ClientContext, useApiClient] = serviceContext<ApiClient>('ApiClient');
-const [StoreContext, useActivityStore] = serviceContext<ActivityStore>('ActivityStore');
-const [CheckInContext, useCheckIn] = serviceContext<() => Promise<void>>('checkIn');
-const [AuthContext, useAuthService] = serviceContext<AuthState>('AuthState');
-const [DeviceContext, useDeviceService] = serviceContext<DeviceState>('DeviceState');
-const [ConnectivityContext, useConnectivityService] = serviceContext<ConnectivityState>('ConnectivityState');
-const [TrackingContext, useTrackingService] = serviceContext<TrackingState>('TrackingState');
-const [RemindersContext, useRemindersService] = serviceContext<Reminders>('Reminders');
-const [DayClockContext, useDayClockService] = serviceContext<DayClock>('DayClock');
+const useApiClient = serviceHook('client', 'ApiClient');
+const useActivityStore = serviceHook('store', 'ActivityStore');
+const useCheckIn = serviceHook('checkIn', 'checkIn');
+const useAuthService = serviceHook('auth', 'AuthState');
+const useDeviceService = serviceHook('device', 'DeviceState');
+const useConnectivityService = serviceHook('connectivity', 'ConnectivityState');
+const useTrackingService = serviceHook('tracking', 'TrackingState');
+const useRemindersService = serviceHook('reminders', 'Reminders');
+const useDayClockService = serviceHook('dayClock', 'DayClock');
 
 export { useApiClient, useActivityStore, useCheckIn };
 /** Each observable's hook re-renders its caller whenever the service notifies. */
@@ -56,28 +68,20 @@ export const useConnectivity = observableHook(useConnectivityService);
 export const useTracking = observableHook(useTrackingService);
 export const useReminders = observableHook(useRemindersService);
 export const useDayClock = observableHook(useDayClockService);
-/** The services themselves, for effects that must not re-render on every change. */
-export { useAuthService, useDeviceService, useTrackingService, useRemindersService, useDayClockService };
+/**
+ * The services themselves, for effects that must not re-render on every
+ * change, and for `useObservableValue(service, select)`.
+ */
+export {
+  useAuthService,
+  useDeviceService,
+  useConnectivityService,
+  useTrackingService,
+  useRemindersService,
+  useDayClockService,
+};
 
-/** Makes the services available to the screen tree, outermost first in start-up order. */
+/** Makes the services available to the screen tree. */
 export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
-  return (
-    <ClientContext.Provider value={services.client}>
-      <StoreContext.Provider value={services.store}>
-        <CheckInContext.Provider value={services.checkIn}>
-          <AuthContext.Provider value={services.auth}>
-            <DeviceContext.Provider value={services.device}>
-              <ConnectivityContext.Provider value={services.connectivity}>
-                <TrackingContext.Provider value={services.tracking}>
-                  <RemindersContext.Provider value={services.reminders}>
-                    <DayClockContext.Provider value={services.dayClock}>{children}</DayClockContext.Provider>
-                  </RemindersContext.Provider>
-                </TrackingContext.Provider>
-              </ConnectivityContext.Provider>
-            </DeviceContext.Provider>
-          </AuthContext.Provider>
-        </CheckInContext.Provider>
-      </StoreContext.Provider>
-    </ClientContext.Provider>
-  );
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }

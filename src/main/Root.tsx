@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { KestrowApp } from '../app/KestrowApp';
 import { ServicesProvider, type Services } from '../app/services';
@@ -14,14 +14,14 @@ import { main } from './main';
  */
 let shown: Services | null = null;
 let started = false;
-const waiting = new Set<(services: Services) => void>();
+const waiting = new Set<() => void>();
 
 function startForeground(): void {
   if (started) return;
   started = true;
   main((services) => {
     shown = services;
-    for (const show of waiting) show(services);
+    for (const show of waiting) show();
   }).catch((error: unknown) => {
     // A failed start-up is left to crash reporting as an uncaught error.
     setTimeout(() => {
@@ -30,20 +30,21 @@ function startForeground(): void {
   });
 }
 
+/** Mounting the first root starts the foreground; each root hears when start-up is done. */
+function subscribe(onStarted: () => void): () => void {
+  waiting.add(onStarted);
+  startForeground();
+  return () => {
+    waiting.delete(onStarted);
+  };
+}
+
+const startedServices = () => shown;
+
 /** The registered root: a dark field until the services and the fonts are ready, then the app. */
 export function Root() {
-  const [services, setServices] = useState<Services | null>(shown);
+  const services = useSyncExternalStore(subscribe, startedServices);
   const fonts = useAppFonts();
-  useEffect(() => {
-    if (services) return;
-    waiting.add(setServices);
-    startForeground();
-    // Start-up may have finished before this root subscribed.
-    if (shown) setServices(shown);
-    return () => {
-      waiting.delete(setServices);
-    };
-  }, [services]);
   if (!services || !fonts.ready) return <View style={styles.starting} />;
   return (
     <ServicesProvider services={services}>

@@ -1,7 +1,7 @@
 import { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
 import { AuthState } from '../auth/AuthState';
-import type { SecureKeyValue } from '../auth/SecureKeyValue';
+import type { SecureKeyValue } from '../platform/secureStoreTypes';
 import { SessionStore } from '../auth/SessionStore';
 import type { DeviceDetails } from '../device/DeviceDetails';
 import { DeviceLink } from '../device/DeviceLink';

@@ -1,5 +1,8 @@
 import { Observable } from '../lib/Observable';
+import { errorData, log } from '../observability/Logger';
 import type { ConnectionKind, ConnectivityService } from '../platform/connectivityTypes';
+
+const trace = log.for('connectivity');
 
 /** Online when at least one reported connection kind is a real connection. */
 export function isOnline(kinds: readonly ConnectionKind[]): boolean {
@@ -29,8 +32,9 @@ export class ConnectivityState extends Observable {
   async start(): Promise<void> {
     try {
       this.apply(await this.service.current(), { notifyReconnect: false });
-    } catch {
+    } catch (error) {
       // Without a first reading the phone counts as online until the first change report.
+      trace.warn('No first reading; counted as online', errorData(error));
     }
     this.unsubscribe?.();
     this.unsubscribe = this.service.onChange((kinds) => this.apply(kinds));
@@ -46,6 +50,7 @@ export class ConnectivityState extends Observable {
     const on = isOnline(kinds);
     if (on === this.isOnlineNow) return;
     this.isOnlineNow = on;
+    trace.info(on ? 'Online' : 'Offline', { kinds: kinds.join(',') });
     this.notifyListeners();
     // Not awaited: the hook deals with its own failures.
     if (on && notifyReconnect) void this.onReconnect();

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 
 import { connectionSetup } from '../tracking/sqliteConnection';
-import type { SqlRow, SqliteDriver, SqliteStatements, SqlValue } from '../tracking/SqliteDriver';
+import type { SqlRow, SqliteDriver, SqliteStatements, SqlValue } from './sqliteDriverTypes';
 
 /**
  * `SqliteDriver` over better-sqlite3, for Node (tests, benchmarks, tools).

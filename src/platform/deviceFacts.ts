@@ -1,4 +1,4 @@
-import type { DeviceFacts } from '../device/DeviceFacts';
+import type { DeviceFacts } from './deviceFactsTypes';
 
 /*
  * Each native module is loaded on first use: a module that is missing or

@@ -1,4 +1,4 @@
-import type { DeviceFacts } from '../device/DeviceFacts';
+import type { DeviceFacts } from './deviceFactsTypes';
 
 /**
  * A browser is not a phone: it has no hardware facts or installed version,

@@ -2,7 +2,7 @@ import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'ex
 import { Platform } from 'react-native';
 
 import { connectionSetup } from '../tracking/sqliteConnection';
-import type { SqlRow, SqliteDriver, SqliteStatements, SqlValue } from '../tracking/SqliteDriver';
+import type { SqlRow, SqliteDriver, SqliteStatements, SqlValue } from './sqliteDriverTypes';
 
 /** Opens (creating if needed) a database in the platform's default database directory. */
 export async function openExpoSqliteDriver(name: string): Promise<SqliteDriver> {

@@ -1,5 +1,5 @@
 import type { SecureStoreOptions } from 'expo-secure-store';
-import type { SecureKeyValue } from '../auth/SecureKeyValue';
+import type { SecureKeyValue } from './secureStoreTypes';
 
 type SecureStoreModule = typeof import('expo-secure-store');
 

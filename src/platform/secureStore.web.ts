@@ -1,4 +1,4 @@
-import type { SecureKeyValue } from '../auth/SecureKeyValue';
+import type { SecureKeyValue } from './secureStoreTypes';
 
 /**
  * The browser preview has no encrypted store: values sit in localStorage

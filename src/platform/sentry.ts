@@ -11,6 +11,11 @@ export function recordPageChange(from: string | null, to: string): void {
   Sentry.addBreadcrumb({ type: 'navigation', category: 'navigation', data: { from, to } });
 }
 
+/** A breadcrumb of the app's log; it passes the client's scrubbing like every other. */
+export function recordBreadcrumb(breadcrumb: Sentry.Breadcrumb): void {
+  Sentry.addBreadcrumb(breadcrumb);
+}
+
 /**
  * The Sentry client of the app. `extra` is merged last; it lets a test swap the
  * transport without touching the configuration.

@@ -1,5 +1,5 @@
 import { isDemoBuild } from '../config';
-import type { UsageNativeModule } from '../tracking/UsageNativeModule';
+import type { UsageNativeModule } from './usageChannelTypes';
 import { simulatedUsageModule } from './simulatedUsage';
 
 export const USAGE_MODULE_NAME = 'KestrowUsage';

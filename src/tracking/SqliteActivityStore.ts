@@ -1,20 +1,10 @@
 import type { ActivityStore, KvKey, StoredBlock } from './ActivityStore';
 import type { UsageBlock } from './blockBuilder';
 import { PrivacyRule } from './privacyRules';
-import type { SqlRow, SqliteDriver, SqlValue } from './SqliteDriver';
+import type { SqlRow, SqliteDriver, SqlValue } from '../platform/sqliteDriverTypes';
+import { upgradeSchema } from './activitySchema';
 
-export const ACTIVITY_DB_NAME = 'activity.db';
-export const SCHEMA_VERSION = 1;
-
-/** The schema of a new file, in this order and nothing else. */
-export const SCHEMA_STATEMENTS: readonly string[] = [
-  'CREATE TABLE activity (id TEXT PRIMARY KEY, app_name TEXT NOT NULL, package TEXT NOT NULL, ' +
-    'start_ms INTEGER NOT NULL, end_ms INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, ' +
-    'synced INTEGER NOT NULL DEFAULT 0, excluded_at INTEGER)',
-  'CREATE INDEX idx_activity_queue ON activity (synced, excluded_at, start_ms)',
-  'CREATE TABLE privacy_rules (rule_type TEXT NOT NULL, match_value TEXT NOT NULL, mode TEXT NOT NULL)',
-  'CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
-];
+export { ACTIVITY_DB_NAME, SCHEMA_STATEMENTS, SCHEMA_VERSION } from './activitySchema';
 
 /** Most ids bound in one UPDATE (plus the new value). */
 export const UPDATE_CHUNK = 500;
@@ -37,25 +27,9 @@ export class SqliteActivityStore implements ActivityStore {
     private readonly clock: () => number,
   ) {}
 
-  /**
-   * Creates the schema when the file is new (version 0) and otherwise runs no
-   * statement but the version check. A file of another version is refused:
-   * there are no upgrade steps, and writing into an unknown layout could
-   * spoil it.
-   */
+  /** Opens the file, creating or upgrading its schema first (see `upgradeSchema`). */
   static async open(driver: SqliteDriver, options: SqliteActivityStoreOptions = {}): Promise<SqliteActivityStore> {
-    const version = await userVersion(driver);
-    if (version === 0) {
-      await driver.transaction(async (tx) => {
-        // Checked again inside the write lock: another connection may have
-        // created the schema since.
-        if ((await userVersion(tx)) !== 0) return;
-        for (const statement of SCHEMA_STATEMENTS) await tx.exec(statement);
-        await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      });
-    } else if (version !== SCHEMA_VERSION) {
-      throw new Error(`${ACTIVITY_DB_NAME} has schema version ${version}; this app reads version ${SCHEMA_VERSION}.`);
-    }
+    await upgradeSchema(driver);
     return new SqliteActivityStore(driver, options.clock ?? Date.now);
   }
 
@@ -126,13 +100,6 @@ export class SqliteActivityStore implements ActivityStore {
       await this.db.run(`UPDATE activity SET ${column} = ? WHERE id IN (${placeholders})`, [value, ...chunk]);
     }
   }
-}
-
-async function userVersion(db: { get: SqliteDriver['get'] }): Promise<number> {
-  const row = await db.get('PRAGMA user_version');
-  const version = row?.user_version;
-  if (typeof version !== 'number') throw new Error(`${ACTIVITY_DB_NAME}: PRAGMA user_version gave no number.`);
-  return version;
 }
 
 function storedBlockOf(row: SqlRow): StoredBlock {

@@ -1,5 +1,5 @@
 import { UsageEvent } from './UsageEvent';
-import type { UsageNativeModule } from './UsageNativeModule';
+import type { UsageNativeModule } from '../platform/usageChannelTypes';
 import type { UsagePlatform } from './UsagePlatform';
 
 /**

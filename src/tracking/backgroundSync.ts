@@ -2,6 +2,7 @@ import type { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
 import type { SessionStore } from '../auth/SessionStore';
 import type { DeviceDetails } from '../device/DeviceDetails';
+import { errorData, log } from '../observability/Logger';
 import { backgroundScheduler } from '../platform/backgroundTask';
 import { SYNC_TASK_NAME, type BackgroundScheduler } from '../platform/backgroundTaskTypes';
 import type { ActivityStore } from './ActivityStore';
@@ -13,6 +14,8 @@ import type { UsagePlatform } from './UsagePlatform';
 export const BACKGROUND_SYNC_NAME = SYNC_TASK_NAME;
 /** About every 15 minutes while the phone is online; the platform allows no shorter period. */
 export const BACKGROUND_SYNC_INTERVAL_MINUTES = 15;
+
+const trace = log.for('background');
 
 /** The two alerts a background run may raise. */
 export interface BackgroundReminders {
@@ -50,9 +53,14 @@ export async function runBackgroundTask(deps: BackgroundTaskDeps): Promise<boole
   const platform = deps.createUsagePlatform();
   const reminders = deps.createReminders(store);
 
+  trace.info('Run started');
+
   try {
-    await reminders.notifyTrackingPaused(!(await platform.hasPermission()));
+    const paused = !(await platform.hasPermission());
+    if (paused) trace.info('Tracking paused: no usage access');
+    await reminders.notifyTrackingPaused(paused);
   } catch (error) {
+    trace.warn('Tracking-paused notice failed', errorData(error));
     await deps.reportError(error);
   }
 
@@ -60,12 +68,16 @@ export async function runBackgroundTask(deps: BackgroundTaskDeps): Promise<boole
   const session = deps.createSession();
   try {
     await deps.runPass(client, platform, session, store);
+    trace.info('Run done');
     return true;
   } catch (error) {
     if (!(error instanceof ApiException)) {
+      trace.error('Run failed; the scheduler retries', errorData(error));
       await deps.reportError(error);
       return false;
     }
+    const done = error.isSessionError || error.isUpgradeRequired;
+    trace.warn(done ? 'Run ended: needs the person' : 'Run failed; the scheduler retries', errorData(error));
     if (error.isSessionError) {
       try {
         await reminders.notifySignInNeeded();
@@ -73,7 +85,7 @@ export async function runBackgroundTask(deps: BackgroundTaskDeps): Promise<boole
         await deps.reportError(notifyError);
       }
     }
-    return error.isSessionError || error.isUpgradeRequired;
+    return done;
   }
 }
 

@@ -6,6 +6,7 @@ import type { SessionStore } from '../auth/SessionStore';
 import { refreshDue, tokenDeviceId } from '../auth/tokenClaims';
 import { DeviceDetails } from '../device/DeviceDetails';
 import { DeviceLink } from '../device/DeviceLink';
+import { errorData, log } from '../observability/Logger';
 import type { ActivityStore } from './ActivityStore';
 import { accountOf, ActivityOwner } from './activityOwner';
 import { HttpSyncApi } from './HttpSyncApi';
@@ -16,6 +17,8 @@ export const NOT_REGISTERED_MESSAGE = 'This phone is not registered yet.';
 
 /** What a session error with no code of its own is recorded as. */
 export const UNAUTHORIZED_CODE = 'UNAUTHORIZED';
+
+const trace = log.for('tracking');
 
 export interface TrackingPassOptions {
   /** Milliseconds since the epoch: the collection window's end and the refresh check. */
@@ -42,7 +45,10 @@ export async function runTrackingPass(
   const readDetails = options.readDetails ?? (() => DeviceDetails.read());
 
   let token = await session.token();
-  if (!token) return null;
+  if (!token) {
+    trace.debug('Pass skipped: signed out');
+    return null;
+  }
 
   // What another account left here is wiped before anything is collected or
   // uploaded under this session; the owner is noted once there is something to upload.
@@ -52,9 +58,13 @@ export async function runTrackingPass(
 
   // A failed collection leaves the cursor where it was; it is not an upload
   // outcome, so nothing is recorded for it.
-  await engine(client, token, platform, store, clock).collect();
+  const collected = await engine(client, token, platform, store, clock).collect();
+  trace.debug('Collected', { recorded: collected.recorded, withheld: collected.withheld });
 
-  if ((await platform.hasPermission()) !== true && (await store.pendingCount()) === 0) return null;
+  if ((await platform.hasPermission()) !== true && (await store.pendingCount()) === 0) {
+    trace.info('Pass skipped: no usage access and nothing waiting');
+    return null;
+  }
   await owner.record(account);
 
   try {
@@ -80,8 +90,15 @@ export async function runTrackingPass(
     );
     await store.setValue('last_sync_at', new Date().toISOString());
     await store.setValue('last_sync_error', null);
+    trace.info('Uploaded', {
+      uploaded: result.uploaded,
+      withheld: result.withheld,
+      serverExcluded: result.serverExcluded,
+      rulesRefreshed: result.rulesError === null,
+    });
     return result;
   } catch (error) {
+    trace.warn('Pass failed', errorData(error));
     await recordFailure(store, error);
     throw error;
   }

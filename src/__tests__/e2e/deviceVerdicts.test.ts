@@ -15,7 +15,7 @@ import type { ConnectionKind, ConnectivityService } from '../../platform/connect
 import type { LocalNotifications } from '../../platform/notificationsTypes';
 import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
 import type { TrackingState } from '../../tracking/TrackingState';
-import { pause, resume, ScriptedUsagePlatform } from '../../tracking/testing/ScriptedUsagePlatform';
+import { pause, resume, ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 import {
   accountId,
   deviceView,

@@ -1,9 +1,9 @@
 import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import type { SqliteStatements } from '../../tracking/SqliteDriver';
+import type { SqliteStatements } from '../../platform/sqliteDriverTypes';
 import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
 import type { SyncApi } from '../../tracking/SyncApi';
 import { SyncEngine } from '../../tracking/SyncEngine';
-import { ScriptedUsagePlatform } from '../../tracking/testing/ScriptedUsagePlatform';
+import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 import { COLLECTED, LABELS, longDay } from './longDay';
 
 const DIED = 3;

@@ -15,7 +15,7 @@ import { Endpoints } from '../../api/endpoints';
 import { AuthState } from '../../auth/AuthState';
 import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
 import { SessionStore } from '../../auth/SessionStore';
-import type { DeviceFacts } from '../../device/DeviceFacts';
+import type { DeviceFacts } from '../../platform/deviceFactsTypes';
 import { DeviceDetails } from '../../device/DeviceDetails';
 import { DeviceLink } from '../../device/DeviceLink';
 import { DeviceState } from '../../device/DeviceState';
@@ -23,7 +23,7 @@ import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
 import { appRowsFromResponse, dailyRowsFromResponse, summaryFromResponse } from '../../stats/models';
 import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
 import type { UploadResult } from '../../tracking/SyncEngine';
-import { ScriptedUsagePlatform, type ScriptedEvent } from '../../tracking/testing/ScriptedUsagePlatform';
+import { ScriptedUsagePlatform, type ScriptedEvent } from '../../testing/ScriptedUsagePlatform';
 import { runTrackingPass } from '../../tracking/trackingPass';
 
 export const SECRET = 'end-to-end-signing-secret-of-decent-length';

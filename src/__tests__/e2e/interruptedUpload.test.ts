@@ -7,7 +7,7 @@ import type { RunningService } from '../../../local-service/src/server';
 import { UNREACHABLE_MESSAGE } from '../../api/ApiException';
 import { Endpoints } from '../../api/endpoints';
 import { summaryFromResponse } from '../../stats/models';
-import { pause, resume, type ScriptedEvent } from '../../tracking/testing/ScriptedUsagePlatform';
+import { pause, resume, type ScriptedEvent } from '../../testing/ScriptedUsagePlatform';
 import { accountId, apiFailureOf, at, newEmail, PASSWORD, Phone, Scratch, serverBlocks, startLocalService } from './harness';
 
 const BLOCKS = 4500;

@@ -7,7 +7,7 @@ import { DeviceDetails } from '../../device/DeviceDetails';
 import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
 import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
 import type { UploadResult } from '../../tracking/SyncEngine';
-import { ScriptedUsagePlatform } from '../../tracking/testing/ScriptedUsagePlatform';
+import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 import { runTrackingPass } from '../../tracking/trackingPass';
 import { phoneFacts } from './harness';
 import { LABELS, longDay } from './longDay';

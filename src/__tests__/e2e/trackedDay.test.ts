@@ -6,7 +6,7 @@ import type { RunningService } from '../../../local-service/src/server';
 import { Endpoints } from '../../api/endpoints';
 import { AuthStatus } from '../../auth/AuthStatus';
 import { tokenDeviceId } from '../../auth/tokenClaims';
-import { pause, resume, screenOff, type ScriptedEvent } from '../../tracking/testing/ScriptedUsagePlatform';
+import { pause, resume, screenOff, type ScriptedEvent } from '../../testing/ScriptedUsagePlatform';
 import {
   accountId,
   signedIn,

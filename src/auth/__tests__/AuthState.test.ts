@@ -9,7 +9,7 @@ import { AuthState, DEVICE_REMOVED_MESSAGE, NO_SESSION_MESSAGE, SESSION_ENDED_ME
 import { AuthStatus, compareAuthStatus } from '../AuthStatus';
 import { MemorySecureKeyValue } from '../MemorySecureKeyValue';
 import { SessionStore } from '../SessionStore';
-import { DAY_S, ISSUED_S, sessionTokens, signToken } from './jwt';
+import { DAY_S, ISSUED_S, sessionTokens, signToken } from '../../testing/jwt';
 import { v4 } from 'uuid';
 
 const server = new TestServer();

@@ -1,5 +1,5 @@
 import { clientAgent, DeviceDetails } from '../DeviceDetails';
-import type { DeviceFacts, HardwareFacts } from '../DeviceFacts';
+import type { DeviceFacts, HardwareFacts } from '../../platform/deviceFactsTypes';
 
 const ACME: HardwareFacts = { manufacturer: 'acme', model: 'AX-100', osRelease: '14', abis: ['arm64-v8a', 'armeabi-v7a'] };
 

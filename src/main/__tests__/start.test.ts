@@ -2,13 +2,13 @@ import { SignJWT } from 'jose';
 import { v4 as uuidv4 } from 'uuid';
 import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
 import { DeviceDetails } from '../../device/DeviceDetails';
-import type { DeviceFacts } from '../../device/DeviceFacts';
+import type { DeviceFacts } from '../../platform/deviceFactsTypes';
 import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
 import type { ConnectionKind, ConnectivityService } from '../../platform/connectivityTypes';
 import type { LocalNotifications } from '../../platform/notificationsTypes';
 import { TestServer } from '../../testing/TestServer';
 import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
-import { ScriptedUsagePlatform } from '../../tracking/testing/ScriptedUsagePlatform';
+import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 import type { Services } from '../../app/services';
 import { start, type StartPlatform } from '../start';
 

@@ -46,7 +46,7 @@ function makeState(apiOrigin = server.url) {
     },
     () => clock,
   );
-  const notes: Array<{ loading: boolean; summary: boolean; error: string | null }> = [];
+  const notes: { loading: boolean; summary: boolean; error: string | null }[] = [];
   state.addListener(() => notes.push({ loading: state.loading, summary: state.summary !== null, error: state.error }));
   return { state, notes };
 }

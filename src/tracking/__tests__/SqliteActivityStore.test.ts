@@ -8,7 +8,7 @@ import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
 import type { UsageBlock } from '../blockBuilder';
 import { PrivacyRule } from '../privacyRules';
 import { SCHEMA_STATEMENTS, SqliteActivityStore } from '../SqliteActivityStore';
-import { RecordingDriver } from '../testing/RecordingDriver';
+import { RecordingDriver } from './RecordingDriver';
 
 let dir: string;
 let drivers: { close(): void }[];

@@ -13,8 +13,8 @@ import { PrivacyRule } from '../privacyRules';
 import { SqliteActivityStore } from '../SqliteActivityStore';
 import { SyncEngine } from '../SyncEngine';
 import { TestServer, type Reply } from '../../testing/TestServer';
-import { RecordingDriver } from '../testing/RecordingDriver';
-import { pause, resume, ScriptedUsagePlatform, screenOff } from '../testing/ScriptedUsagePlatform';
+import { RecordingDriver } from './RecordingDriver';
+import { pause, resume, ScriptedUsagePlatform, screenOff } from '../../testing/ScriptedUsagePlatform';
 
 const T0 = Date.UTC(2024, 4, 14, 9, 0, 0); // mid-morning, far from any midnight
 const RULES = '/api/v1/privacy/rules';

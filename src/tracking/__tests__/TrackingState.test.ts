@@ -2,7 +2,7 @@
 import { UNREACHABLE_MESSAGE } from '../../api/ApiException';
 import type { Handler, Reply } from '../../testing/TestServer';
 import type { SqliteActivityStore } from '../SqliteActivityStore';
-import type { ScriptedUsagePlatform } from '../testing/ScriptedUsagePlatform';
+import type { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 import { runTrackingPass } from '../trackingPass';
 import { TrackingState } from '../TrackingState';
 import {
@@ -17,13 +17,13 @@ import {
   TempDatabase,
   type RouteName,
   type Tokens,
-  usePassFixture,
+  registerPassFixture,
 } from './passFixture';
 
 let tokens: Tokens;
 let service: FakeService;
 let db: TempDatabase;
-usePassFixture((fixture) => ({ tokens, service, db } = fixture));
+registerPassFixture((fixture) => ({ tokens, service, db } = fixture));
 
 interface Snapshot {
   syncing: boolean;

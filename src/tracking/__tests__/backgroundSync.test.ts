@@ -3,6 +3,7 @@ import { ApiClient } from '../../api/ApiClient';
 import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
 import { SessionStore } from '../../auth/SessionStore';
 import { Reminders } from '../../lifecycle/Reminders';
+import { log } from '../../observability/Logger';
 import { backgroundScheduler } from '../../platform/backgroundTask';
 import type { LocalNotification, LocalNotifications } from '../../platform/notificationsTypes';
 import { TestServer, type Reply } from '../../testing/TestServer';
@@ -27,7 +28,7 @@ import {
   TempDatabase,
   type RouteName,
   type Tokens,
-  usePassFixture,
+  registerPassFixture,
 } from './passFixture';
 
 // The phone's scheduler is native; the module's own scheduler is replaced so
@@ -64,7 +65,7 @@ const TRACKING_PAUSED = 3;
 let tokens: Tokens;
 let service: FakeService;
 let db: TempDatabase;
-usePassFixture((fixture) => ({ tokens, service, db } = fixture));
+registerPassFixture((fixture) => ({ tokens, service, db } = fixture));
 
 interface RunOptions {
   secure?: Record<string, string>;
@@ -195,6 +196,35 @@ describe('runBackgroundTask results', () => {
       run.reported.map((e) => [String(e), (e as Error).stack]),
     ]);
     for (const secret of [tokens.device, DEVICE_ID]) expect(outbound).not.toContain(secret);
+  });
+
+  test.each([
+    {
+      name: 'an upload',
+      routes: {},
+      story: [
+        ['background', 'Run started', undefined],
+        ['tracking', 'Uploaded', expect.objectContaining({ uploaded: expect.any(Number) })],
+        ['background', 'Run done', undefined],
+      ],
+    },
+    {
+      name: 'a server failure',
+      routes: { sync: { status: 500, body: { message: 'Something broke.' } } },
+      story: [
+        ['background', 'Run started', undefined],
+        ['tracking', 'Pass failed', { error: 'ApiException', status: 500 }],
+        ['background', 'Run failed; the scheduler retries', { error: 'ApiException', status: 500 }],
+      ],
+    },
+  ])('the log tells the story of $name, without the session or the device', async ({ routes, story }) => {
+    service.play(routes);
+    const run = await backgroundRun();
+    const from = log.entries().length;
+    await runBackgroundTask(run.deps);
+    const told = log.entries().slice(from);
+    expect(told.filter((e) => e.level !== 'debug').map((e) => [e.category, e.message, e.data])).toEqual(story);
+    for (const secret of [tokens.device, DEVICE_ID]) expect(JSON.stringify(told)).not.toContain(secret);
   });
 
   test('a failure to show the sign-in notification is reported and the run still counts as done', async () => {

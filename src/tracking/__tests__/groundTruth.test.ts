@@ -5,7 +5,7 @@
 // the background task's times: per app and day, the stored time must be the
 // true time with exactly the documented rules applied.
 import { ZoneOracle } from './blockBuilderModel';
-import { measureAccuracy, simulations } from '../testing/phoneDays';
+import { measureAccuracy, simulations } from '../../testing/phoneDays';
 
 const zone = new ZoneOracle('Europe/Berlin');
 

@@ -11,7 +11,7 @@ import { DeviceDetails } from '../../device/DeviceDetails';
 import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
 import { TestServer, type Handler, type RecordedRequest, type Reply } from '../../testing/TestServer';
 import { SqliteActivityStore } from '../SqliteActivityStore';
-import { pause, resume, ScriptedUsagePlatform } from '../testing/ScriptedUsagePlatform';
+import { pause, resume, ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 
 /*
  * What the tracking-pass tests share: a real SQLite file in a temp dir, a
@@ -191,9 +191,9 @@ export interface PassFixture {
 /**
  * Registers the hooks every pass test needs: one fake service for the file,
  * playing its default answers before each test, and a fresh temp database per
- * test. `use` receives the fixture whenever a part of it is made anew.
+ * test. `receive` gets the fixture whenever a part of it is made anew.
  */
-export function usePassFixture(use: (fixture: PassFixture) => void): void {
+export function registerPassFixture(receive: (fixture: PassFixture) => void): void {
   const fixture = {} as { tokens: Tokens; service: FakeService; db: TempDatabase };
   beforeAll(async () => {
     fixture.tokens = await makeTokens();
@@ -204,7 +204,7 @@ export function usePassFixture(use: (fixture: PassFixture) => void): void {
   beforeEach(() => {
     fixture.db = new TempDatabase();
     fixture.service.play();
-    use(fixture);
+    receive(fixture);
   });
   afterEach(() => fixture.db.dispose());
 }

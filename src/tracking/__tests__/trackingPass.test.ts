@@ -11,7 +11,7 @@ import { TestServer, type Handler, type Reply } from '../../testing/TestServer';
 import { blockId, type UsageBlock } from '../blockBuilder';
 import { PrivacyRule } from '../privacyRules';
 import type { ActivityStore } from '../ActivityStore';
-import { ScriptedUsagePlatform } from '../testing/ScriptedUsagePlatform';
+import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 import { NOT_REGISTERED_MESSAGE, runTrackingPass } from '../trackingPass';
 import {
   DEVICE_ID,
@@ -25,7 +25,7 @@ import {
   TempDatabase,
   type RouteName,
   type Tokens,
-  usePassFixture,
+  registerPassFixture,
 } from './passFixture';
 
 const INSTALL_ID = '3d6f0a52-1b2c-4d5e-8f90-a1b2c3d4e5f6';
@@ -38,7 +38,7 @@ const MAPS_ID = blockId(INSTALL_ID, 'com.example.maps', NOW - 30 * MINUTE);
 let tokens: Tokens;
 let service: FakeService;
 let db: TempDatabase;
-usePassFixture((fixture) => ({ tokens, service, db } = fixture));
+registerPassFixture((fixture) => ({ tokens, service, db } = fixture));
 
 interface SetupOptions {
   session?: Record<string, string>;
@@ -430,9 +430,9 @@ describe('two passes at once over one database file', () => {
       workerData: { dbPath: db.path, baseUrl: service.server.url, secure },
       env: { ...process.env, TZ: 'Europe/Berlin' },
     });
-    const messages: { ready?: true; ok?: boolean; result?: unknown; message?: string }[] = [];
+    type WorkerMessage = { ready?: true; ok?: boolean; result?: unknown; message?: string };
     const next = () =>
-      new Promise<(typeof messages)[number]>((resolve, reject) => {
+      new Promise<WorkerMessage>((resolve, reject) => {
         worker.once('message', resolve);
         worker.once('error', reject);
       });

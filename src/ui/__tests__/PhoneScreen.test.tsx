@@ -10,7 +10,7 @@ import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
 import { TestServer } from '../../testing/TestServer';
 import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
 import type { UploadResult } from '../../tracking/SyncEngine';
-import { ScriptedUsagePlatform } from '../../tracking/testing/ScriptedUsagePlatform';
+import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 import { TrackingState } from '../../tracking/TrackingState';
 import { PhoneScreen } from '../PhoneScreen';
 import { lightPalette } from '../theme/palette';

@@ -127,10 +127,10 @@ export function styleSegments<T extends { value: string }>(
   components: KrComponentThemes,
   buttons: readonly T[],
   selected: string,
-): Array<T & KrComponentThemes['segment']> {
+): (T & KrComponentThemes['segment'])[] {
   return buttons.map((button) => ({
     ...button,
     ...components.segment,
     style: button.value === selected ? [components.segment.style, components.selectedSegmentStyle] : components.segment.style,
-  })) as Array<T & KrComponentThemes['segment']>;
+  })) as (T & KrComponentThemes['segment'])[];
 }

@@ -70,7 +70,7 @@ export class KrPalette {
 
 const LEVEL_LABELS = ['Very productive', 'Productive', 'Neutral', 'Distracting', 'Very distracting'] as const;
 
-function levels(colors: ReadonlyArray<readonly [color: string, tint: string, onTint: string]>): LevelMeta[] {
+function levels(colors: readonly (readonly [color: string, tint: string, onTint: string])[]): LevelMeta[] {
   return colors.map(([color, tint, onTint], index) => ({ level: 2 - index, label: LEVEL_LABELS[index], color, tint, onTint }));
 }
 

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import { SqliteActivityStore } from '../SqliteActivityStore';
-import type { SyncApi } from '../SyncApi';
-import { SyncEngine } from '../SyncEngine';
-import { UsageEvent } from '../UsageEvent';
-import type { UsagePlatform } from '../UsagePlatform';
+import { BetterSqliteDriver } from '../platform/betterSqliteDriver';
+import { SqliteActivityStore } from '../tracking/SqliteActivityStore';
+import type { SyncApi } from '../tracking/SyncApi';
+import { SyncEngine } from '../tracking/SyncEngine';
+import { UsageEvent } from '../tracking/UsageEvent';
+import type { UsagePlatform } from '../tracking/UsagePlatform';
 
 /*
  * Simulated days of phone use with known true intervals, turned into the

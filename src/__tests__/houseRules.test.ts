@@ -1,0 +1,124 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+/*
+ * The import and console rules of the codebase, as eslint.config.js encodes
+ * them, tried on small sources placed where each kind of code lives. ESLint
+ * runs in a process of its own, as `npm run lint` runs it.
+ */
+const ROOT = join(__dirname, '..', '..');
+
+const LINT = `
+const { ESLint } = require('eslint');
+let input = '';
+process.stdin.on('data', (chunk) => (input += chunk));
+process.stdin.on('end', async () => {
+  const eslint = new ESLint({ cwd: process.cwd() });
+  const found = [];
+  for (const { filePath, code } of JSON.parse(input)) {
+    const [result] = await eslint.lintText(code, { filePath });
+    found.push(result.messages.filter((m) => m.severity === 2).map((m) => m.ruleId + ': ' + m.message));
+  }
+  process.stdout.write(JSON.stringify(found));
+});
+`;
+
+interface Case {
+  name: string;
+  file: string;
+  code: string;
+  /** Each error as "rule: the start of its message". */
+  errors: string[];
+}
+
+const NATIVE = 'no-restricted-imports: ';
+const cases: Case[] = [
+  {
+    name: 'a service importing a native library',
+    file: 'src/tracking/Sample.ts',
+    code: "import { getItemAsync } from 'expo-secure-store';\nexport const read = getItemAsync;\n",
+    errors: [`${NATIVE}'expo-secure-store' import is restricted from being used by a pattern. Native services`],
+  },
+  {
+    name: 'a service loading a native library on first use',
+    file: 'src/tracking/Sample.ts',
+    code: "export const facts = () => require('expo-device');\n",
+    errors: ['no-restricted-syntax: Native services are reached through an adapter'],
+  },
+  {
+    name: 'a service importing React and a screen',
+    file: 'src/stats/Sample.ts',
+    code: "import { useState } from 'react';\nimport { useObservable } from '../ui/useObservable';\nexport const x = [useState, useObservable];\n",
+    errors: [`${NATIVE}'react' import is restricted`, `${NATIVE}'../ui/useObservable' import is restricted`],
+  },
+  {
+    name: 'a screen importing connectivity directly',
+    file: 'src/ui/Sample.tsx',
+    code: "import NetInfo from '@react-native-community/netinfo';\nexport const n = NetInfo;\n",
+    errors: [`${NATIVE}'@react-native-community/netinfo' import is restricted`],
+  },
+  {
+    name: 'a screen importing a native package that is not part of the toolkit',
+    file: 'src/app/Sample.tsx',
+    code: "import { enableScreens } from 'react-native-screens';\nexport const e = enableScreens;\n",
+    errors: [`${NATIVE}'react-native-screens' import is restricted from being used by a pattern. Native packages`],
+  },
+  {
+    name: 'a screen using the toolkit',
+    file: 'src/ui/Sample.tsx',
+    code:
+      "import { View } from 'react-native';\nimport { Text } from 'react-native-paper';\nimport Svg from 'react-native-svg';\n" +
+      "import { useSafeAreaInsets } from 'react-native-safe-area-context';\nexport const x = [View, Text, Svg, useSafeAreaInsets];\n",
+    errors: [],
+  },
+  {
+    name: 'app code importing a test helper',
+    file: 'src/app/Sample.ts',
+    code: "import { TestServer } from '../testing/TestServer';\nexport const s = TestServer;\n",
+    errors: [`${NATIVE}'../testing/TestServer' import is restricted from being used by a pattern. Test helpers`],
+  },
+  {
+    name: 'app code printing',
+    file: 'src/app/Sample.ts',
+    code: "export const say = () => console.log('hello');\n",
+    errors: ['no-console: Unexpected console statement'],
+  },
+  {
+    name: 'an adapter importing its native library, and printing',
+    file: 'src/platform/Sample.ts',
+    code: "import { getItemAsync } from 'expo-secure-store';\nexport const read = () => (console.warn('x'), getItemAsync('k'));\n",
+    errors: ['no-console: Unexpected console statement'],
+  },
+  {
+    name: "crash reporting's types, not its client",
+    file: 'src/observability/Sample.ts',
+    code: "import type { Breadcrumb } from '@sentry/core';\nimport { addBreadcrumb } from '@sentry/react-native';\nexport const add = (b: Breadcrumb) => addBreadcrumb(b);\n",
+    errors: [`${NATIVE}'@sentry/react-native' import is restricted`],
+  },
+  {
+    name: 'a test using helpers and printing',
+    file: 'src/tracking/__tests__/Sample.test.ts',
+    code: "import { TestServer } from '../../testing/TestServer';\nconsole.log(TestServer);\n",
+    errors: [],
+  },
+  {
+    name: 'a hook called outside a component',
+    file: 'src/ui/Sample.tsx',
+    code: "import { useState } from 'react';\nexport function helper() {\n  return useState(0);\n}\n",
+    errors: ['react-hooks/rules-of-hooks: React Hook "useState" is called in function "helper"'],
+  },
+];
+
+let found: string[][];
+
+beforeAll(async () => {
+  const child = promisify(execFile)(process.execPath, ['-e', LINT], { cwd: ROOT, maxBuffer: 1 << 20 });
+  child.child.stdin!.end(JSON.stringify(cases.map((c) => ({ filePath: join(ROOT, c.file), code: c.code }))));
+  found = JSON.parse((await child).stdout);
+}, 60_000);
+
+test.each(cases.map((c, i) => ({ ...c, i })))('$name', ({ i, errors }) => {
+  expect(found[i]).toHaveLength(errors.length);
+  errors.forEach((start, n) => expect(found[i][n].startsWith(start)).toBe(true));
+});
