@@ -5,11 +5,11 @@ export const LoginScreen = titledScreen('Sign in');
 export const UpdateScreen = titledScreen('Update Kestrow');
 export const DashboardScreen = titledScreen('Today');
 export const PhoneScreen = titledScreen('Phone');
-export const SettingsScreen = titledScreen('Settings');
+export { SettingsScreen } from '../ui/settings/SettingsScreen';
 
 // Pages pushed on a tab's stack.
 export const DayScreen = inputsPage('Day');
 export const AppsScreen = inputsPage('Apps');
 export const AppDetailScreen = inputsPage('App');
 export const CategorizeScreen = inputsPage('Categorize');
-export const SecurityLogScreen = inputsPage('Security log');
+export { SecurityLogScreen } from '../ui/securityLog/SecurityLogScreen';
