@@ -28,6 +28,8 @@ export function SwitchRow({ title, subtitle, value, disabled = false, onValueCha
         onValueChange={onValueChange}
         color={palette.accent}
         accessibilityLabel={title}
+        // The platform switch does not tell screen readers (or a browser) that it is disabled.
+        accessibilityState={{ disabled, checked: value }}
       />
     </View>
   );
