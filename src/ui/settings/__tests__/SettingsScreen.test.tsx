@@ -354,16 +354,11 @@ describe('the web and About', () => {
 
   test('a snack bar stays up for 4 seconds', async () => {
     await showSettings();
-    jest.useFakeTimers();
-    try {
-      await act(async () => fireEvent(screen.getByTestId('settings-about'), 'longPress'));
-      await act(async () => jest.advanceTimersByTime(3_800));
-      expect(screen.getByText('Test report sent (9f1c2e7a)')).toBeTruthy();
-      await act(async () => jest.advanceTimersByTime(1_000));
-      expect(screen.queryByText('Test report sent (9f1c2e7a)')).toBeNull();
-    } finally {
-      jest.useRealTimers();
-    }
+    await act(async () => fireEvent(screen.getByTestId('settings-about'), 'longPress'));
+    await settle(3_600);
+    expect(screen.getByText('Test report sent (9f1c2e7a)')).toBeTruthy();
+    await settle(900);
+    expect(screen.queryByText('Test report sent (9f1c2e7a)')).toBeNull();
   });
 
   test('without a version or a report id, the line reads "Kestrow" and no snack bar shows', async () => {
