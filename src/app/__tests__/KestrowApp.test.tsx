@@ -53,7 +53,14 @@ async function renderApp(status: FakeAuth['status'], onPageChange?: (from: strin
   const connectivity = new FakeConnectivity();
   const idle = new Idle();
   const services = {
-    client: new ApiClient('test', { baseUrl: 'http://127.0.0.1:9' }),
+    // No server here: requests the screens send fail at once, as with no network,
+    // rather than waiting on jest-expo's fetch, which never answers.
+    client: new ApiClient('test', {
+      baseUrl: 'http://127.0.0.1:9',
+      fetch: async () => {
+        throw new TypeError('Network request failed');
+      },
+    }),
     store: {},
     checkIn: jest.fn(async () => {}),
     auth,
