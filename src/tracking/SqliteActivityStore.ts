@@ -62,9 +62,8 @@ export class SqliteActivityStore implements ActivityStore {
   async insertBlocks(blocks: readonly UsageBlock[]): Promise<void> {
     if (blocks.length === 0) return;
     await this.db.transaction(async (tx) => {
-      for (const b of blocks) {
-        await tx.run(INSERT_BLOCK, [b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000)]);
-      }
+      if (tx.runEach) await tx.runEach(INSERT_BLOCK, blocks, blockRow);
+      else for (const b of blocks) await tx.run(INSERT_BLOCK, blockRow(b));
     });
   }
 
@@ -133,6 +132,10 @@ async function userVersion(db: { get: SqliteDriver['get'] }): Promise<number> {
   const version = row?.user_version;
   if (typeof version !== 'number') throw new Error(`${ACTIVITY_DB_NAME}: PRAGMA user_version gave no number.`);
   return version;
+}
+
+function blockRow(b: UsageBlock): SqlValue[] {
+  return [b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000)];
 }
 
 function storedBlockOf(row: SqlRow): StoredBlock {
