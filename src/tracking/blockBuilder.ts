@@ -69,6 +69,10 @@ export function buildBlocks(
   let cursor = until;
   let holding = false;
 
+  // Every instant from dayFrom up to nextMidnight has nextMidnight as its midnight after.
+  let dayFrom = 0;
+  let nextMidnight = -Infinity;
+
   // The stretch being merged: segments of one app at most the merge gap apart.
   let mergedPackage = '';
   let mergedStart = 0;
@@ -87,7 +91,12 @@ export function buildBlocks(
     const appName = labelFor(mergedPackage);
     let g = mergedStart;
     while (g < mergedEnd) {
-      const f = Math.min(localMidnightAfter(g), mergedEnd);
+      // Reading the zone's rules is slow, and most stretches fall in the day of the one before.
+      if (g < dayFrom || g >= nextMidnight) {
+        dayFrom = g;
+        nextMidnight = localMidnightAfter(g);
+      }
+      const f = Math.min(nextMidnight, mergedEnd);
       if (f - g >= MIN_BLOCK_MS) {
         blocks.push({ id: blockId(installId, mergedPackage, g), package: mergedPackage, appName, startMs: g, endMs: f });
       }

@@ -1,7 +1,9 @@
-import { _SHA1 } from '@noble/hashes/legacy.js';
+import { SHA1 } from '@noble/hashes/legacy';
 
 const SHA1_IV = [0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476, 0xc3d2e1f0] as const;
-const HEX = Array.from({ length: 256 }, (_, i) => (i + 0x100).toString(16).slice(1));
+/** Where each byte's two hex digits go in the UUID text (8-4-4-4-12). */
+const HEX_AT = [0, 2, 4, 6, 9, 11, 14, 16, 19, 21, 24, 26, 28, 30, 32, 34];
+const HEX_CODES = Array.from('0123456789abcdef', (digit) => digit.charCodeAt(0));
 const utf8 = new TextEncoder();
 
 /**
@@ -11,12 +13,14 @@ const utf8 = new TextEncoder();
  * hasher per id (and its buffers and checks) cost several times the hashing
  * itself.
  */
-export class NameBasedUuids extends _SHA1 {
+export class NameBasedUuids extends SHA1 {
   private message = new Uint8Array(128);
   private words = new DataView(this.message.buffer);
   /** The part of `message` after the namespace. */
   private nameBytes = this.message.subarray(16);
   private readonly namespace: Uint8Array;
+  /** The characters of the text being made; the dashes stay where they are. */
+  private readonly codes: number[] = Array.from('00000000-0000-0000-0000-000000000000', (c) => c.charCodeAt(0));
 
   /** `namespace` is the UUID text of the namespace. */
   constructor(namespace: string) {
@@ -42,16 +46,16 @@ export class NameBasedUuids extends _SHA1 {
     for (let offset = 0; offset < padded; offset += 64) this.process(this.words, offset);
     const [a, b, c, d] = this.get();
     // Version 5 in the high nibble of byte 6, the RFC 4122 variant in the top bits of byte 8.
-    const versioned = (b & 0xffff0fff) | 0x5000;
-    const variant = (c & 0x3fffffff) | 0x80000000;
-    return (
-      HEX[a >>> 24] + HEX[(a >>> 16) & 255] + HEX[(a >>> 8) & 255] + HEX[a & 255] + '-' +
-      HEX[versioned >>> 24] + HEX[(versioned >>> 16) & 255] + '-' +
-      HEX[(versioned >>> 8) & 255] + HEX[versioned & 255] + '-' +
-      HEX[variant >>> 24] + HEX[(variant >>> 16) & 255] + '-' +
-      HEX[(variant >>> 8) & 255] + HEX[variant & 255] +
-      HEX[d >>> 24] + HEX[(d >>> 16) & 255] + HEX[(d >>> 8) & 255] + HEX[d & 255]
-    );
+    const state = [a, (b & 0xffff0fff) | 0x5000, (c & 0x3fffffff) | 0x80000000, d];
+    const codes = this.codes;
+    for (let i = 0; i < 16; i++) {
+      const byte = (state[i >> 2] >>> (24 - (i & 3) * 8)) & 255;
+      codes[HEX_AT[i]] = HEX_CODES[byte >> 4];
+      codes[HEX_AT[i] + 1] = HEX_CODES[byte & 15];
+    }
+    // One flat string: joining 20 pieces would keep a rope of them per id,
+    // several hundred bytes each for as long as the id lives.
+    return String.fromCharCode.apply(null, codes);
   }
 
   /** Writes `name` as UTF-8 after the namespace; returns its length in bytes. */
