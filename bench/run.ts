@@ -65,9 +65,15 @@ async function timed(run: () => unknown | Promise<unknown>, repeats = REPEATS): 
   return times[Math.floor(times.length / 2)];
 }
 
+/**
+ * 'phone': as the script makes them (a few events of a stretch come a little
+ * late); 'time': strictly in time order, as Android's query gives them;
+ * 'shuffled': in no order.
+ */
 function events(order: string): UsageEvent[] {
-  const inOrder = phoneLikeEvents(EVENTS, START);
-  return order === 'shuffled' ? shuffled(inOrder) : inOrder;
+  const asMade = phoneLikeEvents(EVENTS, START);
+  if (order === 'time') return asMade.sort((a, b) => a.ts - b.ts);
+  return order === 'shuffled' ? shuffled(asMade) : asMade;
 }
 
 const sortCase =
@@ -176,13 +182,29 @@ const uploadCase: Case = async () => {
     }
   };
   let run = 0;
+  const storeParts: number[] = [];
   const enginePass = async (): Promise<number> => {
     const driver = BetterSqliteDriver.open(join(dir, `activity-${run++}.db`));
     try {
       const store = await SqliteActivityStore.open(driver);
       await store.insertBlocks(blocks);
+      // Where the time goes: the queue's reads and marks, and the requests.
+      let storeMs = 0;
+      const timedStore = Object.assign(Object.create(store) as SqliteActivityStore, {
+        listUnsynced: async (limit: number) => {
+          const t = performance.now();
+          const rows = await store.listUnsynced(limit);
+          storeMs += performance.now() - t;
+          return rows;
+        },
+        markSynced: async (ids: readonly string[]) => {
+          const t = performance.now();
+          await store.markSynced(ids);
+          storeMs += performance.now() - t;
+        },
+      });
       const engine = new SyncEngine({
-        store,
+        store: timedStore,
         platform: new ScriptedUsagePlatform(),
         api: new HttpSyncApi(new ApiClient('Kestrow-Mobile/bench', { baseUrl }), 'bench-token'),
       });
@@ -190,6 +212,7 @@ const uploadCase: Case = async () => {
       const result = await engine.upload('bench-device', '1.0.0', '14');
       const ms = performance.now() - t;
       if (result.uploaded !== BLOCKS) throw new Error(`uploaded ${result.uploaded} of ${BLOCKS}`);
+      storeParts.push(storeMs);
       return ms;
     } finally {
       driver.close();
@@ -206,13 +229,14 @@ const uploadCase: Case = async () => {
       floors.push(performance.now() - t);
       times.push(await enginePass());
     }
-    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const ms = median(times);
+    const storeMs = storeParts[times.indexOf(ms)];
     return {
       ms,
       floorMs: median(floors),
       readyMb,
-      note: `${bodies.length} requests a pass; ${Math.round(BLOCKS / (ms / 1000)).toLocaleString('en')} blocks/s`,
+      note: `${bodies.length} requests a pass; ${Math.round(BLOCKS / (ms / 1000)).toLocaleString('en')} blocks/s; of it the store (listUnsynced, markSynced) ${storeMs.toFixed(0)} ms`,
     };
   } finally {
     await server.stop();
@@ -223,6 +247,8 @@ const uploadCase: Case = async () => {
 const CASES: Record<string, Case> = {
   'sort:phone-order': sortCase('phone'),
   'build:phone-order': buildCase('phone'),
+  'sort:time-order': sortCase('time'),
+  'build:time-order': buildCase('time'),
   'sort:shuffled': sortCase('shuffled'),
   'build:shuffled': buildCase('shuffled'),
   'insert:bare': bareInsertCase,
@@ -297,6 +323,7 @@ async function main(): Promise<void> {
   const n = EVENTS.toLocaleString('en');
   const rows: Row[] = [
     timeRow(`buildBlocks, ${n} events in phone order / bare sort`, 'build:phone-order', 'sort:phone-order', 1.2),
+    timeRow(`buildBlocks, ${n} events strictly in time order / bare sort`, 'build:time-order', 'sort:time-order', 1.2),
     timeRow(`buildBlocks, ${n} events shuffled / bare sort`, 'build:shuffled', 'sort:shuffled', 1.2),
     memoryRow('buildBlocks extra peak memory / bare sort\'s, phone order', 'build:phone-order', 'sort:phone-order', 1.5),
     memoryRow('buildBlocks extra peak memory / bare sort\'s, shuffled', 'build:shuffled', 'sort:shuffled', 1.5),
@@ -309,7 +336,7 @@ async function main(): Promise<void> {
       `${r.met ? 'met ' : 'MISS'}  ${r.name.padEnd(72)} ${String(r.figure).padStart(9)} against ${String(r.floor).padStart(9)} ${r.unit}  = ${r.ratio.toFixed(2)}  (target ≤ ${r.target})   load ${r.load}`,
     );
   }
-  for (const order of ['phone-order', 'shuffled']) {
+  for (const order of ['phone-order', 'time-order', 'shuffled']) {
     const b = results[`build:${order}`];
     console.log(`  ${order}: ids alone ${b.idsMs?.toFixed(1)} ms of ${b.ms.toFixed(1)} ms`);
   }
