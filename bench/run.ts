@@ -29,6 +29,7 @@ const EVENTS = 1_000_000;
 const BLOCKS = 100_000;
 const REPEATS = 5;
 const UPLOAD_REPEATS = 3;
+const INSERT_REPEATS = 9;
 const START = Date.UTC(2024, 0, 1, 6, 0, 0);
 const INSTALL = '3b241101-e2bb-4255-8caf-4136c566a962';
 const INSERT_SQL =
@@ -53,6 +54,8 @@ interface Figures {
 type Case = () => Promise<Omit<Figures, 'peakMb'>>;
 
 const mb = (bytes: number) => Math.round(bytes / 1048576);
+
+const median = (xs: readonly number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function timed(run: () => unknown | Promise<unknown>, repeats = REPEATS): Promise<number> {
   const times: number[] = [];
@@ -113,21 +116,15 @@ function sampleBlocks(count: number): UsageBlock[] {
   }));
 }
 
-/** Each repetition inserts into a new file with the app's schema. */
-async function withFreshFiles(run: (path: string) => Promise<void>): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrow-bench-'));
-  let n = 0;
-  try {
-    return await timed(() => run(join(dir, `activity-${n++}.db`)));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-const bareInsertCase: Case = async () => {
+/**
+ * insertBlocks against a bare prepared insert in one transaction, in turns in
+ * one process, so a change of the machine's load falls on both alike. Each
+ * repetition writes a new file with the app's schema; opening is timed too.
+ */
+const insertCase: Case = async () => {
   const blocks = sampleBlocks(BLOCKS);
   const readyMb = mb(process.memoryUsage().rss);
-  const ms = await withFreshFiles(async (path) => {
+  const bare = async (path: string) => {
     // The file is set up as every connection of the app sets it up (busy
     // timeout, write-ahead log), so only the code in between is compared.
     const db = new Database(path, { timeout: 0 });
@@ -138,21 +135,32 @@ const bareInsertCase: Case = async () => {
       for (const b of blocks) insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
     })();
     db.close();
-  });
-  return { ms, readyMb };
-};
-
-const storeInsertCase: Case = async () => {
-  const blocks = sampleBlocks(BLOCKS);
-  const readyMb = mb(process.memoryUsage().rss);
-  // Opening (and so the schema) is timed too, as in the bare case.
-  const ms = await withFreshFiles(async (path) => {
+  };
+  const store = async (path: string) => {
     const driver = BetterSqliteDriver.open(path);
-    const store = await SqliteActivityStore.open(driver);
-    await store.insertBlocks(blocks);
+    const opened = await SqliteActivityStore.open(driver);
+    await opened.insertBlocks(blocks);
     driver.close();
-  });
-  return { ms, readyMb };
+  };
+  const dir = mkdtempSync(join(tmpdir(), 'kestrow-bench-'));
+  let n = 0;
+  const floors: number[] = [];
+  const times: number[] = [];
+  try {
+    await bare(join(dir, `warm-${n}.db`));
+    await store(join(dir, `warm-${n++}.db.2`));
+    for (let i = 0; i < INSERT_REPEATS; i++) {
+      let t = performance.now();
+      await bare(join(dir, `bare-${n}.db`));
+      floors.push(performance.now() - t);
+      t = performance.now();
+      await store(join(dir, `store-${n++}.db`));
+      times.push(performance.now() - t);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return { ms: median(times), floorMs: median(floors), readyMb, note: `${INSERT_REPEATS} turns of each` };
 };
 
 /**
@@ -229,7 +237,6 @@ const uploadCase: Case = async () => {
       floors.push(performance.now() - t);
       times.push(await enginePass());
     }
-    const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const ms = median(times);
     const storeMs = storeParts[times.indexOf(ms)];
     return {
@@ -251,8 +258,7 @@ const CASES: Record<string, Case> = {
   'build:time-order': buildCase('time'),
   'sort:shuffled': sortCase('shuffled'),
   'build:shuffled': buildCase('shuffled'),
-  'insert:bare': bareInsertCase,
-  'insert:store': storeInsertCase,
+  insert: insertCase,
   upload: uploadCase,
 };
 
@@ -327,7 +333,7 @@ async function main(): Promise<void> {
     timeRow(`buildBlocks, ${n} events shuffled / bare sort`, 'build:shuffled', 'sort:shuffled', 1.2),
     memoryRow('buildBlocks extra peak memory / bare sort\'s, phone order', 'build:phone-order', 'sort:phone-order', 1.5),
     memoryRow('buildBlocks extra peak memory / bare sort\'s, shuffled', 'build:shuffled', 'sort:shuffled', 1.5),
-    timeRow(`insertBlocks, ${BLOCKS.toLocaleString('en')} blocks / bare prepared insert in one transaction`, 'insert:store', 'insert:bare', 1.1),
+    timeRow(`insertBlocks, ${BLOCKS.toLocaleString('en')} blocks / bare prepared insert in one transaction`, 'insert', 'insert', 1.1),
     timeRow(`upload pass, ${BLOCKS.toLocaleString('en')} blocks / raw fetch of the same bodies`, 'upload', 'upload', 1.2),
   ];
   console.log('');

@@ -49,7 +49,7 @@ export function localMidnightAfter(ms: number): number {
 const blockIds = new NameBasedUuids(BLOCK_ID_NAMESPACE);
 
 export function blockId(installId: string, pkg: string, startMs: number): string {
-  return blockIds.uuid(`${installId}|${pkg}|${startMs}`);
+  return blockIds.uuidOfJoined(installId, pkg, startMs);
 }
 
 /**

@@ -19,6 +19,7 @@ export class NameBasedUuids extends SHA1 {
   /** The part of `message` after the namespace. */
   private nameBytes = this.message.subarray(16);
   private readonly namespace: Uint8Array;
+  private readonly partBytes = new Map<string, Uint8Array>();
   /** The characters of the text being made; the dashes stay where they are. */
   private readonly codes: number[] = Array.from('00000000-0000-0000-0000-000000000000', (c) => c.charCodeAt(0));
 
@@ -33,7 +34,44 @@ export class NameBasedUuids extends SHA1 {
 
   /** The lower-case UUID text of `name` (as UTF-8) in the namespace. */
   uuid(name: string): string {
-    const length = 16 + this.encode(name);
+    return this.hashed(16 + this.encode(name));
+  }
+
+  /**
+   * The same as `uuid(`${first}|${second}|${n}`)`, without making that text:
+   * the two strings' bytes are kept from call to call and a whole number's
+   * digits are written in place.
+   */
+  uuidOfJoined(first: string, second: string, n: number): string {
+    if (!Number.isSafeInteger(n)) return this.uuid(`${first}|${second}|${n}`);
+    const a = this.utf8Of(first);
+    const b = this.utf8Of(second);
+    // 17 characters hold any safe integer and its sign.
+    this.reserve(16 + a.length + b.length + 2 + 17 + 72);
+    const message = this.message;
+    let at = 16;
+    message.set(a, at);
+    at += a.length;
+    message[at++] = 0x7c; // '|'
+    message.set(b, at);
+    at += b.length;
+    message[at++] = 0x7c;
+    let rest = n;
+    if (rest < 0) {
+      message[at++] = 0x2d; // '-'
+      rest = -rest;
+    }
+    const firstDigit = at;
+    do {
+      message[at++] = 0x30 + (rest % 10);
+      rest = Math.floor(rest / 10);
+    } while (rest > 0);
+    message.subarray(firstDigit, at).reverse();
+    return this.hashed(at);
+  }
+
+  /** Pads the `length` bytes of the message and hashes them into the UUID text. */
+  private hashed(length: number): string {
     // The bit 1, zeros, then the length in bits as 64 bits: whole 64-byte blocks.
     const padded = (length + 72) & ~63;
     const message = this.message;
@@ -61,17 +99,34 @@ export class NameBasedUuids extends SHA1 {
   /** Writes `name` as UTF-8 after the namespace; returns its length in bytes. */
   private encode(name: string): number {
     // Room for the longest encoding (3 bytes a UTF-16 unit) and the padding.
-    const needed = 16 + name.length * 3 + 72;
-    if (this.message.length < needed) {
-      this.message = new Uint8Array(Math.max(needed, this.message.length * 2));
-      this.message.set(this.namespace);
-      this.words = new DataView(this.message.buffer);
-      this.nameBytes = this.message.subarray(16);
-    }
+    this.reserve(16 + name.length * 3 + 72);
     // Hermes may lack encodeInto; encode then copy gives the same bytes.
     if (typeof utf8.encodeInto === 'function') return utf8.encodeInto(name, this.nameBytes).written;
     const bytes = utf8.encode(name);
     this.nameBytes.set(bytes);
     return bytes.length;
+  }
+
+  private reserve(bytes: number): void {
+    if (this.message.length >= bytes) return;
+    this.message = new Uint8Array(Math.max(bytes, this.message.length * 2));
+    this.message.set(this.namespace);
+    this.words = new DataView(this.message.buffer);
+    this.nameBytes = this.message.subarray(16);
+  }
+
+  /**
+   * The UTF-8 of a part, kept for the next call. No surrogate pair can span
+   * the '|' between parts, so the parts' bytes are the joined text's bytes.
+   */
+  private utf8Of(text: string): Uint8Array {
+    let bytes = this.partBytes.get(text);
+    if (!bytes) {
+      // A handful of installs and a few hundred apps; the bound is only a guard.
+      if (this.partBytes.size >= 4096) this.partBytes.clear();
+      bytes = utf8.encode(text);
+      this.partBytes.set(text, bytes);
+    }
+    return bytes;
   }
 }

@@ -155,6 +155,11 @@ describe('block ids', () => {
     ['x'.repeat(60), 'p', 1, '3076c4a8-3bac-5232-b788-9cfb719e35b9'],
     ['x'.repeat(107), 'p', 1, '5736f83b-aa19-5536-ba13-3aa686ba128e'],
     ['x'.repeat(108), 'p', 1, 'ba51b732-8384-5295-9ed3-ac89f7da4906'],
+    // Starts written as JavaScript writes numbers.
+    ['install', 'p', 1.5, '698eb4bd-2357-5523-908a-5d5273e11d1f'],
+    ['install', 'p', 1e21, '3102551a-a9c2-5791-857e-c0766a430473'],
+    ['install', 'p', -9007199254740991, '7d376037-41d0-55d1-ad10-03f47b771cde'],
+    ['install', 'p', 9007199254740992, '4d005b20-7e4f-50e2-9ec3-524a92af5103'],
     ['x'.repeat(30), 'pppp', 12345678, '277d3cf3-425d-541d-a3ff-abaa2225c017'],
   ])('blockId(%j, %j, %d) is %s', (install, pkg, start, id) => {
     expect(blockId(install, pkg, start)).toBe(id);
