@@ -27,7 +27,7 @@ export class BetterSqliteDriver implements SqliteDriver {
       // One prepared statement for the whole batch, with no promise per row.
       runEach: async (sql, items, paramsOf) => {
         const statement = this.prepare(sql);
-        for (const item of items) statement.run(paramsOf(item));
+        for (const item of items) statement.run(...paramsOf(item));
       },
     };
   }
