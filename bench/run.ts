@@ -4,7 +4,10 @@
  * the floor it is compared with (measured in the same run) and its target,
  * with the machine's load, and writes them all as JSON for comparing commits.
  *
- *   npm run bench [-- --out path.json]     (default bench/results/latest.json)
+ *   npm run bench [-- --out path.json] [-- --no-web]   (default bench/results/latest.json)
+ *
+ * The web cold start (bench/webStart.ts) builds the app and a blank app for
+ * the web and opens both in headless Chromium; --no-web leaves it out.
  */
 import { execFileSync, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +27,7 @@ import { TestServer } from '../src/testing/TestServer';
 import { ScriptedUsagePlatform } from '../src/tracking/testing/ScriptedUsagePlatform';
 import type { UsageEvent } from '../src/tracking/UsageEvent';
 import { phoneLikeEvents, shuffled } from './usageScript';
+import { measureWebStart, type WebStartFigures } from './webStart';
 
 const EVENTS = 1_000_000;
 const BLOCKS = 100_000;
@@ -336,6 +340,23 @@ async function main(): Promise<void> {
     timeRow(`insertBlocks, ${BLOCKS.toLocaleString('en')} blocks / bare prepared insert in one transaction`, 'insert', 'insert', 1.1),
     timeRow(`upload pass, ${BLOCKS.toLocaleString('en')} blocks / raw fetch of the same bodies`, 'upload', 'upload', 1.2),
   ];
+  let web: WebStartFigures | null = null;
+  if (!process.argv.includes('--no-web')) {
+    const before = round2(loadavg()[0]);
+    web = await measureWebStart((line) => console.log(line));
+    const load = `${before}→${round2(loadavg()[0])}`;
+    const ratioRow = (name: string, figure: number, floor: number): Row => ({
+      name, figure: round2(figure), floor: round2(floor), ratio: round2(figure / floor), target: 3, met: figure / floor <= 3, unit: 'ms', load,
+    });
+    rows.push(
+      ratioRow('web, first screen visible in headless Chromium / blank Expo app', web.appMs, web.blankMs),
+      ratioRow('web, the same with the CPU slowed 4×', web.appSlowMs, web.blankSlowMs),
+      { name: 'web JavaScript, gzip (KB, against the target itself)', figure: web.jsGzipKb, floor: 400, ratio: round2(web.jsGzipKb / 400), target: 1, met: web.jsGzipKb <= 400, unit: 'KB', load },
+    );
+    console.log(
+      `web: JavaScript ${web.jsRawKb} KB raw, ${web.jsGzipKb} KB gzip; dist ${web.distKb} KB; ${web.fontFiles} font files, ${web.fontKb} KB`,
+    );
+  }
   console.log('');
   for (const r of rows) {
     console.log(
@@ -348,7 +369,7 @@ async function main(): Promise<void> {
   }
   const file = outPath();
   mkdirSync(dirname(file), { recursive: true });
-  const report = { at: new Date().toISOString(), commit: gitCommit(), load: { start: startedLoad, end: loadavg().map(round2) }, rows, cases: results };
+  const report = { at: new Date().toISOString(), commit: gitCommit(), load: { start: startedLoad, end: loadavg().map(round2) }, rows, cases: results, web };
   writeFileSync(file, JSON.stringify(report, null, 2) + '\n');
   console.log(`\nwritten to ${file}`);
 }
