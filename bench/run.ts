@@ -55,7 +55,10 @@ interface Figures {
   note?: string;
 }
 
-type Case = () => Promise<Omit<Figures, 'peakMb'>>;
+/** A case may give its own peak, taken before work that is not its measure. */
+type Case = () => Promise<Omit<Figures, 'peakMb'> & { peakMb?: number }>;
+
+const maxRssMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
 
 const mb = (bytes: number) => Math.round(bytes / 1048576);
 
@@ -100,14 +103,18 @@ const buildCase =
     const readyMb = mb(process.memoryUsage().rss);
     let blocks: readonly UsageBlock[] = [];
     const ms = await timed(() => {
+      // The last result is let go first, as the sort's is.
+      blocks = [];
       blocks = buildBlocks(input, INSTALL, (pkg) => pkg, until).blocks;
     });
+    // The builder's peak, before the ids are timed alone below.
+    const peakMb = maxRssMb();
     // The name-based ids (one SHA-1 each) are the builder's largest cost;
     // timed alone so the rest can be compared with the sort.
     const idsMs = await timed(() => {
       for (const b of blocks) blockId(INSTALL, b.package, b.startMs);
     });
-    return { ms, idsMs, readyMb, note: `${blocks.length} blocks; ids alone ${idsMs.toFixed(1)} ms` };
+    return { ms, idsMs, readyMb, peakMb, note: `${blocks.length} blocks; ids alone ${idsMs.toFixed(1)} ms` };
   };
 
 function sampleBlocks(count: number): UsageBlock[] {
@@ -284,8 +291,7 @@ async function child(name: string): Promise<void> {
   const loadBefore = loadavg()[0];
   const figures = await run();
   const load: [number, number] = [round2(loadBefore), round2(loadavg()[0])];
-  const peakMb = Math.round(process.resourceUsage().maxRSS / 1024);
-  send({ ...figures, peakMb, load });
+  send({ ...figures, peakMb: figures.peakMb ?? maxRssMb(), load });
   process.disconnect?.();
 }
 
