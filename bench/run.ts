@@ -1,13 +1,18 @@
 /**
  * Tracking-core benchmarks. Each case runs in a child process of its own, so
- * its peak memory (maxRSS) is its own; the parent prints the figures.
+ * its peak memory (maxRSS) is its own; the parent prints every figure beside
+ * the floor it is compared with (measured in the same run) and its target,
+ * with the machine's load, and writes them all as JSON for comparing commits.
  *
- *   npm run bench
+ *   npm run bench [-- --out path.json] [-- --no-web]   (default bench/results/latest.json)
+ *
+ * The web cold start (bench/webStart.ts) builds the app and a blank app for
+ * the web and opens both in headless Chromium; --no-web leaves it out.
  */
-import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFileSync, fork } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
@@ -16,15 +21,19 @@ import { BetterSqliteDriver } from '../src/platform/betterSqliteDriver';
 import { blockId, buildBlocks, type UsageBlock } from '../src/tracking/blockBuilder';
 import { HttpSyncApi } from '../src/tracking/HttpSyncApi';
 import { SCHEMA_STATEMENTS, SqliteActivityStore } from '../src/tracking/SqliteActivityStore';
-import { SyncEngine } from '../src/tracking/SyncEngine';
+import { connectionSetup } from '../src/tracking/sqliteConnection';
+import { SyncEngine, UPLOAD_BATCH_SIZE, uploadPayload } from '../src/tracking/SyncEngine';
 import { TestServer } from '../src/testing/TestServer';
 import { ScriptedUsagePlatform } from '../src/testing/ScriptedUsagePlatform';
 import type { UsageEvent } from '../src/tracking/UsageEvent';
 import { phoneLikeEvents, shuffled } from './usageScript';
+import { measureWebStart, type WebStartFigures } from './webStart';
 
 const EVENTS = 1_000_000;
 const BLOCKS = 100_000;
 const REPEATS = 5;
+const UPLOAD_REPEATS = 3;
+const INSERT_REPEATS = 9;
 const START = Date.UTC(2024, 0, 1, 6, 0, 0);
 const INSTALL = '3b241101-e2bb-4255-8caf-4136c566a962';
 const INSERT_SQL =
@@ -39,12 +48,21 @@ interface Figures {
   peakMb: number;
   /** Resident memory once the input was ready, before the measured work, in MB. */
   readyMb: number;
+  /** Median wall time of the floor measured beside the work in the same process, in ms. */
+  floorMs?: number;
+  /** One-minute load average when the case began and when it ended. */
+  load?: [number, number];
   note?: string;
 }
 
-type Case = () => Promise<Omit<Figures, 'peakMb'>>;
+/** A case may give its own peak, taken before work that is not its measure. */
+type Case = () => Promise<Omit<Figures, 'peakMb'> & { peakMb?: number }>;
+
+const maxRssMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
 
 const mb = (bytes: number) => Math.round(bytes / 1048576);
+
+const median = (xs: readonly number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function timed(run: () => unknown | Promise<unknown>, repeats = REPEATS): Promise<number> {
   const times: number[] = [];
@@ -57,9 +75,15 @@ async function timed(run: () => unknown | Promise<unknown>, repeats = REPEATS): 
   return times[Math.floor(times.length / 2)];
 }
 
+/**
+ * 'phone': as the script makes them (a few events of a stretch come a little
+ * late); 'time': strictly in time order, as Android's query gives them;
+ * 'shuffled': in no order.
+ */
 function events(order: string): UsageEvent[] {
-  const inOrder = phoneLikeEvents(EVENTS, START);
-  return order === 'shuffled' ? shuffled(inOrder) : inOrder;
+  const asMade = phoneLikeEvents(EVENTS, START);
+  if (order === 'time') return asMade.sort((a, b) => a.ts - b.ts);
+  return order === 'shuffled' ? shuffled(asMade) : asMade;
 }
 
 const sortCase =
@@ -79,14 +103,18 @@ const buildCase =
     const readyMb = mb(process.memoryUsage().rss);
     let blocks: readonly UsageBlock[] = [];
     const ms = await timed(() => {
+      // The last result is let go first, as the sort's is.
+      blocks = [];
       blocks = buildBlocks(input, INSTALL, (pkg) => pkg, until).blocks;
     });
+    // The builder's peak, before the ids are timed alone below.
+    const peakMb = maxRssMb();
     // The name-based ids (one SHA-1 each) are the builder's largest cost;
     // timed alone so the rest can be compared with the sort.
     const idsMs = await timed(() => {
       for (const b of blocks) blockId(INSTALL, b.package, b.startMs);
     });
-    return { ms, idsMs, readyMb, note: `${blocks.length} blocks; ids alone ${idsMs.toFixed(1)} ms` };
+    return { ms, idsMs, readyMb, peakMb, note: `${blocks.length} blocks; ids alone ${idsMs.toFixed(1)} ms` };
   };
 
 function sampleBlocks(count: number): UsageBlock[] {
@@ -99,45 +127,57 @@ function sampleBlocks(count: number): UsageBlock[] {
   }));
 }
 
-/** Each repetition inserts into a new file with the app's schema. */
-async function withFreshFiles(run: (path: string) => Promise<void>): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrow-bench-'));
-  let n = 0;
-  try {
-    return await timed(() => run(join(dir, `activity-${n++}.db`)));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-const bareInsertCase: Case = async () => {
+/**
+ * insertBlocks against a bare prepared insert in one transaction, in turns in
+ * one process, so a change of the machine's load falls on both alike. Each
+ * repetition writes a new file with the app's schema; opening is timed too.
+ */
+const insertCase: Case = async () => {
   const blocks = sampleBlocks(BLOCKS);
   const readyMb = mb(process.memoryUsage().rss);
-  const ms = await withFreshFiles(async (path) => {
-    const db = new Database(path);
+  const bare = async (path: string) => {
+    // The file is set up as every connection of the app sets it up (busy
+    // timeout, write-ahead log), so only the code in between is compared.
+    const db = new Database(path, { timeout: 0 });
+    for (const sql of connectionSetup({ writeAheadLog: true })) db.exec(sql);
     for (const statement of SCHEMA_STATEMENTS) db.exec(statement);
     const insert = db.prepare(INSERT_SQL);
     db.transaction(() => {
       for (const b of blocks) insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
     })();
     db.close();
-  });
-  return { ms, readyMb };
-};
-
-const storeInsertCase: Case = async () => {
-  const blocks = sampleBlocks(BLOCKS);
-  const readyMb = mb(process.memoryUsage().rss);
-  // Opening (and so the schema) is timed too, as in the bare case.
-  const ms = await withFreshFiles(async (path) => {
+  };
+  const store = async (path: string) => {
     const driver = BetterSqliteDriver.open(path);
-    const store = await SqliteActivityStore.open(driver);
-    await store.insertBlocks(blocks);
+    const opened = await SqliteActivityStore.open(driver);
+    await opened.insertBlocks(blocks);
     driver.close();
-  });
-  return { ms, readyMb };
+  };
+  const dir = mkdtempSync(join(tmpdir(), 'kestrow-bench-'));
+  let n = 0;
+  const floors: number[] = [];
+  const times: number[] = [];
+  try {
+    await bare(join(dir, `warm-${n}.db`));
+    await store(join(dir, `warm-${n++}.db.2`));
+    for (let i = 0; i < INSERT_REPEATS; i++) {
+      let t = performance.now();
+      await bare(join(dir, `bare-${n}.db`));
+      floors.push(performance.now() - t);
+      t = performance.now();
+      await store(join(dir, `store-${n++}.db`));
+      times.push(performance.now() - t);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return { ms: median(times), floorMs: median(floors), readyMb, note: `${INSERT_REPEATS} turns of each` };
 };
 
+/**
+ * One upload pass of the engine against raw fetch posting the very bodies the
+ * engine sends (built and encoded beforehand) to the same server, in turns.
+ */
 const uploadCase: Case = async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kestrow-bench-'));
   const server = new TestServer();
@@ -146,23 +186,77 @@ const uploadCase: Case = async () => {
   server.on('POST', '/api/v1/activity/sync', () => ({ body: { excluded: 0 } }));
   await server.start();
   const baseUrl = server.url;
-  const driver = BetterSqliteDriver.open(join(dir, 'activity.db'));
+  const blocks = sampleBlocks(BLOCKS);
+  const bodies: string[] = [];
+  for (let from = 0; from < BLOCKS; from += UPLOAD_BATCH_SIZE) {
+    const batch = blocks.slice(from, from + UPLOAD_BATCH_SIZE).map((b) => ({ ...b, durationSeconds: Math.trunc((b.endMs - b.startMs) / 1000) }));
+    bodies.push(JSON.stringify(uploadPayload('bench-device', '1.0.0', '14', batch)));
+  }
+  const headers = { Authorization: 'Bearer bench-token', 'User-Agent': 'Kestrow-Mobile/bench', 'Content-Type': 'application/json' };
+  const rawPass = async () => {
+    await (await fetch(`${baseUrl}/api/v1/privacy/rules`, { headers })).text();
+    for (const body of bodies) {
+      const response = await fetch(`${baseUrl}/api/v1/activity/sync`, { method: 'POST', headers, body });
+      JSON.parse(await response.text());
+    }
+  };
+  let run = 0;
+  const storeParts: number[] = [];
+  const enginePass = async (): Promise<number> => {
+    const driver = BetterSqliteDriver.open(join(dir, `activity-${run++}.db`));
+    try {
+      const store = await SqliteActivityStore.open(driver);
+      await store.insertBlocks(blocks);
+      // Where the time goes: the queue's reads and marks, and the requests.
+      let storeMs = 0;
+      const timedStore = Object.assign(Object.create(store) as SqliteActivityStore, {
+        listUnsynced: async (limit: number) => {
+          const t = performance.now();
+          const rows = await store.listUnsynced(limit);
+          storeMs += performance.now() - t;
+          return rows;
+        },
+        markSynced: async (ids: readonly string[]) => {
+          const t = performance.now();
+          await store.markSynced(ids);
+          storeMs += performance.now() - t;
+        },
+      });
+      const engine = new SyncEngine({
+        store: timedStore,
+        platform: new ScriptedUsagePlatform(),
+        api: new HttpSyncApi(new ApiClient('Kestrow-Mobile/bench', { baseUrl }), 'bench-token'),
+      });
+      const t = performance.now();
+      const result = await engine.upload('bench-device', '1.0.0', '14');
+      const ms = performance.now() - t;
+      if (result.uploaded !== BLOCKS) throw new Error(`uploaded ${result.uploaded} of ${BLOCKS}`);
+      storeParts.push(storeMs);
+      return ms;
+    } finally {
+      driver.close();
+    }
+  };
   try {
-    const store = await SqliteActivityStore.open(driver);
-    await store.insertBlocks(sampleBlocks(BLOCKS));
-    const engine = new SyncEngine({
-      store,
-      platform: new ScriptedUsagePlatform(),
-      api: new HttpSyncApi(new ApiClient('Kestrow-Mobile/bench', { baseUrl }), 'bench-token'),
-    });
     const readyMb = mb(process.memoryUsage().rss);
-    const t = performance.now();
-    const result = await engine.upload('bench-device', '1.0.0', '14');
-    const ms = performance.now() - t;
-    if (result.uploaded !== BLOCKS) throw new Error(`uploaded ${result.uploaded} of ${BLOCKS}`);
-    return { ms, readyMb, note: `${server.to('POST', '/api/v1/activity/sync').length} requests` };
+    await rawPass(); // warms the connection pool and the JIT for both
+    const floors: number[] = [];
+    const times: number[] = [];
+    for (let i = 0; i < UPLOAD_REPEATS; i++) {
+      let t = performance.now();
+      await rawPass();
+      floors.push(performance.now() - t);
+      times.push(await enginePass());
+    }
+    const ms = median(times);
+    const storeMs = storeParts[times.indexOf(ms)];
+    return {
+      ms,
+      floorMs: median(floors),
+      readyMb,
+      note: `${bodies.length} requests a pass; ${Math.round(BLOCKS / (ms / 1000)).toLocaleString('en')} blocks/s; of it the store (listUnsynced, markSynced) ${storeMs.toFixed(0)} ms`,
+    };
   } finally {
-    driver.close();
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -171,16 +265,17 @@ const uploadCase: Case = async () => {
 const CASES: Record<string, Case> = {
   'sort:phone-order': sortCase('phone'),
   'build:phone-order': buildCase('phone'),
+  'sort:time-order': sortCase('time'),
+  'build:time-order': buildCase('time'),
   'sort:shuffled': sortCase('shuffled'),
   'build:shuffled': buildCase('shuffled'),
-  'insert:bare': bareInsertCase,
-  'insert:store': storeInsertCase,
+  insert: insertCase,
   upload: uploadCase,
 };
 
 function runChild(name: string): Promise<Figures> {
   return new Promise((resolve, reject) => {
-    const child = fork(__filename, [name], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+    const child = fork(__filename, ['--case', name], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
     child.on('message', (message) => resolve(message as Figures));
     child.on('error', reject);
     child.on('exit', (code) => {
@@ -193,32 +288,107 @@ async function child(name: string): Promise<void> {
   const run = CASES[name];
   const send = process.send?.bind(process);
   if (!run || !send) throw new Error(`unknown benchmark case ${name}, or not started by the runner`);
+  const loadBefore = loadavg()[0];
   const figures = await run();
-  const peakMb = Math.round(process.resourceUsage().maxRSS / 1024);
-  send({ ...figures, peakMb });
+  const load: [number, number] = [round2(loadBefore), round2(loadavg()[0])];
+  send({ ...figures, peakMb: figures.peakMb ?? maxRssMb(), load });
   process.disconnect?.();
 }
 
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
+interface Row {
+  name: string;
+  figure: number;
+  floor: number;
+  /** figure / floor */
+  ratio: number;
+  target: number;
+  met: boolean;
+  unit: string;
+  load: string;
+}
+
+function outPath(): string {
+  const i = process.argv.indexOf('--out');
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : join(__dirname, 'results', 'latest.json');
+}
+
 async function main(): Promise<void> {
+  const startedLoad = loadavg().map(round2);
   const results: Record<string, Figures> = {};
   for (const name of Object.keys(CASES)) {
     results[name] = await runChild(name);
     const r = results[name];
     console.log(
-      `${name.padEnd(18)} ${r.ms.toFixed(1).padStart(9)} ms   peak ${String(r.peakMb).padStart(5)} MB (input ready ${r.readyMb} MB)${r.note ? `   ${r.note}` : ''}`,
+      `${name.padEnd(18)} ${r.ms.toFixed(1).padStart(9)} ms   peak ${String(r.peakMb).padStart(5)} MB (input ready ${r.readyMb} MB)   load ${r.load?.join('→')}${r.note ? `   ${r.note}` : ''}`,
     );
   }
-  const ratio = (a: string, b: string) => results[a].ms / results[b].ms;
+  const loadOf = (...names: string[]) => names.map((n) => results[n].load?.join('→')).join(', ');
+  const timeRow = (name: string, work: string, floor: string, target: number): Row => {
+    const figure = results[work].ms;
+    const floorMs = floor === work ? results[work].floorMs! : results[floor].ms;
+    const ratio = figure / floorMs;
+    return { name, figure: round2(figure), floor: round2(floorMs), ratio: round2(ratio), target, met: ratio <= target, unit: 'ms', load: loadOf(...new Set([work, floor])) };
+  };
+  const extraMb = (name: string) => Math.max(1, results[name].peakMb - results[name].readyMb);
+  const memoryRow = (name: string, work: string, floor: string, target: number): Row => {
+    const ratio = extraMb(work) / extraMb(floor);
+    return { name, figure: extraMb(work), floor: extraMb(floor), ratio: round2(ratio), target, met: ratio <= target, unit: 'MB over the input', load: loadOf(work, floor) };
+  };
+  const n = EVENTS.toLocaleString('en');
+  const rows: Row[] = [
+    timeRow(`buildBlocks, ${n} events in phone order / bare sort`, 'build:phone-order', 'sort:phone-order', 1.2),
+    timeRow(`buildBlocks, ${n} events strictly in time order / bare sort`, 'build:time-order', 'sort:time-order', 1.2),
+    timeRow(`buildBlocks, ${n} events shuffled / bare sort`, 'build:shuffled', 'sort:shuffled', 1.2),
+    memoryRow('buildBlocks extra peak memory / bare sort\'s, phone order', 'build:phone-order', 'sort:phone-order', 1.5),
+    memoryRow('buildBlocks extra peak memory / bare sort\'s, shuffled', 'build:shuffled', 'sort:shuffled', 1.5),
+    timeRow(`insertBlocks, ${BLOCKS.toLocaleString('en')} blocks / bare prepared insert in one transaction`, 'insert', 'insert', 1.1),
+    timeRow(`upload pass, ${BLOCKS.toLocaleString('en')} blocks / raw fetch of the same bodies`, 'upload', 'upload', 1.2),
+  ];
+  let web: WebStartFigures | null = null;
+  if (!process.argv.includes('--no-web')) {
+    const before = round2(loadavg()[0]);
+    web = await measureWebStart((line) => console.log(line));
+    const load = `${before}→${round2(loadavg()[0])}`;
+    const ratioRow = (name: string, figure: number, floor: number): Row => ({
+      name, figure: round2(figure), floor: round2(floor), ratio: round2(figure / floor), target: 3, met: figure / floor <= 3, unit: 'ms', load,
+    });
+    rows.push(
+      ratioRow('web, first screen visible in headless Chromium / blank Expo app', web.appMs, web.blankMs),
+      ratioRow('web, the same with the CPU slowed 4×', web.appSlowMs, web.blankSlowMs),
+      { name: 'web JavaScript, gzip (KB, against the target itself)', figure: web.jsGzipKb, floor: 400, ratio: round2(web.jsGzipKb / 400), target: 1, met: web.jsGzipKb <= 400, unit: 'KB', load },
+    );
+    console.log(
+      `web: JavaScript ${web.jsRawKb} KB raw, ${web.jsGzipKb} KB gzip; dist ${web.distKb} KB; ${web.fontFiles} font files, ${web.fontKb} KB`,
+    );
+  }
   console.log('');
-  console.log(`buildBlocks / bare sort, ${EVENTS.toLocaleString('en')} events in phone order: ${ratio('build:phone-order', 'sort:phone-order').toFixed(2)}  (target ≤ 1.5)`);
-  console.log(`buildBlocks / bare sort, ${EVENTS.toLocaleString('en')} events shuffled:       ${ratio('build:shuffled', 'sort:shuffled').toFixed(2)}  (target ≤ 1.5)`);
-  const withoutIds = (a: string, b: string) => (results[a].ms - (results[a].idsMs ?? 0)) / results[b].ms;
-  console.log(`  without the id hashing, phone order: ${withoutIds('build:phone-order', 'sort:phone-order').toFixed(2)}; shuffled: ${withoutIds('build:shuffled', 'sort:shuffled').toFixed(2)}`);
-  console.log(`insertBlocks / bare prepared insert, ${BLOCKS.toLocaleString('en')} blocks:      ${ratio('insert:store', 'insert:bare').toFixed(2)}  (target ≤ 1.3)`);
-  console.log(`upload of ${BLOCKS.toLocaleString('en')} waiting blocks: ${Math.round(BLOCKS / (results.upload.ms / 1000)).toLocaleString('en')} blocks/s`);
+  for (const r of rows) {
+    console.log(
+      `${r.met ? 'met ' : 'MISS'}  ${r.name.padEnd(72)} ${String(r.figure).padStart(9)} against ${String(r.floor).padStart(9)} ${r.unit}  = ${r.ratio.toFixed(2)}  (target ≤ ${r.target})   load ${r.load}`,
+    );
+  }
+  for (const order of ['phone-order', 'time-order', 'shuffled']) {
+    const b = results[`build:${order}`];
+    console.log(`  ${order}: ids alone ${b.idsMs?.toFixed(1)} ms of ${b.ms.toFixed(1)} ms`);
+  }
+  const file = outPath();
+  mkdirSync(dirname(file), { recursive: true });
+  const report = { at: new Date().toISOString(), commit: gitCommit(), load: { start: startedLoad, end: loadavg().map(round2) }, rows, cases: results, web };
+  writeFileSync(file, JSON.stringify(report, null, 2) + '\n');
+  console.log(`\nwritten to ${file}`);
 }
 
-const caseName = process.argv[2];
+function gitCommit(): string | null {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: __dirname, encoding: 'utf8' }).trim();
+  } catch {
+    return null;
+  }
+}
+
+const caseName = process.argv.includes('--case') ? process.argv[process.argv.indexOf('--case') + 1] : undefined;
 (caseName ? child(caseName) : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);

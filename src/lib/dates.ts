@@ -1,5 +1,6 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+// By path: the package's indexes would bring every function and every locale into the bundle.
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 
 /** The local calendar date of an instant, as the local time 00:00:00.000 of that day. */
 export function dateOf(instant: Date | number): Date {

@@ -12,7 +12,7 @@ import type { SqlRow, SqliteDriver, SqliteStatements, SqlValue } from './sqliteD
 export class BetterSqliteDriver implements SqliteDriver {
   private readonly statements = new Map<string, Database.Statement>();
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly direct: SqliteStatements;
+  private readonly direct: Required<SqliteStatements>;
 
   constructor(readonly db: Database.Database) {
     this.direct = {
@@ -24,6 +24,11 @@ export class BetterSqliteDriver implements SqliteDriver {
       },
       all: async (sql, params = []) => this.rows(sql, params),
       get: async (sql, params = []) => this.firstRow(sql, params),
+      // One prepared statement for the whole batch, with no promise per row.
+      runEach: async (sql, items, paramsOf) => {
+        const statement = this.prepare(sql);
+        for (const item of items) statement.run(...paramsOf(item));
+      },
     };
   }
 
@@ -52,6 +57,10 @@ export class BetterSqliteDriver implements SqliteDriver {
 
   get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | null> {
     return this.serialized(() => this.direct.get(sql, params));
+  }
+
+  runEach<T>(sql: string, items: readonly T[], paramsOf: (item: T) => SqlValue[]): Promise<void> {
+    return this.serialized(() => this.direct.runEach!(sql, items, paramsOf));
   }
 
   transaction<T>(work: (tx: SqliteStatements) => Promise<T>): Promise<T> {

@@ -1,11 +1,11 @@
 import { useFonts } from 'expo-font';
-import {
-  InstrumentSans_400Regular,
-  InstrumentSans_500Medium,
-  InstrumentSans_600SemiBold,
-  InstrumentSans_700Bold,
-} from '@expo-google-fonts/instrument-sans';
-import { BricolageGrotesque_600SemiBold } from '@expo-google-fonts/bricolage-grotesque';
+// Each weight by its own path: the packages' indexes name every weight and
+// italic, and each file they name is shipped with the app.
+import { BricolageGrotesque_600SemiBold } from '@expo-google-fonts/bricolage-grotesque/600SemiBold';
+import { InstrumentSans_400Regular } from '@expo-google-fonts/instrument-sans/400Regular';
+import { InstrumentSans_500Medium } from '@expo-google-fonts/instrument-sans/500Medium';
+import { InstrumentSans_600SemiBold } from '@expo-google-fonts/instrument-sans/600SemiBold';
+import { InstrumentSans_700Bold } from '@expo-google-fonts/instrument-sans/700Bold';
 
 export type AppFont = 'InstrumentSans' | 'BricolageGrotesque';
 export type AppFontWeight = 400 | 500 | 600 | 700;

@@ -9,6 +9,12 @@ export interface SqliteStatements {
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** The first row, or null when there is none. */
   get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | null>;
+  /**
+   * Runs one statement once for each item, bound to `paramsOf(item)`, as
+   * `run` would in turn. Optional: where a driver can do it without a wait
+   * per row it offers it; callers otherwise loop over `run`.
+   */
+  runEach?<T>(sql: string, items: readonly T[], paramsOf: (item: T) => SqlValue[]): Promise<void>;
 }
 
 export interface SqliteDriver extends SqliteStatements {

@@ -36,9 +36,8 @@ export class SqliteActivityStore implements ActivityStore {
   async insertBlocks(blocks: readonly UsageBlock[]): Promise<void> {
     if (blocks.length === 0) return;
     await this.db.transaction(async (tx) => {
-      for (const b of blocks) {
-        await tx.run(INSERT_BLOCK, [b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000)]);
-      }
+      if (tx.runEach) await tx.runEach(INSERT_BLOCK, blocks, blockRow);
+      else for (const b of blocks) await tx.run(INSERT_BLOCK, blockRow(b));
     });
   }
 
@@ -100,6 +99,10 @@ export class SqliteActivityStore implements ActivityStore {
       await this.db.run(`UPDATE activity SET ${column} = ? WHERE id IN (${placeholders})`, [value, ...chunk]);
     }
   }
+}
+
+function blockRow(b: UsageBlock): SqlValue[] {
+  return [b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000)];
 }
 
 function storedBlockOf(row: SqlRow): StoredBlock {

@@ -1,6 +1,7 @@
 import { randomUuid } from '../platform/randomUuid';
 
 import { ApiException } from '../api/ApiException';
+import { isoInstant } from '../lib/isoInstant';
 import type { ActivityStore, StoredBlock } from './ActivityStore';
 import { buildBlocks } from './blockBuilder';
 import { shouldRecord, shouldSync } from './privacyRules';
@@ -151,8 +152,8 @@ export function uploadPayload(
     id: block.id,
     appName: block.appName,
     processName: block.package,
-    startTime: new Date(block.startMs).toISOString(),
-    endTime: new Date(block.endMs).toISOString(),
+    startTime: isoInstant(block.startMs),
+    endTime: isoInstant(block.endMs),
     duration: block.durationSeconds,
   }));
   return {

@@ -1,5 +1,4 @@
-import { parse as parseUuid, v5 as uuidv5 } from 'uuid';
-
+import { NameBasedUuids } from './nameBasedUuid';
 import { UsageEventType, type UsageEvent } from './UsageEvent';
 
 /** One stretch of foreground use of one app within one local day, ready to store. */
@@ -41,25 +40,16 @@ const SCREEN_OFF = UsageEventType.screenNonInteractive;
 const KEYGUARD = UsageEventType.keyguardShown;
 const SHUTDOWN = UsageEventType.deviceShutdown;
 
-interface Segment {
-  package: string;
-  start: number;
-  end: number;
-  open: boolean;
-}
-
 /** First instant of the local day after the one holding `ms`, by the phone's time-zone rules. */
 export function localMidnightAfter(ms: number): number {
   const t = new Date(Math.floor(ms));
   return Math.floor(new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime());
 }
 
-// Parsed once: the library would otherwise parse the namespace text for every id.
-const NAMESPACE_BYTES = parseUuid(BLOCK_ID_NAMESPACE);
-const utf8 = new TextEncoder();
+const blockIds = new NameBasedUuids(BLOCK_ID_NAMESPACE);
 
 export function blockId(installId: string, pkg: string, startMs: number): string {
-  return uuidv5(utf8.encode(`${installId}|${pkg}|${startMs}`), NAMESPACE_BYTES);
+  return blockIds.uuidOfJoined(installId, pkg, startMs);
 }
 
 /**
@@ -73,93 +63,118 @@ export function buildBlocks(
   labelFor: (pkg: string) => string,
   until: number,
 ): BuildResult {
-  const sorted = events.slice().sort(byTs);
-  const merged = mergeShortGaps(segment(sorted, until));
-
-  let emitCount = merged.length;
-  let cursor = until;
-  for (let i = 0; i < merged.length; i++) {
-    const s = merged[i];
-    if (s.open || until - s.end <= SETTLE_MS) {
-      emitCount = i;
-      cursor = s.start;
-      break;
-    }
-  }
-
+  // The phone delivers events in time order; a copy is sorted only when they are not.
+  const sorted = inTimeOrder(events) ? events : events.slice().sort(byTs);
   const blocks: UsageBlock[] = [];
-  for (let i = 0; i < emitCount; i++) {
-    const s = merged[i];
-    const appName = labelFor(s.package);
-    let g = s.start;
-    while (g < s.end) {
-      const f = Math.min(localMidnightAfter(g), s.end);
+  let cursor = until;
+  let holding = false;
+
+  // Every instant from dayFrom up to nextMidnight has nextMidnight as its midnight after.
+  let dayFrom = 0;
+  let nextMidnight = -Infinity;
+
+  // The stretch being merged: segments of one app at most the merge gap apart.
+  let mergedPackage = '';
+  let mergedStart = 0;
+  let mergedEnd = 0;
+  let merging = false;
+
+  // A merged stretch is final once the next segment cannot join it. Ends
+  // only grow, so from the first stretch held back on, all later ones are too.
+  const settle = (open: boolean): void => {
+    if (holding) return;
+    if (open || until - mergedEnd <= SETTLE_MS) {
+      holding = true;
+      cursor = mergedStart;
+      return;
+    }
+    const appName = labelFor(mergedPackage);
+    let g = mergedStart;
+    while (g < mergedEnd) {
+      // Reading the zone's rules is slow, and most stretches fall in the day of the one before.
+      if (g < dayFrom || g >= nextMidnight) {
+        dayFrom = g;
+        nextMidnight = localMidnightAfter(g);
+      }
+      const f = Math.min(nextMidnight, mergedEnd);
       if (f - g >= MIN_BLOCK_MS) {
-        blocks.push({ id: blockId(installId, s.package, g), package: s.package, appName, startMs: g, endMs: f });
+        blocks.push({ id: blockId(installId, mergedPackage, g), package: mergedPackage, appName, startMs: g, endMs: f });
       }
       g = f;
     }
-  }
-  return { blocks, cursor };
-}
+  };
 
-function byTs(a: UsageEvent, b: UsageEvent): number {
-  return a.ts - b.ts;
-}
+  const closeSegment = (pkg: string, start: number, end: number): void => {
+    if (merging && mergedPackage === pkg && start - mergedEnd <= MERGE_GAP_MS) {
+      mergedEnd = end;
+      return;
+    }
+    if (merging) settle(false);
+    mergedPackage = pkg;
+    mergedStart = start;
+    mergedEnd = end;
+    merging = true;
+  };
 
-function segment(sorted: readonly UsageEvent[], until: number): Segment[] {
-  const finished: Segment[] = [];
-  let current = null as Segment | null;
-  for (const event of sorted) {
-    if (event.ts > until) break;
+  // The segment in the foreground: its app, or '' when none.
+  let current = '';
+  let currentStart = 0;
+  for (let i = 0; i < sorted.length && !holding; i++) {
+    const event = sorted[i];
+    const ts = event.ts;
+    if (ts > until) break;
     switch (event.type) {
-      case RESUMED:
-        if (event.package === '' || current?.package === event.package) break;
-        if (current) finished.push(close(current, event.ts));
-        current = { package: event.package, start: event.ts, end: event.ts, open: true };
+      case RESUMED: {
+        const pkg = event.package;
+        if (pkg === '' || current === pkg) break;
+        if (current !== '') closeSegment(current, currentStart, ts);
+        current = pkg;
+        currentStart = ts;
         break;
+      }
       case PAUSED:
       case STOPPED:
-        if (current?.package === event.package) {
-          finished.push(close(current, event.ts));
-          current = null;
+        if (current !== '' && current === event.package) {
+          closeSegment(current, currentStart, ts);
+          current = '';
         }
         break;
       case SCREEN_OFF:
       case KEYGUARD:
       case SHUTDOWN:
-        if (current) {
-          finished.push(close(current, event.ts));
-          current = null;
+        if (current !== '') {
+          closeSegment(current, currentStart, ts);
+          current = '';
         }
         break;
       default:
         break;
     }
   }
-  if (current) {
-    current.end = until;
-    finished.push(current);
-  }
-  return finished;
-}
-
-function close(s: Segment, at: number): Segment {
-  s.end = at;
-  s.open = false;
-  return s;
-}
-
-function mergeShortGaps(segments: readonly Segment[]): Segment[] {
-  const merged: Segment[] = [];
-  for (const s of segments) {
-    const last = merged.length > 0 ? merged[merged.length - 1] : undefined;
-    if (!last || last.package !== s.package || s.start - last.end > MERGE_GAP_MS) {
-      merged.push(s);
+  if (holding) return { blocks, cursor };
+  if (current !== '') {
+    // Still in the foreground at the window's end.
+    if (merging && mergedPackage === current && currentStart - mergedEnd <= MERGE_GAP_MS) {
+      mergedEnd = until;
     } else {
-      last.end = s.end;
-      last.open = s.open;
+      if (merging) settle(false);
+      mergedPackage = current;
+      mergedStart = currentStart;
+      mergedEnd = until;
     }
+    merging = true;
+    settle(true);
+  } else if (merging) {
+    settle(false);
   }
-  return merged;
+  return { blocks, cursor };
+}
+
+function inTimeOrder(events: readonly UsageEvent[]): boolean {
+  for (let i = 1; i < events.length; i++) if (events[i].ts < events[i - 1].ts) return false;
+  return true;
+}
+
+function byTs(a: UsageEvent, b: UsageEvent): number {
+  return a.ts - b.ts;
 }

@@ -42,6 +42,13 @@ export class RecordingDriver implements SqliteDriver {
         run: (sql, params = []) => (this.note(sql, params, true), tx.run(sql, params)),
         all: (sql, params = []) => (this.note(sql, params, true), tx.all(sql, params)),
         get: (sql, params = []) => (this.note(sql, params, true), tx.get(sql, params)),
+        // Passed on only where the driver has it, so the store takes the path it takes without us.
+        ...(tx.runEach && {
+          runEach: <T>(sql: string, items: readonly T[], paramsOf: (item: T) => SqlValue[]) => {
+            for (const item of items) this.note(sql, paramsOf(item), true);
+            return tx.runEach!(sql, items, paramsOf);
+          },
+        }),
       }),
     );
   }

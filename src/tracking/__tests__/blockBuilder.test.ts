@@ -141,6 +141,34 @@ describe('block ids', () => {
     );
   });
 
+  // Ids already stored and uploaded must stay exactly as they were made.
+  test.each<[string, string, number, string]>([
+    ['3b241101-e2bb-4255-8caf-4136c566a962', 'com.example.app0', 1704088800000, '1ae03d67-d91d-50f5-89b1-3181c8f9417b'],
+    ['3b241101-e2bb-4255-8caf-4136c566a962', 'com.whatsapp', 0, '47c02052-6fee-5b2c-bbd9-fe7098f608fe'],
+    ['00000000-0000-4000-8000-000000000000', 'org.mozilla.firefox', -1000, 'fee99c65-0f18-55f5-a84e-a67c6ac305ee'],
+    ['c0ffee00-1234-4abc-8def-0123456789ab', 'com.例え.アプリ', 1735689599999, 'd5434f24-9d42-53dc-9e97-9c00ab336b5b'],
+    ['c0ffee00-1234-4abc-8def-0123456789ab', 'a'.repeat(200), 8640000000000000, '796181cb-a767-5e89-9cf3-0d928fdaf2dd'],
+    ['', '', 1, '0b6fcc4c-81e0-5db9-8940-465ff2092119'],
+    ['install', 'com.emoji.🚀', 1704067200000, 'c65c6339-dc3a-57c5-823c-f1578d76c8ba'],
+    ['install', 'broken\uD800name', 5, '30d4f76c-0ee5-5b04-ab9a-75fa18785a56'],
+    // Lengths on both sides of where the hash's padding needs a further 64-byte block.
+    ['x'.repeat(35), 'p', 1, '4c95aa68-cba3-5245-bfde-eae010972211'],
+    ['x'.repeat(36), 'p', 1, 'edf75e10-9810-581d-a488-afb1b192ec6b'],
+    ['x'.repeat(43), 'p', 1, 'a609ff3d-9f01-51b2-8a1e-725875ab2570'],
+    ['x'.repeat(44), 'p', 1, 'd4bcee38-d9c1-57e6-8800-1b2d98f89b20'],
+    ['x'.repeat(60), 'p', 1, '3076c4a8-3bac-5232-b788-9cfb719e35b9'],
+    ['x'.repeat(107), 'p', 1, '5736f83b-aa19-5536-ba13-3aa686ba128e'],
+    ['x'.repeat(108), 'p', 1, 'ba51b732-8384-5295-9ed3-ac89f7da4906'],
+    // Starts written as JavaScript writes numbers.
+    ['install', 'p', 1.5, '698eb4bd-2357-5523-908a-5d5273e11d1f'],
+    ['install', 'p', 1e21, '3102551a-a9c2-5791-857e-c0766a430473'],
+    ['install', 'p', -9007199254740991, '7d376037-41d0-55d1-ad10-03f47b771cde'],
+    ['install', 'p', 9007199254740992, '4d005b20-7e4f-50e2-9ec3-524a92af5103'],
+    ['x'.repeat(30), 'pppp', 12345678, '277d3cf3-425d-541d-a3ff-abaa2225c017'],
+  ])('blockId(%j, %j, %d) is %s', (install, pkg, start, id) => {
+    expect(blockId(install, pkg, start)).toBe(id);
+  });
+
   test('install, package and start each change the id', () => {
     const base = blockId(INSTALL, A, 1);
     expect(new Set([base, blockId('other', A, 1), blockId(INSTALL, B, 1), blockId(INSTALL, A, 2)]).size).toBe(4);

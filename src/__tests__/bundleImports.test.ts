@@ -1,0 +1,51 @@
+/**
+ * Some packages' indexes pull far more into the app than the one piece
+ * used: date-fns's bring every function and all its locales, the vector
+ * icons' every icon set and its font, the Google fonts' every weight. App
+ * code imports such pieces by their own path.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const src = join(__dirname, '..');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === '__tests__' || entry.name === 'testing' ? [] : sources(path);
+    return /\.(ts|tsx|js|jsx)$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** Module names given to import, export … from, require and import(). */
+function importedModules(text: string): string[] {
+  const names: string[] = [];
+  const pattern = /(?:\bfrom\s*|\bimport\s*|\brequire\s*\(\s*|\bimport\s*\(\s*)['"]([^'"]+)['"]/g;
+  for (const match of text.matchAll(pattern)) names.push(match[1]);
+  return names;
+}
+
+const WHOLE_PACKAGES: [module: string, instead: string][] = [
+  ['date-fns', "each function by its path, e.g. 'date-fns/format'"],
+  ['date-fns/locale', "the one locale by its path, 'date-fns/locale/en-US'"],
+  ['@expo/vector-icons', "the one icon set by its path, e.g. '@expo/vector-icons/MaterialCommunityIcons'"],
+  ['@expo-google-fonts/instrument-sans', "each weight by its path, e.g. '@expo-google-fonts/instrument-sans/400Regular'"],
+  ['@expo-google-fonts/bricolage-grotesque', "each weight by its path, e.g. '@expo-google-fonts/bricolage-grotesque/600SemiBold'"],
+];
+
+test('the module scan sees every form of import', () => {
+  expect(
+    importedModules(`import a from 'x1';\nimport { b } from "x2";\nexport * from 'x3';\nimport 'x4';\nconst c = require('x5');\nawait import('x6');`),
+  ).toEqual(['x1', 'x2', 'x3', 'x4', 'x5', 'x6']);
+});
+
+test('no app source imports a whole package where it needs one piece', () => {
+  const found: string[] = [];
+  for (const file of sources(src)) {
+    for (const name of importedModules(readFileSync(file, 'utf8'))) {
+      const whole = WHOLE_PACKAGES.find(([module]) => module === name);
+      if (whole) found.push(`${relative(src, file)} imports '${name}': import ${whole[1]}`);
+    }
+  }
+  expect(found).toEqual([]);
+});
