@@ -243,7 +243,7 @@ const uploadCase: Case = async () => {
     const floors: number[] = [];
     const times: number[] = [];
     for (let i = 0; i < UPLOAD_REPEATS; i++) {
-      let t = performance.now();
+      const t = performance.now();
       await rawPass();
       floors.push(performance.now() - t);
       times.push(await enginePass());

@@ -113,7 +113,7 @@ export function AppDetailScreen() {
             </View>
             {row?.suggested ? (
               <Text variant="bodySmall" style={[styles.note, { color: palette.inkMuted }]}>
-                Suggested by Kestrow's built-in categories. Change it if it's wrong for you.
+                {"Suggested by Kestrow's built-in categories. Change it if it's wrong for you."}
               </Text>
             ) : null}
             <Button

@@ -97,6 +97,7 @@ export function SecurityLogScreen({ reportError = reportToCrashReporting }: Secu
 
 function reportToCrashReporting(error: unknown): void {
   // Loaded on first use, so the screen does not pull in the crash-reporting client before it is needed.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, as said above
   const { reportError } = require('../../observability/sentry') as typeof import('../../observability/sentry');
   void reportError(error);
 }

@@ -19,6 +19,7 @@ export interface SettingsPlatform {
 }
 
 // The crash-reporting client is loaded on first use, not when the screen module is.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- that is the point of it
 const crashReporting = () => require('../../observability/sentry') as typeof import('../../observability/sentry');
 
 export const phoneSettingsPlatform: SettingsPlatform = {
