@@ -26,6 +26,7 @@ import { TimeRow } from './pieces/TimeRow';
 import { styleSegments } from './theme/componentThemes';
 import { useKr, useKrComponents } from './theme/kr';
 import { useAfterFirstFrame, useAppLifecycle } from './useAppLifecycle';
+import { appSubtitle, appTitle } from './appRowTexts';
 
 /** How often the shown dashboard asks whether its figures are stale. */
 export const TICK_MS = 300_000;
@@ -216,7 +217,7 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
             {summary.topApps.map((app, index) => (
               <TimeRow
                 key={`${app.appName ?? ''}#${index}`}
-                title={app.appName ?? 'Unknown app'}
+                title={appTitle(app)}
                 seconds={app.totalSeconds}
                 level={app.productivity}
                 subtitle={appSubtitle(app)}
@@ -250,12 +251,6 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
       </Section>
     </>
   );
-}
-
-function appSubtitle(app: AppRow): string {
-  if (app.productivity === null) return 'Uncategorized';
-  const category = app.category ?? 'Uncategorized';
-  return app.classifiedBy === 'catalog' ? `${category} · suggested` : category;
 }
 
 function Nudge({ percent, onPress }: { percent: number; onPress: () => void }) {

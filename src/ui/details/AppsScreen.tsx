@@ -10,7 +10,7 @@ import { Eyebrow } from '../pieces/Eyebrow';
 import { Notice } from '../pieces/Notice';
 import { TimeRow } from '../pieces/TimeRow';
 import { useKr } from '../theme/kr';
-import { appSubtitle, appTitle } from './appRowTexts';
+import { appSubtitle, appTitle } from '../appRowTexts';
 import { DetailPage, PageProgress } from './DetailPage';
 import { failureText } from './failureText';
 import { usePageParams, useTabStack } from './navigation';

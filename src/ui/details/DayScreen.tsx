@@ -17,7 +17,7 @@ import { Section } from '../pieces/Section';
 import { SimpleBars } from '../pieces/SimpleBars';
 import { TimeRow } from '../pieces/TimeRow';
 import { useKr, useKrComponents } from '../theme/kr';
-import { appSubtitle, appTitle } from './appRowTexts';
+import { appSubtitle, appTitle } from '../appRowTexts';
 import { DetailPage, PageProgress } from './DetailPage';
 import { failureText } from './failureText';
 import { parseYmd, twoDigits } from './localDates';
