@@ -125,6 +125,9 @@ export async function seedDemo(service: KestrowService, demo: DemoSettings): Pro
       add(laptopBlocks, ['Google Chrome', 'chrome'], at(date, start), at(date, start) + 40 * 60_000);
       add(laptopBlocks, ['YouTube', 'chrome'], at(date, start + 42), at(date, start + 42) + 35 * 60_000);
     }
+    // A little late-night scrolling too, so that a demo opened in the small hours already has a today.
+    const night = 20 + Math.floor(next() * 25);
+    add(phoneBlocks, pick(PHONE_APPS, next), at(date, night), at(date, night) + (4 + Math.floor(next() * 9)) * 60_000);
     let minute = 7 * 60 + Math.floor(next() * 45);
     while (minute < 23 * 60) {
       const seconds = 45 + Math.floor(next() * 14 * 60);
