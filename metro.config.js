@@ -1,3 +1,4 @@
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -10,4 +11,25 @@ config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
   return middleware(req, res, next);
 };
+
+/**
+ * A digest of every `EXPO_PUBLIC_*` value this build was started with.
+ *
+ * A release build inlines those values into the modules that read them while
+ * transforming them, but Metro keys its transform cache (shared by every build
+ * on the machine) by file contents and transformer settings only. Without the
+ * values in the key, a build may reuse a module transformed for an earlier
+ * build and ship that build's API address. With them, each set of settings
+ * has cache entries of its own: a build never sees another set's values, and
+ * a set used before still builds from the cache.
+ */
+function buildSettingsDigest(env) {
+  const settings = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+}
+
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${buildSettingsDigest(process.env)}`;
 module.exports = config;

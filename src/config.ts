@@ -37,3 +37,11 @@ export function webDashboardUrl(): string {
 export function downloadPageUrl(): string {
   return resolveAddress(process.env.EXPO_PUBLIC_DOWNLOAD_PAGE_URL, BUILT_IN_DOWNLOAD_PAGE_URL);
 }
+
+/**
+ * Whether this is the demo build (`EXPO_PUBLIC_DEMO=1`, set by `npm run demo`):
+ * in a browser it plays a simulated phone's usage history and shows the Phone tab.
+ */
+export function isDemoBuild(): boolean {
+  return (process.env.EXPO_PUBLIC_DEMO ?? '').trim() === '1';
+}

@@ -1,6 +1,6 @@
 /**
  * Builds the web app once and opens it in headless Chromium: a person with no
- * stored session lands on the sign-in screen.
+ * stored session lands on the sign-in screen, without a glimpse of the shell.
  */
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -77,7 +77,16 @@ run('the web build opens at the sign-in screen', async () => {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Watches every change of the page from its first paint on: the shell's tab bar must never appear.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { shellPainted?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="shell-tab-bar"]')) seen.shellPainted = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(origin + '/');
-  await page.getByText('Sign in', { exact: false }).first().waitFor({ timeout: 60_000 });
+  await page.getByText('Welcome back').waitFor({ timeout: 60_000 });
+  expect(await page.evaluate(() => (window as unknown as { shellPainted?: boolean }).shellPainted ?? false)).toBe(false);
+  expect(new URL(page.url()).pathname).toBe('/login');
   expect(errors).toEqual([]);
 });

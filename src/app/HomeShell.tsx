@@ -1,13 +1,13 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons } from '@expo/vector-icons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Notice } from '../ui/pieces/Notice';
-import { useKr } from '../ui/theme/kr';
+import { useKr, useKrComponents } from '../ui/theme/kr';
 import { DashboardScope } from './DashboardScope';
 import { DetailRoutes, PageRoutes, TabRoutes } from './routes';
 import {
@@ -24,13 +24,15 @@ import { useConnectivity, useDeviceState } from './services';
 import { shellBanners } from './shellBanners';
 import { tracksPhone } from './tracksPhone';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+type IconName = keyof typeof Ionicons.glyphMap;
 
 interface Branch {
   readonly tab: string;
   readonly page: string;
   readonly title: string;
+  /** The glyph's outline, shown while the tab is not selected. */
   readonly icon: IconName;
+  /** The same glyph filled, shown while the tab is selected. */
   readonly selectedIcon: IconName;
   readonly screen: React.ComponentType;
   /** Pages pushed above the root page, by route name. */
@@ -46,11 +48,11 @@ const dashboardPages = [
 
 function branches(): Branch[] {
   const all: (Branch | null)[] = [
-    { tab: TabRoutes.dashboard, page: PageRoutes.dashboard, title: 'Today', icon: 'chart-donut-variant', selectedIcon: 'chart-donut', screen: DashboardScreen, pages: dashboardPages },
+    { tab: TabRoutes.dashboard, page: PageRoutes.dashboard, title: 'Today', icon: 'pie-chart-outline', selectedIcon: 'pie-chart', screen: DashboardScreen, pages: dashboardPages },
     tracksPhone()
-      ? { tab: TabRoutes.phone, page: PageRoutes.phone, title: 'Phone', icon: 'cellphone-basic', selectedIcon: 'cellphone', screen: PhoneScreen, pages: [] }
+      ? { tab: TabRoutes.phone, page: PageRoutes.phone, title: 'Phone', icon: 'phone-portrait-outline', selectedIcon: 'phone-portrait', screen: PhoneScreen, pages: [] }
       : null,
-    { tab: TabRoutes.settings, page: PageRoutes.settings, title: 'Settings', icon: 'tune-vertical-variant', selectedIcon: 'tune-vertical', screen: SettingsScreen, pages: [[DetailRoutes.securityLog, SecurityLogScreen]] },
+    { tab: TabRoutes.settings, page: PageRoutes.settings, title: 'Settings', icon: 'options-outline', selectedIcon: 'options', screen: SettingsScreen, pages: [[DetailRoutes.securityLog, SecurityLogScreen]] },
   ];
   return all.filter((branch): branch is Branch => branch !== null);
 }
@@ -79,9 +81,14 @@ const branchStacks = new Map(shellBranches.map((branch) => [branch.tab, branchSt
 
 /** The bottom bar: choosing the selected tab again takes it back to its root page. */
 function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
+  const { navigationBar } = useKrComponents();
   return (
     <BottomNavigation.Bar
       testID="shell-tab-bar"
+      style={navigationBar.style}
+      activeIndicatorStyle={navigationBar.activeIndicatorStyle}
+      activeColor={navigationBar.activeColor}
+      inactiveColor={navigationBar.inactiveColor}
       navigationState={{ index: state.index, routes: state.routes.map((route) => ({ key: route.key, name: route.name })) }}
       safeAreaInsets={insets}
       onTabPress={({ route, preventDefault }) => {
@@ -100,8 +107,15 @@ function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
       }}
       renderIcon={({ route, focused, color }) => {
         const branch = shellBranches.find((b) => b.tab === route.name);
-        return branch ? <MaterialCommunityIcons name={focused ? branch.selectedIcon : branch.icon} size={24} color={color} /> : null;
+        return branch ? (
+          <Ionicons testID={`tab-icon-${focused ? branch.selectedIcon : branch.icon}`} name={focused ? branch.selectedIcon : branch.icon} size={24} color={color} />
+        ) : null;
       }}
+      renderLabel={({ route }) => (
+        <Text style={navigationBar.labelStyle} numberOfLines={1}>
+          {shellBranches.find((b) => b.tab === route.name)?.title}
+        </Text>
+      )}
       getLabelText={({ route }) => shellBranches.find((b) => b.tab === route.name)?.title}
       getAccessibilityLabel={({ route }) => shellBranches.find((b) => b.tab === route.name)?.title}
     />
@@ -123,7 +137,8 @@ function Banners() {
   return (
     <View style={[styles.banners, { paddingTop: insets.top + 8 }]}>
       {banners.map((banner, index) => (
-        <View key={banner.key} style={index > 0 ? styles.gap : undefined}>
+        // The clock notice always keeps its gap; the disconnected one only below the offline one.
+        <View key={banner.key} testID={`banner-${banner.key}`} style={banner.key === 'clock' || index > 0 ? styles.gap : undefined}>
           <Notice message={banner.text} tone={palette.level(banner.level)!} />
         </View>
       ))}

@@ -8,7 +8,7 @@ import { buildTheme } from '../ui/theme/buildTheme';
 import { HomeShell } from './HomeShell';
 import { lifecycleStateOf, reactToLifecycle } from './lifecycleReactions';
 import { redirect } from './redirect';
-import { RootRoutes, linking, locationOf, stateFor } from './routes';
+import { RootRoutes, locationOf, redirectingLinking, stateFor } from './routes';
 import { LoginScreen, UpdateScreen } from './screens';
 import {
   useAuth,
@@ -38,6 +38,7 @@ export function KestrowApp({ reportError, onPageChange }: KestrowAppProps) {
   const device = useDeviceState();
   const scheme = useColorScheme();
   const theme = useMemo(() => buildTheme(scheme === 'dark' ? 'dark' : 'light'), [scheme]);
+  const linking = useMemo(() => redirectingLinking(auth, device), [auth, device]);
   useLifecycleReactions(reportError);
 
   const currentPage = useRef<string | null>(null);

@@ -1,5 +1,5 @@
-import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
-import type { Location } from './redirect';
+import { getStateFromPath, type LinkingOptions, type NavigationState, type PartialState } from '@react-navigation/native';
+import { redirect, type Location, type SignInStatus } from './redirect';
 
 /** Route names of the root stack, the shell's tabs and each tab's root page. */
 export const RootRoutes = { splash: 'splash', login: 'login', update: 'update', shell: 'shell' } as const;
@@ -105,3 +105,23 @@ export const linking: LinkingOptions<ReactNavigation.RootParamList> = {
   },
 };
 
+
+/**
+ * The web addresses with the redirect rule applied as an address is read, so
+ * the first screen painted is the one the rule chooses: a signed-out person
+ * who opens "/" (the shell's address) gets the sign-in screen straight away
+ * rather than a glimpse of the shell. The two states are read live.
+ */
+export function redirectingLinking(
+  auth: { readonly status: SignInStatus },
+  device: { readonly upgradeRequired: boolean },
+): LinkingOptions<ReactNavigation.RootParamList> {
+  return {
+    ...linking,
+    getStateFromPath(path, options) {
+      const state = getStateFromPath(path, options);
+      const target = redirect(locationOf(state), auth, device);
+      return target ? stateFor(target) : state;
+    },
+  };
+}

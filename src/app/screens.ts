@@ -1,10 +1,11 @@
 import { inputsPage, titledScreen } from './placeholders';
 
+export { DashboardScreen } from '../ui/DashboardScreen';
+export { LoginScreen } from '../ui/LoginScreen';
+export { PhoneScreen } from '../ui/PhoneScreen';
+export { UpdateScreen } from '../ui/UpdateScreen';
+
 // The screens the router shows. Each becomes its own module as it is built.
-export const LoginScreen = titledScreen('Sign in');
-export const UpdateScreen = titledScreen('Update Kestrow');
-export const DashboardScreen = titledScreen('Today');
-export const PhoneScreen = titledScreen('Phone');
 export const SettingsScreen = titledScreen('Settings');
 
 // Pages pushed on a tab's stack.

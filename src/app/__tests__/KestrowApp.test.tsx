@@ -1,17 +1,30 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import { ApiClient } from '../../api/ApiClient';
 import { Observable } from '../../lib/Observable';
 import { KestrowApp } from '../KestrowApp';
 import { ServicesProvider, type Services } from '../services';
 import { CLOCK_BANNER, DISCONNECTED_BANNER, OFFLINE_BANNER } from '../shellBanners';
+import { darkPalette, lightPalette } from '../../ui/theme/palette';
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The system's light or dark setting, as the phone reports it.
+let mockSystemScheme: 'light' | 'dark' = 'light';
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockSystemScheme }));
+beforeEach(() => {
+  mockSystemScheme = 'light';
+});
 
 // Small stand-ins with the fields the frame reads; each notifies like the real service.
 class FakeAuth extends Observable {
   status: 'unknown' | 'authenticated' | 'anonymous' = 'anonymous';
   token: string | null = null;
+  message: string | null = null;
   refreshIfDue = jest.fn(async () => {});
   expire = jest.fn(async () => {});
   become(status: FakeAuth['status']) {
@@ -22,6 +35,7 @@ class FakeAuth extends Observable {
 
 class FakeDevice extends Observable {
   upgradeRequired = false;
+  minVersion: string | null = null;
   disconnected = false;
   clockSkewed = false;
   change(fields: Partial<Pick<FakeDevice, 'upgradeRequired' | 'disconnected' | 'clockSkewed'>>) {
@@ -53,7 +67,13 @@ async function renderApp(status: FakeAuth['status'], onPageChange?: (from: strin
   const connectivity = new FakeConnectivity();
   const idle = new Idle();
   const services = {
-    client: new ApiClient('test', { baseUrl: 'http://127.0.0.1:9' }),
+    // No network here: every request fails at once, as it does offline.
+    client: new ApiClient('test', {
+      baseUrl: 'http://127.0.0.1:9',
+      fetch: async () => {
+        throw new TypeError('Network request failed');
+      },
+    }),
     store: {},
     checkIn: jest.fn(async () => {}),
     auth,
@@ -85,7 +105,7 @@ describe('the router', () => {
     const { auth } = await renderApp('anonymous');
     expect(await screen.findByText('Sign in')).toBeTruthy();
     await act(async () => auth.become('authenticated'));
-    expect(await screen.findByRole('header', { name: 'Today' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Last 7 days' })).toBeTruthy();
     expect(screen.queryByText('Sign in')).toBeNull();
   });
 
@@ -100,9 +120,9 @@ describe('the router', () => {
   test('a required upgrade holds the person on the update screen, signed in or not', async () => {
     const { auth, device } = await renderApp('authenticated');
     await act(async () => device.change({ upgradeRequired: true }));
-    expect(await screen.findByText('Update Kestrow')).toBeTruthy();
+    expect(await screen.findByText('Time for an update')).toBeTruthy();
     await act(async () => auth.become('anonymous'));
-    expect(screen.getByText('Update Kestrow')).toBeTruthy();
+    expect(screen.getByText('Time for an update')).toBeTruthy();
     expect(screen.queryByText('Sign in')).toBeNull();
   });
 
@@ -135,21 +155,21 @@ test('page changes are told by route name, for crash-report breadcrumbs', async 
 describe('the home shell', () => {
   test('shows the tabs with Today selected first', async () => {
     await renderApp('authenticated');
-    expect(await screen.findByRole('header', { name: 'Today' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Last 7 days' })).toBeTruthy();
     expect(screen.getByLabelText('Today')).toBeTruthy();
     expect(screen.getByLabelText('Settings')).toBeTruthy();
   });
 
   test('offline, disconnected and a wrong clock show their notices in that order, and go again', async () => {
     const { device, connectivity } = await renderApp('authenticated');
-    await screen.findByRole('header', { name: 'Today' });
+    await screen.findByRole('button', { name: 'Last 7 days' });
     expect(screen.queryByText(OFFLINE_BANNER.text)).toBeNull();
     await act(async () => {
       connectivity.change(false);
       device.change({ disconnected: true, clockSkewed: true });
     });
     const texts = [OFFLINE_BANNER, DISCONNECTED_BANNER, CLOCK_BANNER].map((banner) => banner.text);
-    const shown = screen.getAllByText(/offline|disconnected|clock/).map((node) => node.props.children);
+    const shown = screen.getAllByText(/offline|disconnected|clock/).map((node: ReactTestInstance) => node.props.children);
     expect(shown).toEqual(texts);
     await act(async () => {
       connectivity.change(true);
@@ -157,4 +177,56 @@ describe('the home shell', () => {
     });
     expect(screen.queryByText(/offline|disconnected|clock/)).toBeNull();
   });
+});
+
+describe('the bottom bar', () => {
+  type Node = ReturnType<typeof screen.getByTestId>;
+  const styleOf = (node: Node) => StyleSheet.flatten(node.props.style) ?? {};
+  const fills = (root: Node) => root.findAll((node: ReactTestInstance) => typeof node.type === 'string').map((node: ReactTestInstance) => styleOf(node).backgroundColor);
+
+  test.each([
+    ['light', lightPalette, MD3LightTheme],
+    ['dark', darkPalette, MD3DarkTheme],
+  ] as const)('in the %s scheme: surface, no tint, the indicator in track, labels in ink', async (scheme, palette, paperBaseline) => {
+    mockSystemScheme = scheme;
+    await renderApp('authenticated');
+    const bar = await screen.findByTestId('shell-tab-bar');
+    const painted = fills(bar);
+    expect(painted).toContain(palette.surface);
+    expect(painted).toContain(palette.track);
+    for (const baseline of [paperBaseline.colors.secondaryContainer, ...Object.values(paperBaseline.colors.elevation)]) {
+      if (baseline !== 'transparent') expect(painted).not.toContain(baseline);
+    }
+    expect(bar.findAll((node: ReactTestInstance) => typeof node.type === 'string' && (styleOf(node).elevation ?? 0) > 0)).toEqual([]);
+    for (const label of ['Today', 'Settings']) {
+      // Paper draws each label twice, for the selected and the unselected look.
+      for (const text of within(bar).getAllByText(label)) {
+        expect(text).toHaveStyle({ color: palette.ink, fontFamily: 'InstrumentSans-Medium', fontSize: 12 });
+      }
+    }
+  });
+
+  test('each tab shows its glyph outlined, and filled while selected', async () => {
+    await renderApp('authenticated');
+    await screen.findByTestId('shell-tab-bar');
+    expect(screen.getByTestId('tab-icon-pie-chart')).toBeTruthy();
+    expect(screen.getByTestId('tab-icon-options-outline')).toBeTruthy();
+    await pressTab('Settings');
+    await screen.findByRole('header', { name: 'Settings' });
+    expect(screen.getByTestId('tab-icon-pie-chart-outline')).toBeTruthy();
+    expect(screen.getByTestId('tab-icon-options')).toBeTruthy();
+  });
+});
+
+test('a lone clock notice keeps its 8 px gap, as the disconnected one does only below the offline one', async () => {
+  const { device, connectivity } = await renderApp('authenticated');
+  await screen.findByRole('button', { name: 'Last 7 days' });
+  const gapAbove = (key: string) => StyleSheet.flatten(screen.getByTestId(`banner-${key}`).props.style)?.marginTop ?? 0;
+  await act(async () => device.change({ clockSkewed: true }));
+  expect(gapAbove('clock')).toBe(8);
+  await act(async () => device.change({ clockSkewed: false, disconnected: true }));
+  expect(gapAbove('disconnected')).toBe(0);
+  await act(async () => connectivity.change(false));
+  expect(gapAbove('offline')).toBe(0);
+  expect(gapAbove('disconnected')).toBe(8);
 });

@@ -55,3 +55,24 @@ describe('in a browser', () => {
     await expect(channel.openPermissionSettings()).resolves.toBeUndefined();
   });
 });
+
+describe('in the demo build in a browser', () => {
+  const saved = process.env.EXPO_PUBLIC_DEMO;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_DEMO;
+    else process.env.EXPO_PUBLIC_DEMO = saved;
+  });
+
+  test('usage access is granted and the simulated phone has a history', async () => {
+    process.env.EXPO_PUBLIC_DEMO = '1';
+    const channel = new UsageChannel(webUsageModule());
+    expect(await channel.hasPermission()).toBe(true);
+    const now = Date.now();
+    expect((await channel.queryEvents(now - 10 * 60_000, now)).length).toBeGreaterThan(0);
+  });
+
+  test.each(['', '0', 'true'])('EXPO_PUBLIC_DEMO=%p is not the demo build', async (value) => {
+    process.env.EXPO_PUBLIC_DEMO = value;
+    expect(await new UsageChannel(webUsageModule()).hasPermission()).toBe(false);
+  });
+});

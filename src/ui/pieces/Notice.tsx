@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useKrComponents } from '../theme/kr';
 import type { LevelMeta } from '../theme/palette';
+import { typeface } from '../theme/typography';
 
 export interface NoticeAction {
   label: string;
@@ -20,7 +21,7 @@ export function Notice({ message, tone, action }: NoticeProps) {
   const { textButton } = useKrComponents();
   return (
     <View style={[styles.box, { backgroundColor: tone.tint }]}>
-      <Text accessibilityLiveRegion="polite" style={[styles.message, { color: tone.onTint }]}>
+      <Text accessibilityLiveRegion="polite" style={[styles.message, typeface('InstrumentSans', 400), { color: tone.onTint }]}>
         {message}
       </Text>
       {action ? (

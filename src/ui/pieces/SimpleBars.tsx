@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatDuration } from '../formatters';
 import { useKr } from '../theme/kr';
+import { typeface } from '../theme/typography';
 
 const MIN_HEIGHT = 3;
 const LABEL_HEIGHT = 14;
@@ -45,7 +46,7 @@ export function SimpleBars({ values, labels, maxHeight = 120, labelEvery = 1, hi
             </View>
             <View style={styles.labelLine}>
               {index % every === 0 ? (
-                <Text numberOfLines={1} style={[styles.label, { color: palette.inkMuted }]}>
+                <Text numberOfLines={1} style={[styles.label, typeface('InstrumentSans', 400), { color: palette.inkMuted }]}>
                   {label}
                 </Text>
               ) : null}

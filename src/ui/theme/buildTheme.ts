@@ -29,6 +29,65 @@ function mix(base: string, over: string, amount: number): string {
   return `rgb(${parts.join(', ')})`;
 }
 
+function withAlpha(hex: string, alpha: number): string {
+  const channel = (index: number) => Number.parseInt(hex.slice(1 + index * 2, 3 + index * 2), 16);
+  return `rgba(${channel(0)}, ${channel(1)}, ${channel(2)}, ${alpha})`;
+}
+
+/**
+ * Every Material 3 role of Paper's theme, from our palette. Roles the brand
+ * names are set as given; the others are derived from it rather than left at
+ * Paper's purple baseline, which would show in any component that reads one
+ * (tab indicators, chips, dialogs, disabled states).
+ */
+function brandColors(palette: KrPalette, brightness: Brightness): MD3Theme['colors'] {
+  const other = brightness === 'dark' ? lightPalette : darkPalette;
+  return {
+    primary: palette.ink,
+    onPrimary: palette.surface,
+    primaryContainer: palette.track,
+    onPrimaryContainer: palette.ink,
+    secondary: palette.accent,
+    onSecondary: '#F7F7F5',
+    secondaryContainer: palette.track,
+    onSecondaryContainer: palette.ink,
+    tertiary: palette.positive.color,
+    onTertiary: palette.surface,
+    tertiaryContainer: palette.positive.tint,
+    onTertiaryContainer: palette.positive.onTint,
+    surface: palette.surface,
+    onSurface: palette.ink,
+    surfaceVariant: palette.surfaceAlt,
+    onSurfaceVariant: palette.inkMuted,
+    surfaceDisabled: withAlpha(palette.ink, 0.12),
+    onSurfaceDisabled: withAlpha(palette.ink, 0.38),
+    background: palette.background,
+    onBackground: palette.ink,
+    error: palette.negative.color,
+    onError: palette.surface,
+    errorContainer: palette.negative.tint,
+    onErrorContainer: palette.negative.onTint,
+    outline: palette.line,
+    outlineVariant: palette.line,
+    inverseSurface: palette.ink,
+    inverseOnSurface: palette.surface,
+    inversePrimary: other.ink,
+    shadow: '#000000',
+    scrim: '#000000',
+    backdrop: withAlpha('#1A1A1A', 0.4),
+    // Paper's standard elevation tones are tinted by its own purple primary;
+    // tint by ours instead, as Material 3 does.
+    elevation: {
+      level0: 'transparent',
+      level1: mix(palette.surface, palette.ink, ELEVATION_TINT[0]),
+      level2: mix(palette.surface, palette.ink, ELEVATION_TINT[1]),
+      level3: mix(palette.surface, palette.ink, ELEVATION_TINT[2]),
+      level4: mix(palette.surface, palette.ink, ELEVATION_TINT[3]),
+      level5: mix(palette.surface, palette.ink, ELEVATION_TINT[4]),
+    },
+  };
+}
+
 const built = new Map<Brightness, KrTheme>();
 
 /** The complete light or dark theme; both are constants, so each is built once. */
@@ -42,32 +101,7 @@ export function buildTheme(brightness: Brightness): KrTheme {
   const paper: KrPaperTheme = {
     ...standard,
     fonts,
-    colors: {
-      ...standard.colors,
-      primary: palette.ink,
-      onPrimary: palette.surface,
-      secondary: palette.accent,
-      onSecondary: '#F7F7F5',
-      surface: palette.surface,
-      onSurface: palette.ink,
-      onSurfaceVariant: palette.inkMuted,
-      outline: palette.line,
-      outlineVariant: palette.line,
-      surfaceVariant: palette.surfaceAlt,
-      error: palette.negative.color,
-      background: palette.background,
-      onBackground: palette.ink,
-      // Paper's standard elevation tones are tinted by its own purple primary;
-      // tint by ours instead, as Material 3 does.
-      elevation: {
-        level0: 'transparent',
-        level1: mix(palette.surface, palette.ink, ELEVATION_TINT[0]),
-        level2: mix(palette.surface, palette.ink, ELEVATION_TINT[1]),
-        level3: mix(palette.surface, palette.ink, ELEVATION_TINT[2]),
-        level4: mix(palette.surface, palette.ink, ELEVATION_TINT[3]),
-        level5: mix(palette.surface, palette.ink, ELEVATION_TINT[4]),
-      },
-    },
+    colors: brandColors(palette, brightness),
     kr: palette,
   };
 

@@ -1,7 +1,7 @@
 /** @timezone Europe/Berlin */
 
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DailyRow, SecondsByLevel } from '../../../stats/models';
@@ -19,6 +19,8 @@ import { Pill } from '../Pill';
 import { Section } from '../Section';
 import { SimpleBars } from '../SimpleBars';
 import { TimeRow } from '../TimeRow';
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -236,4 +238,19 @@ describe('SimpleBars', () => {
     expect(screen.getAllByText(/^\d\d$/).map((label) => label.props.children)).toEqual(['00', '06', '12', '18']);
     expect(screen.getByLabelText('13: 1m')).toBeTruthy();
   });
+});
+
+test.each([
+  ['a notice', () => <Notice message="Stats are down for a moment." tone={lightPalette.negative} action={{ label: 'Retry', onPress: () => {} }} />],
+  ['hour bars', () => <SimpleBars values={[0, 60, 120]} labels={['0', '1', '2']} />],
+  ['the week chart', () => <DailyBars days={[]} end={new Date(2024, 2, 12)} onDay={() => {}} />],
+  ['a section with a pill', () => <Section title="Status" trailing={<Pill text="Tracking on" tone={lightPalette.positive} />}><EmptyNote text="Nothing yet." /></Section>],
+])('%s draws every text in the app\'s own families, never the system font', (_name, piece) => {
+  renderThemed(piece());
+  const families = screen.root
+    .findAll((node: ReactTestInstance) => node.type === 'Text')
+    .filter((node: ReactTestInstance) => [node.props.children].flat().join('') !== '')
+    .map((node: ReactTestInstance) => StyleSheet.flatten(node.props.style)?.fontFamily ?? 'system font');
+  expect(families.length).toBeGreaterThan(0);
+  expect(families.filter((family: string) => !/^(InstrumentSans|BricolageGrotesque)/.test(family))).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
-import { MD3DarkTheme, PaperProvider, SegmentedButtons } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider, SegmentedButtons } from 'react-native-paper';
 import { styleSegments } from '../componentThemes';
 import { buildTheme } from '../buildTheme';
 import { kr, useKr } from '../kr';
@@ -63,6 +63,23 @@ describe('buildTheme', () => {
     expect(theme.navigation.dark).toBe(dark);
     expect(theme.navigation.colors).toMatchObject({ background: palette.background, card: palette.surface, text: palette.ink });
     expect(kr(theme.paper)).toBe(palette);
+  });
+
+  test.each([
+    ['light', MD3LightTheme, lightPalette],
+    ['dark', MD3DarkTheme, darkPalette],
+  ] as const)('%s: no Material role keeps Paper\'s purple baseline', (brightness, baseline, palette) => {
+    const { colors } = buildTheme(brightness).paper;
+    const flat = ({ elevation, ...roles }: typeof colors) => ({ ...roles, ...elevation });
+    const ours = flat(colors);
+    const theirs = flat(baseline.colors);
+    // Black shadows and a transparent level 0 are no one's brand.
+    const neutral = new Set(['shadow', 'scrim', 'level0']);
+    const kept = Object.keys(theirs).filter((role) => !neutral.has(role) && ours[role as keyof typeof ours] === theirs[role as keyof typeof theirs]);
+    expect(kept).toEqual([]);
+    expect(Object.keys(ours).sort()).toEqual(Object.keys(theirs).sort());
+    // The selected tab's indicator and other tonal containers sit on the track colour.
+    expect(colors.secondaryContainer).toBe(palette.track);
   });
 
   test('headings use the display font at 600 and a tighter spacing; other roles the text font', () => {

@@ -1,0 +1,311 @@
+/**
+ * Browser walks through the app as a person uses it: the pieces of
+ * `npm run demo` (the local service on its own SQLite file with the demo
+ * account, and the demo web build pointed at it) started for one test file,
+ * and the app opened in headless Chromium in a light or a dark context.
+ *
+ *   const stack = await startWalkStack('sign-in');
+ *   const app = await stack.openApp('dark');
+ *   await app.signIn(stack.demo.email, stack.demo.password);
+ *   await app.see('Productivity Pulse');
+ *   await app.shot('today');
+ *   await stack.close();
+ *
+ * Screenshots go to walk-screenshots/<walk>/<step>-<scheme>.png (git-ignored).
+ */
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { startDemoService, type DemoService } from '../../demo/demoService';
+import { exportWebApp, PROJECT_ROOT, TEST_BUILD_WORKERS } from '../../demo/webBuild';
+import { serveWebSite, type WebSite } from '../../demo/webSite';
+
+export type ColorScheme = 'light' | 'dark';
+export const COLOR_SCHEMES: readonly ColorScheme[] = ['light', 'dark'];
+
+export const WALK_SCREENSHOTS_DIR = join(PROJECT_ROOT, 'walk-screenshots');
+
+/** Zones a whole number of hours apart, so that one of them is always in its afternoon. */
+const ZONES = [
+  'Pacific/Pago_Pago', 'Pacific/Honolulu', 'America/Anchorage', 'America/Los_Angeles', 'America/Denver',
+  'America/Chicago', 'America/New_York', 'America/Halifax', 'America/Sao_Paulo', 'America/Noronha',
+  'Atlantic/Azores', 'Europe/London', 'Europe/Berlin', 'Europe/Athens', 'Europe/Moscow', 'Asia/Dubai',
+  'Asia/Karachi', 'Asia/Dhaka', 'Asia/Bangkok', 'Asia/Shanghai', 'Asia/Tokyo', 'Australia/Brisbane',
+  'Pacific/Noumea', 'Pacific/Auckland', 'Pacific/Tongatapu', 'Pacific/Kiritimati',
+];
+
+function localHour(zone: string, at: number): number {
+  return Number(new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: 'numeric', hourCycle: 'h23' }).format(at));
+}
+
+/**
+ * A zone where it is now between 14:00 and 20:00: the demo account's seeded
+ * day (from about 07:00) is then well under way, and no midnight falls within
+ * a walk. The service seeds its devices in it and the browser runs in it.
+ */
+export function afternoonTimeZone(at = Date.now()): string {
+  const zone = ZONES.find((candidate) => {
+    const hour = localHour(candidate, at);
+    return hour >= 14 && hour < 20;
+  });
+  if (!zone) throw new Error('No zone of the list is in its afternoon.');
+  return zone;
+}
+
+/** The local date ("yyyy-MM-dd") of an instant in a zone. */
+export function localDate(zone: string, at = Date.now()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+}
+
+/** Debian's chromium, or another one on PATH or in CHROMIUM_PATH; null when there is none. */
+export function findChromium(): string | null {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    '/usr/bin/chromium',
+    ...['chromium', 'chromium-browser', 'google-chrome'].flatMap((name) =>
+      (process.env.PATH ?? '').split(':').map((dir: string) => join(dir, name)),
+    ),
+  ];
+  return candidates.find((path): path is string => !!path && existsSync(path)) ?? null;
+}
+
+export const chromiumPath = findChromium();
+
+/**
+ * `test` when a walk can run. Without a browser the walk is skipped, except on
+ * CI, where it runs and fails for the missing browser instead.
+ */
+export const walkTest: jest.It = chromiumPath || process.env.CI ? test : test.skip;
+
+/** How long a step waits for what it expects to see; the first paint includes loading SQLite's WebAssembly. */
+export const STEP_TIMEOUT_MS = 30_000;
+
+export interface WalkStack {
+  /** The local service, on a free port with its own data file. */
+  readonly service: DemoService;
+  /** The seeded demo account. */
+  readonly demo: { readonly email: string; readonly password: string };
+  /** The zone of the seeded devices and of the browser. */
+  readonly timeZone: string;
+  /** Where the web build is served. */
+  readonly webUrl: string;
+  readonly browser: Browser;
+  /** Opens the app at "/" in a fresh browser context (no stored session) of the given colour scheme. */
+  openApp(scheme: ColorScheme): Promise<AppWindow>;
+  /** Signs in to the service directly (not through the app) and answers the session token, to check what the app did. */
+  sessionToken(email: string, password: string): Promise<string>;
+  /** GET below the API's version prefix, as that account. */
+  get<T = Record<string, unknown>>(path: string, token: string): Promise<T>;
+  /** A fresh address for a new account of this walk. */
+  newEmail(tag: string): string;
+  close(): Promise<void>;
+}
+
+export interface AppWindow {
+  readonly scheme: ColorScheme;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught errors of the page, in order. */
+  readonly errors: string[];
+  /** The first element showing exactly this text. */
+  text(text: string): Locator;
+  /** Waits until the text shows. */
+  see(text: string, timeout?: number): Promise<void>;
+  /** The button that shows exactly this text (the last one in the page, so a dialog's over the screen's). */
+  button(name: string): Locator;
+  /** Goes to a tab of the home shell by its label. */
+  openTab(label: 'Today' | 'Phone' | 'Settings'): Promise<void>;
+  /** Fills the sign-in form and submits it; resolves when the home shell shows. */
+  signIn(email: string, password: string): Promise<void>;
+  /** Switches the form to creating an account, submits it; resolves when the home shell shows. */
+  createAccount(email: string, password: string): Promise<void>;
+  /**
+   * Signs out through Settings ("Sign out", then the dialog's "Sign out") and
+   * resolves true on the sign-in screen; false, changing nothing, when the
+   * Settings tab has no "Sign out" button.
+   */
+  signOut(): Promise<boolean>;
+  /** Cuts the browser's network (as far as the page can tell, too) or restores it. */
+  setOffline(offline: boolean): Promise<void>;
+  /** Saves a screenshot of the page as <step>-<scheme>.png in the walk's folder. */
+  shot(step: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * Starts the local service (free port, temp SQLite file, demo account),
+ * exports the demo web build pointed at it, serves it, and launches Chromium.
+ * `walk` names the folder of the screenshots.
+ */
+export async function startWalkStack(walk: string): Promise<WalkStack> {
+  if (!chromiumPath) throw new Error('Chromium was not found at /usr/bin/chromium, on PATH or in CHROMIUM_PATH.');
+  const scratch = mkdtempSync(join(tmpdir(), `kestrow-walk-${walk}-`));
+  const shots = join(WALK_SCREENSHOTS_DIR, walk);
+  mkdirSync(shots, { recursive: true });
+  const opened: AppWindow[] = [];
+  const timeZone = afternoonTimeZone();
+  let service: DemoService | undefined;
+  let site: WebSite | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await Promise.allSettled(opened.map((app) => app.close()));
+    await Promise.allSettled([browser?.close(), site?.close(), service?.running.close()]);
+    rmSync(scratch, { recursive: true, force: true });
+  };
+  try {
+    service = await startDemoService({
+      port: 0,
+      database: join(scratch, 'kestrow.db'),
+      jwtSecret: randomBytes(32).toString('base64url'),
+      timezone: timeZone,
+    });
+    site = await serveWebSite({ port: 0 });
+    const outDir = join(scratch, 'web');
+    await exportWebApp({
+      outDir,
+      settings: { EXPO_PUBLIC_API_BASE_URL: service.running.url, EXPO_PUBLIC_DEMO: '1' },
+      maxWorkers: TEST_BUILD_WORKERS,
+    });
+    site.publish(outDir);
+    browser = await chromium.launch({ executablePath: chromiumPath, args: LAUNCH_ARGS });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const running = service;
+  const api = `${running.running.url}/api/v1`;
+  const webUrl = site.url;
+  const launched = browser;
+  let accounts = 0;
+
+  const request = async <T>(method: string, path: string, token: string | null, body?: unknown): Promise<T> => {
+    const response = await fetch(api + path, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        'User-Agent': 'Kestrow-Mobile/1.0.0 (walk)',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = (await response.json()) as T;
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
+    return json;
+  };
+
+  return {
+    service: running,
+    demo: { email: running.email, password: running.password },
+    timeZone,
+    webUrl,
+    browser: launched,
+    async openApp(scheme) {
+      const app = await openAppWindow(launched, webUrl, scheme, timeZone, shots);
+      opened.push(app);
+      return app;
+    },
+    async sessionToken(email, password) {
+      const answer = await request<{ token: string }>('POST', '/auth/login', null, { email, password });
+      return answer.token;
+    },
+    get: (path, token) => request('GET', path, token),
+    newEmail(tag) {
+      accounts += 1;
+      return `walk-${tag}-${accounts}-${Date.now()}@kestrow.local`;
+    },
+    close,
+  };
+}
+
+async function openAppWindow(
+  browser: Browser,
+  webUrl: string,
+  scheme: ColorScheme,
+  timeZone: string,
+  shots: string,
+): Promise<AppWindow> {
+  const context = await browser.newContext({
+    colorScheme: scheme,
+    timezoneId: timeZone,
+    viewport: { width: 412, height: 892 },
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(webUrl + '/');
+  const text = (value: string) => page.getByText(value, { exact: true }).first();
+  const see = (value: string, timeout = STEP_TIMEOUT_MS) => text(value).waitFor({ state: 'visible', timeout });
+  // By the text it shows: an icon's glyph may be part of a button's accessible name.
+  const button = (name: string) =>
+    page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) }).last();
+  const fillForm = async (email: string, password: string) => {
+    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+  };
+  const seeShell = () => page.getByRole('tab', { name: 'Today' }).first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  let closed = false;
+  return {
+    scheme,
+    context,
+    page,
+    errors,
+    text,
+    see,
+    button,
+    async openTab(label) {
+      await page.getByRole('tab', { name: label }).first().click();
+    },
+    async signIn(email, password) {
+      await see('Welcome back');
+      await fillForm(email, password);
+      await button('Sign in').click();
+      await seeShell();
+    },
+    async createAccount(email, password) {
+      await button('New to Kestrow? Create an account').click();
+      await see('Start keeping time');
+      await fillForm(email, password);
+      await button('Create account').click();
+      await seeShell();
+    },
+    async signOut() {
+      await page.getByRole('tab', { name: 'Settings' }).first().click();
+      const signOut = button('Sign out');
+      try {
+        await signOut.waitFor({ state: 'visible', timeout: 5_000 });
+      } catch {
+        return false;
+      }
+      await signOut.click();
+      await see('Sign out?');
+      await button('Sign out').click();
+      await see('Welcome back');
+      return true;
+    },
+    async setOffline(offline) {
+      await context.setOffline(offline);
+    },
+    async shot(step) {
+      const path = join(shots, `${step}-${scheme}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await context.close();
+    },
+  };
+}

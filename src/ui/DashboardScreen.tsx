@@ -1,0 +1,298 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useCallback, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, SegmentedButtons, Text } from 'react-native-paper';
+import { useDashboard } from '../app/DashboardScope';
+import { DetailRoutes, type TabStackParams } from '../app/routes';
+import { useDayClockService } from '../app/services';
+import { formatEnglish, formatYmd } from '../lib/dates';
+import type { DashboardRange, DashboardState, DateBounds } from '../stats/DashboardState';
+import { categoryLabel, type AppRow, type StatsSummary } from '../stats/models';
+import { PulseRing } from './brand/PulseRing';
+import { Wordmark } from './brand/Wordmark';
+import { formatDuration } from './formatters';
+import { Chevron } from './pieces/Chevron';
+import { DailyBars } from './pieces/DailyBars';
+import { DeltaPill } from './pieces/DeltaPill';
+import { EmptyNote } from './pieces/EmptyNote';
+import { Eyebrow } from './pieces/Eyebrow';
+import { LevelBar } from './pieces/LevelBar';
+import { LevelLegend } from './pieces/LevelLegend';
+import { Notice } from './pieces/Notice';
+import { Section } from './pieces/Section';
+import { TimeRow } from './pieces/TimeRow';
+import { styleSegments } from './theme/componentThemes';
+import { useKr, useKrComponents } from './theme/kr';
+import { useAfterFirstFrame, useAppLifecycle } from './useAppLifecycle';
+
+/** How often the shown dashboard asks whether its figures are stale. */
+export const TICK_MS = 300_000;
+
+/** From this share of uncategorized time on, the dashboard nudges to categorize. */
+const NUDGE_SHARE = 0.1;
+
+const RANGES = [
+  { value: 'today', label: 'Today' },
+  { value: 'week', label: 'Last 7 days' },
+] as const;
+
+type Navigation = NativeStackNavigationProp<TabStackParams>;
+
+/** The repeating refresh: started after the first frame and on each resume, stopped in the background. */
+function useTicker(dashboard: DashboardState) {
+  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stop = useCallback(() => {
+    if (ticker.current !== null) clearInterval(ticker.current);
+    ticker.current = null;
+  }, []);
+  const start = useCallback(() => {
+    stop();
+    ticker.current = setInterval(() => void dashboard.refreshIfStale(), TICK_MS);
+  }, [dashboard, stop]);
+  return { start, stop };
+}
+
+/** Today's or the week's Pulse, levels, day chart, top apps and categories. */
+export function DashboardScreen() {
+  const dashboard = useDashboard();
+  const dayClock = useDayClockService();
+  const navigation = useNavigation<Navigation>();
+  const palette = useKr();
+  const components = useKrComponents();
+  const ticker = useTicker(dashboard);
+  const [pulling, setPulling] = useState(false);
+  const shown = useRef(true);
+
+  useAfterFirstFrame(() => {
+    shown.current = true;
+    const stopListening = dayClock.addListener(() => {
+      if (shown.current) void dashboard.load();
+    });
+    void dashboard.load();
+    ticker.start();
+    return () => {
+      shown.current = false;
+      ticker.stop();
+      stopListening();
+    };
+  });
+
+  useAppLifecycle((state) => {
+    if (state === 'resumed') {
+      void dashboard.refreshIfStale();
+      ticker.start();
+    } else if (state === 'paused' || state === 'hidden') {
+      ticker.stop();
+    }
+  });
+
+  const pull = async () => {
+    setPulling(true);
+    try {
+      await dashboard.load();
+    } finally {
+      if (shown.current) setPulling(false);
+    }
+  };
+
+  const summary = dashboard.summary;
+  const openDay = (date: Date) => navigation.navigate(DetailRoutes.day, { date: formatYmd(date) });
+
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      <Appbar.Header {...components.appBar}>
+        <Wordmark size={26} />
+      </Appbar.Header>
+      <View style={[styles.selector, { backgroundColor: palette.background }]}>
+        <SegmentedButtons
+          value={dashboard.range}
+          onValueChange={(range) => void dashboard.setRange(range as DashboardRange)}
+          buttons={styleSegments(
+            components,
+            RANGES.map((range) => ({ ...range, showSelectedCheck: false })),
+            dashboard.range,
+          )}
+        />
+      </View>
+      <ScrollView
+        testID="dashboard-list"
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl refreshing={pulling} onRefresh={() => void pull()} colors={[palette.accent]} tintColor={palette.accent} />
+        }
+      >
+        {dashboard.error !== null ? (
+          <Notice
+            message={dashboard.error}
+            tone={palette.negative}
+            action={{ label: 'Retry', onPress: () => void dashboard.load() }}
+          />
+        ) : null}
+        {summary === null && dashboard.loading ? (
+          <ActivityIndicator testID="dashboard-loading" color={palette.accent} style={styles.progress} />
+        ) : null}
+        {summary !== null ? (
+          <Content
+            summary={summary}
+            dashboard={dashboard}
+            bounds={dashboard.bounds}
+            navigation={navigation}
+            onDay={openDay}
+          />
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+interface ContentProps {
+  summary: StatsSummary;
+  dashboard: DashboardState;
+  /** The range's bounds as they were when the content was built. */
+  bounds: DateBounds;
+  navigation: Navigation;
+  onDay: (date: Date) => void;
+}
+
+function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps) {
+  const palette = useKr();
+  const { card, textButton } = useKrComponents();
+  const share = summary.totalSeconds > 0 ? summary.uncategorizedSeconds / summary.totalSeconds : 0;
+  const day = dashboard.day;
+  // The label is read at the moment of the tap.
+  const range = () => ({ from: bounds.from, to: bounds.to, rangeLabel: dashboard.rangeLabel });
+  const openApp = (app: AppRow) =>
+    app.appName === null ? null : () => navigation.navigate(DetailRoutes.appDetail, { appName: app.appName!, ...range() });
+
+  return (
+    <>
+      <Card {...card} onPress={() => onDay(day)} accessibilityLabel="Productivity Pulse">
+        <View style={styles.cardBody}>
+          <View style={styles.header}>
+            <Eyebrow text="Productivity Pulse" style={styles.fill} />
+            <DeltaPill delta={summary.scoredSeconds > 0 ? summary.deltaPulse : null} />
+          </View>
+          <View style={styles.pulseRow}>
+            <PulseRing pulse={summary.displayPulse} />
+            <View style={styles.pulseFigures}>
+              <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
+                {dashboard.range === 'today' ? formatEnglish(day, 'EEEE d MMMM') : 'The last 7 days'}
+              </Text>
+              <Text variant="headlineMedium" style={{ color: palette.ink }}>
+                {formatDuration(summary.totalSeconds)}
+              </Text>
+              <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
+                tracked
+              </Text>
+            </View>
+          </View>
+          <LevelBar levels={summary.secondsByLevel} uncategorized={summary.uncategorizedSeconds} height={10} />
+          {summary.scoredSeconds === 0 && summary.totalSeconds > 0 ? (
+            <Text variant="bodySmall" style={[styles.note, { color: palette.inkMuted }]}>
+              Nothing is categorized yet, so there is no Pulse.
+            </Text>
+          ) : null}
+          {summary.totalSeconds > 0 ? (
+            <View style={styles.legend}>
+              <LevelLegend levels={summary.secondsByLevel} uncategorized={summary.uncategorizedSeconds} />
+            </View>
+          ) : null}
+        </View>
+      </Card>
+
+      {share >= NUDGE_SHARE ? <Nudge percent={Math.round(share * 100)} onPress={() => navigation.navigate(DetailRoutes.categorize)} /> : null}
+
+      <Section title="Last 7 days">
+        <DailyBars days={dashboard.daily} end={day} onDay={onDay} />
+      </Section>
+
+      <Section title="Top apps">
+        {summary.topApps.length === 0 ? (
+          <EmptyNote text="No activity in this range yet." />
+        ) : (
+          <>
+            {summary.topApps.map((app, index) => (
+              <TimeRow
+                key={`${app.appName ?? ''}#${index}`}
+                title={app.appName ?? 'Unknown app'}
+                seconds={app.totalSeconds}
+                level={app.productivity}
+                subtitle={appSubtitle(app)}
+                onTap={openApp(app)}
+              />
+            ))}
+            <Button
+              {...textButton}
+              style={styles.seeAll}
+              onPress={() => navigation.navigate(DetailRoutes.apps, range())}
+            >
+              See all apps
+            </Button>
+          </>
+        )}
+      </Section>
+
+      <Section title="Top categories">
+        {summary.topCategories.length === 0 ? (
+          <EmptyNote text="No categorized time in this range." />
+        ) : (
+          summary.topCategories.map((row) => (
+            <TimeRow
+              key={row.category}
+              title={categoryLabel(row.category)}
+              seconds={row.totalSeconds}
+              onTap={() => navigation.navigate(DetailRoutes.apps, { ...range(), category: row.category })}
+            />
+          ))
+        )}
+      </Section>
+    </>
+  );
+}
+
+function appSubtitle(app: AppRow): string {
+  if (app.productivity === null) return 'Uncategorized';
+  const category = app.category ?? 'Uncategorized';
+  return app.classifiedBy === 'catalog' ? `${category} · suggested` : category;
+}
+
+function Nudge({ percent, onPress }: { percent: number; onPress: () => void }) {
+  const palette = useKr();
+  const { card } = useKrComponents();
+  const title = `${percent}% of this time is uncategorized`;
+  return (
+    <Card {...card}>
+      <Pressable style={styles.nudge} accessibilityRole="button" accessibilityLabel={title} onPress={onPress}>
+        <MaterialCommunityIcons name="label-outline" size={22} color={palette.accent} />
+        <View style={styles.nudgeTexts}>
+          <Text variant="bodyLarge" style={{ color: palette.ink }}>
+            {title}
+          </Text>
+          <Text variant="bodySmall" style={{ color: palette.inkMuted }}>
+            Categorize the apps behind it and your Pulse counts all of it.
+          </Text>
+        </View>
+        <Chevron color={palette.inkMuted} />
+      </Pressable>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  selector: { paddingHorizontal: 16, paddingBottom: 8 },
+  list: { padding: 16, gap: 12 },
+  progress: { marginTop: 64, alignSelf: 'center' },
+  cardBody: { padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  fill: { flex: 1 },
+  pulseRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  pulseFigures: { marginLeft: 20, flex: 1 },
+  note: { marginTop: 10 },
+  legend: { marginTop: 12 },
+  nudge: { flexDirection: 'row', alignItems: 'center', padding: 16, minHeight: 48 },
+  nudgeTexts: { flex: 1, marginHorizontal: 12 },
+  seeAll: { alignSelf: 'flex-start', marginTop: 4 },
+});
