@@ -112,7 +112,7 @@ function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
         ) : null;
       }}
       renderLabel={({ route }) => (
-        <Text style={navigationBar.labelStyle} numberOfLines={1}>
+        <Text style={[navigationBar.labelStyle, styles.tabLabel]} numberOfLines={1}>
           {shellBranches.find((b) => b.tab === route.name)?.title}
         </Text>
       )}
@@ -179,4 +179,5 @@ const styles = StyleSheet.create({
   shell: { flex: 1 },
   banners: { paddingHorizontal: 16 },
   gap: { marginTop: 8 },
+  tabLabel: { textAlign: 'center' },
 });

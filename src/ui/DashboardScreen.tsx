@@ -103,7 +103,7 @@ export function DashboardScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <Appbar.Header {...components.appBar}>
-        <Wordmark size={26} />
+        <Appbar.Content title={<Wordmark size={26} />} />
       </Appbar.Header>
       <View style={[styles.selector, { backgroundColor: palette.background }]}>
         <SegmentedButtons

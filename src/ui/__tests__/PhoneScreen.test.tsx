@@ -157,7 +157,7 @@ test.each([
   const before = passes.count;
   await act(async () => fireEvent.press(button));
   expect(passes.count).toBe(enabled ? before + 1 : before);
-  passes.letGo();
+  await act(async () => passes.letGo());
 });
 
 test.each([
@@ -212,7 +212,7 @@ test('granting usage access is seen on return to the foreground, and the first p
   });
   expect(await screen.findByText('Syncing…')).toBeTruthy();
   expect(screen.queryByText('Turn on tracking')).toBeNull();
-  passes.letGo();
+  await act(async () => passes.letGo());
 });
 
 test('pulling down re-reads the counts, with the refresh spinner until they are in', async () => {
