@@ -2,7 +2,7 @@
 // real SQLite), while screens and platform adapters run under jest-expo, whose
 // setup replaces fetch and mocks the native modules.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/.*|react-native-svg|react-native-paper|react-native-web|uuid|jose|hono|@hono/.*|date-fns))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/.*|react-native-svg|react-native-paper|react-native-web|uuid|jose|hono|@hono/.*|date-fns|color|color-string|color-convert|color-name))',
 ];
 
 /** @type {import('jest').Config} */

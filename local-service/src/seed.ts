@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { KestrowService, NewBlock, RequestContext } from './KestrowService';
+import type { AuditEntry, KestrowService, NewBlock, RequestContext } from './KestrowService';
 import { addDays, localTime, weekday, zonedInstant } from './localTime';
 import { mayStore, type PrivacyRule } from './privacy';
 
@@ -136,22 +136,65 @@ export async function seedDemo(service: KestrowService, demo: DemoSettings): Pro
   service.insertBlocks(account.id, laptop, laptopBlocks);
   service.insertBlocks(account.id, phone, phoneBlocks);
 
+  for (const [time, context, entry] of demoAuditTrail(now, laptop.name, phone.name)) service.audit(account.id, context, entry, time);
+  return 'created';
+}
+
+type TrailEntry = [at: number, context: RequestContext, entry: AuditEntry];
+
+/**
+ * A month of the demo account's security log, oldest first: the sign-up and
+ * the two devices, the phone's daily check-ins and uploads, session renewals,
+ * a stranger's failed sign-ins, a refused stale session, a disconnection and
+ * settings changes. 107 entries, enough for three pages of the app's log.
+ */
+export function demoAuditTrail(now: number, laptopName: string, phoneName: string): TrailEntry[] {
   const day = 86_400_000;
+  const hour = 3_600_000;
   const web: RequestContext = { ip: '192.0.2.10', userAgent: null };
   const mobile: RequestContext = { ip: '198.51.100.23', userAgent: 'Kestrow-Mobile/1.4.2 (Android 14; Pixel 8; arm64-v8a)' };
-  const trail: [number, RequestContext, Parameters<KestrowService['audit']>[2]][] = [
-    [now - 30 * day, web, { action: 'auth.register', outcome: 'success', status: 201 }],
-    [now - 30 * day + 60_000, web, { action: 'devices.register', outcome: 'success', status: 201, deviceName: laptop.name }],
-    [now - 29 * day, mobile, { action: 'auth.login', outcome: 'success', status: 200 }],
-    [now - 29 * day + 5_000, mobile, { action: 'devices.register', outcome: 'success', status: 201, deviceName: phone.name }],
-    [now - 29 * day + 6_000, mobile, { action: 'devices.token', outcome: 'success', status: 200, deviceName: phone.name }],
-    [now - 20 * day, web, { action: 'rules.create', outcome: 'success', status: 201 }],
-    [now - 20 * day + 30_000, web, { action: 'rules.create', outcome: 'success', status: 201 }],
-    [now - 12 * day, mobile, { action: 'rules.create', outcome: 'success', status: 201, deviceName: phone.name }],
-    [now - 5 * day, { ip: '203.0.113.77', userAgent: null }, { action: 'auth.login', outcome: 'failure', status: 401, code: 'INVALID_CREDENTIALS' }],
-    [now - 5 * day + 40_000, web, { action: 'auth.login', outcome: 'success', status: 200 }],
-    [now - 2 * day, mobile, { action: 'auth.refresh', outcome: 'success', status: 200, deviceName: phone.name }],
+  const stranger: RequestContext = { ip: '203.0.113.77', userAgent: null };
+  const ok = (action: string, status = 200, deviceName?: string): AuditEntry => ({ action, outcome: 'success', status, deviceName });
+
+  const trail: TrailEntry[] = [
+    [now - 30 * day, web, ok('auth.register', 201)],
+    [now - 30 * day + 60_000, web, ok('devices.register', 201, laptopName)],
+    [now - 29 * day, mobile, ok('auth.login')],
+    [now - 29 * day + 5_000, mobile, ok('devices.register', 201, phoneName)],
+    [now - 29 * day + 6_000, mobile, ok('devices.token', 200, phoneName)],
+    [now - 25 * day, web, ok('me.timezone.update')],
+    [now - 24 * day, web, ok('me.name.update')],
+    [now - 22 * day, web, ok('devices.update', 200, phoneName)],
+    [now - 20 * day, web, ok('rules.create', 201)],
+    [now - 20 * day + 30_000, web, ok('rules.create', 201)],
+    [now - 19 * day, web, ok('privacy.create', 201)],
+    [now - 18 * day, mobile, { action: 'stats.read', outcome: 'denied', status: 401, code: 'SESSION_REVOKED', deviceName: phoneName }],
+    [now - 18 * day + 1_000, mobile, { action: 'me.read', outcome: 'denied', status: 401, code: 'SESSION_REVOKED', deviceName: phoneName }],
+    [now - 15 * day, stranger, { action: 'auth.login', outcome: 'failure', status: 401, code: 'INVALID_CREDENTIALS' }],
+    [now - 15 * day + 20_000, stranger, { action: 'auth.login', outcome: 'failure', status: 401, code: 'INVALID_CREDENTIALS' }],
+    [now - 15 * day + 45_000, stranger, { action: 'auth.login', outcome: 'failure', status: 401, code: 'INVALID_CREDENTIALS' }],
+    [now - 14 * day, web, ok('auth.logout')],
+    [now - 14 * day + hour, web, ok('auth.login')],
+    [now - 12 * day, mobile, ok('rules.create', 201, phoneName)],
+    [now - 10 * day, web, ok('me.settings.update')],
+    [now - 9 * day, web, ok('rules.delete')],
+    [now - 8 * day, web, ok('devices.disconnect', 200, phoneName)],
+    [now - 8 * day + 2 * hour, web, ok('devices.reconnect', 200, phoneName)],
+    [now - 7 * day, web, ok('auth.rotate-keys')],
+    [now - 7 * day + 10 * 60_000, web, ok('auth.login')],
+    [now - 7 * day + 20 * 60_000, mobile, ok('auth.login')],
+    [now - 7 * day + 20 * 60_000 + 4_000, mobile, ok('devices.token', 200, phoneName)],
+    [now - 6 * day, mobile, { action: 'devices.register', outcome: 'failure', status: 409, code: 'DEVICE_EXISTS', deviceName: phoneName }],
+    [now - 5 * day, stranger, { action: 'auth.login', outcome: 'failure', status: 401, code: 'INVALID_CREDENTIALS' }],
+    [now - 5 * day + 40_000, web, ok('auth.login')],
+    [now - 3 * day, web, ok('rules.create', 201)],
   ];
-  for (const [time, context, entry] of trail) service.audit(account.id, context, entry, time);
-  return 'created';
+  for (let back = 28; back >= 1; back--) {
+    // The phone checks in each morning and uploads each evening.
+    trail.push([now - back * day - 12 * hour, mobile, ok('devices.check-in', 200, phoneName)]);
+    trail.push([now - back * day - 2 * hour, mobile, ok('activity.sync', 200, phoneName)]);
+  }
+  for (let back = 27; back >= 3; back -= 2) trail.push([now - back * day - 6 * hour, mobile, ok('auth.refresh', 200, phoneName)]);
+  for (let back = 26; back >= 2; back -= 4) trail.push([now - back * day - 5 * hour, web, ok('auth.refresh')]);
+  return trail.sort((a, b) => a[0] - b[0]);
 }

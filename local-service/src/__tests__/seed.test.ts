@@ -8,10 +8,14 @@ import { Api, started } from './harness';
 let running: RunningService;
 let api: Api;
 const now = Date.parse('2024-03-27T18:00:00Z');
+const auditCount = () =>
+  (running.service.db.prepare('SELECT COUNT(*) AS n FROM audit_events WHERE account_id = ?').get(running.service.accountByEmail('demo@example.com')!.id) as { n: number }).n;
+let seededAuditEntries: number;
 
 beforeAll(async () => {
   ({ running, api } = await started({ now: () => now }));
   expect(await seedDemo(running.service, { email: 'demo@example.com', password: 'demo-password', timezone: 'Europe/Berlin' })).toBe('created');
+  seededAuditEntries = auditCount();
 });
 
 afterAll(() => running.close());
@@ -39,6 +43,29 @@ test('the demo account signs in and has thirty days of usage from a laptop and a
   const audit = (await api.get('/audit', { token })).body.events;
   expect(audit[0].action).toBe('auth.login');
   expect(audit.length).toBeGreaterThan(5);
+});
+
+test('the demo security log holds 107 entries, newest first, enough for three pages', async () => {
+  expect(seededAuditEntries).toBe(107);
+  const token = (await api.post('/auth/login', { body: { email: 'demo@example.com', password: 'demo-password' } })).body.token;
+  const logged = auditCount();
+  const pages: { action: string; outcome: string; createdAt: string }[][] = [];
+  let before: string | null = null;
+  do {
+    const reply: { body: { events: { action: string; outcome: string; createdAt: string }[]; nextBefore: string | null } } =
+      await api.get('/audit', { token, query: before ? { limit: '50', before } : { limit: '50' } });
+    pages.push(reply.body.events);
+    before = reply.body.nextBefore;
+  } while (before !== null);
+  // Signing in adds to the log, and that sign-in is the newest entry.
+  expect(pages.map((page) => page.length)).toEqual([50, 50, logged - 100]);
+  const all = pages.flat();
+  expect(all[0].action).toBe('auth.login');
+  expect(all[all.length - 1].action).toBe('auth.register');
+  const times = all.map((event) => Date.parse(event.createdAt));
+  expect(times).toEqual([...times].sort((a, b) => b - a));
+  expect(times.every((time) => time <= now)).toBe(true);
+  expect(new Set(all.map((event) => event.outcome))).toEqual(new Set(['success', 'failure', 'denied']));
 });
 
 test('no block of the demo lies in the future', () => {

@@ -1,0 +1,110 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { useApiClient, useAuthService } from '../../app/services';
+import { formatEnglish } from '../../lib/dates';
+import { EmptyNote } from '../pieces/EmptyNote';
+import { Notice } from '../pieces/Notice';
+import { useScreenSnackbar } from '../ScreenSnackbar';
+import { useKr, useKrComponents } from '../theme/kr';
+import { useObservable } from '../useObservable';
+import { EventTile } from './EventTile';
+import { SecurityLogState } from './SecurityLogState';
+
+export const SECURITY_LOG_INTRO =
+  'Every sign-in, refused session and change made to your account, from any app, kept for 400 days. Nothing you track is in it: only what happened, when, and from where.';
+
+/** An entry's time in the phone's zone, with English month names: 5 Mar 2024, 14:07. */
+export function formatEventTime(createdAt: number): string {
+  return formatEnglish(new Date(createdAt), 'd MMM y, HH:mm');
+}
+
+export interface SecurityLogScreenProps {
+  /** Where a failure that is not the server's goes (a page that cannot be read); crash reporting unless given. */
+  readonly reportError?: (error: unknown) => void;
+}
+
+/** The account's security log, newest first, 50 entries a page with a button for older ones. */
+export function SecurityLogScreen({ reportError = reportToCrashReporting }: SecurityLogScreenProps) {
+  const client = useApiClient();
+  const auth = useAuthService();
+  const navigation = useNavigation();
+  const palette = useKr();
+  const components = useKrComponents();
+  const { show, snackbar } = useScreenSnackbar();
+  const [log] = useState(() => new SecurityLogState({ client, expireFor: (error) => auth.expireFor(error), showMessage: show }));
+  const state = useObservable(log);
+
+  useEffect(() => {
+    log.load().catch(reportError);
+    return () => log.close();
+    // One log per showing of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [log]);
+
+  const load = () => log.load().catch(reportError);
+  const loadMore = () => log.loadMore().catch(reportError);
+
+  let body: React.ReactNode;
+  if (state.loading && state.events.length === 0) {
+    body = <ActivityIndicator style={styles.progress} color={palette.accent} accessibilityLabel="Loading the security log" />;
+  } else if (state.error !== null) {
+    body = <Notice message={state.error} tone={palette.level(-1)!} />;
+  } else if (state.events.length === 0) {
+    body = <EmptyNote text="Nothing recorded yet." />;
+  } else {
+    body = state.events.map((event, index) => <EventTile key={index} event={event} time={formatEventTime(event.createdAt)} />);
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      <Appbar.Header {...components.appBar}>
+        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" /> : null}
+        <Appbar.Content title="Security log" {...components.appBarContent} />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={state.loading && state.events.length > 0}
+            onRefresh={load}
+            colors={[palette.accent]}
+            tintColor={palette.accent}
+          />
+        }
+        testID="security-log-list"
+      >
+        <Text variant="bodySmall" style={[styles.intro, { color: palette.inkMuted }]}>
+          {SECURITY_LOG_INTRO}
+        </Text>
+        {body}
+        {state.nextBefore !== null && state.error === null ? (
+          <Button
+            {...components.outlinedButton}
+            style={[components.outlinedButton.style, styles.more]}
+            onPress={loadMore}
+            disabled={state.loadingMore}
+          >
+            {state.loadingMore ? 'Loading…' : 'Load older'}
+          </Button>
+        ) : null}
+      </ScrollView>
+      {snackbar}
+    </View>
+  );
+}
+
+function reportToCrashReporting(error: unknown): void {
+  // Loaded on first use, so the screen does not pull in the crash-reporting client before it is needed.
+  const { reportError } = require('../../observability/sentry') as typeof import('../../observability/sentry');
+  void reportError(error);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  intro: { lineHeight: 12 * 1.4, marginBottom: 12 },
+  progress: { margin: 32, alignSelf: 'center' },
+  more: { marginTop: 12 },
+});

@@ -1,0 +1,87 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+import { useReminders } from '../../app/services';
+import { Section } from '../pieces/Section';
+import { useKr, useKrComponents } from '../theme/kr';
+import { useMounted } from '../useMounted';
+import type { SettingsPlatform } from './settingsPlatform';
+import { SwitchRow } from './SwitchRow';
+import { clockOf, formatTimeOfDay } from './timeOfDay';
+
+registerTranslation('en', en);
+
+export const PERMISSION_REFUSED_TEXT = 'Notifications are off for Kestrow. Turn them on in system settings.';
+export const ALERTS_NOTE =
+  'This phone will also tell you if it is signed out or loses usage access, so tracking never stops without you knowing.';
+
+export interface RemindersSectionProps {
+  platform: Pick<SettingsPlatform, 'uses24HourClock' | 'reportError'>;
+  showMessage: (text: string) => void;
+}
+
+/** The daily check-in: on or off, and at what time. */
+export function RemindersSection({ platform, showMessage }: RemindersSectionProps) {
+  const reminders = useReminders();
+  const palette = useKr();
+  const components = useKrComponents();
+  const mounted = useMounted();
+  const [picking, setPicking] = useState(false);
+  const use24HourClock = platform.uses24HourClock();
+  const time = formatTimeOfDay(reminders.minutes, use24HourClock);
+  const { hour, minute } = clockOf(reminders.minutes);
+
+  const toggle = async (on: boolean) => {
+    const granted = await reminders.setDaily(on);
+    if (on && !granted && mounted.current) showMessage(PERMISSION_REFUSED_TEXT);
+  };
+
+  const pick = ({ hours, minutes }: { hours: number; minutes: number }) => {
+    setPicking(false);
+    // Not shown: a permission withdrawn meanwhile simply turns the reminder off.
+    reminders.setDaily(true, { minutes: hours * 60 + minutes }).catch(platform.reportError);
+  };
+
+  return (
+    <Section title="Reminders">
+      <SwitchRow
+        title="Daily check-in"
+        subtitle={reminders.enabled ? `Every day at ${time}` : 'A nudge to look at your day'}
+        value={reminders.enabled}
+        onValueChange={(on) => {
+          toggle(on).catch(platform.reportError);
+        }}
+      />
+      {reminders.enabled ? (
+        <Button
+          {...components.textButton}
+          style={styles.change}
+          icon={({ color }) => <MaterialCommunityIcons name="clock-outline" size={18} color={color} />}
+          onPress={() => setPicking(true)}
+        >
+          {`Change time (${time})`}
+        </Button>
+      ) : null}
+      <Text variant="bodySmall" style={[styles.note, { color: palette.inkMuted }]}>
+        {ALERTS_NOTE}
+      </Text>
+      <TimePickerModal
+        visible={picking}
+        onDismiss={() => setPicking(false)}
+        onConfirm={pick}
+        hours={hour}
+        minutes={minute}
+        use24HourClock={use24HourClock}
+        locale="en"
+        label="Daily check-in time"
+      />
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  change: { alignSelf: 'flex-start', marginTop: 4 },
+  note: { marginTop: 4, lineHeight: 12 * 1.4 },
+});

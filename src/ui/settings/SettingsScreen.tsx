@@ -1,0 +1,175 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+import { DetailRoutes, type TabStackParams } from '../../app/routes';
+import { useAuth, useTrackingService } from '../../app/services';
+import { BrandMark } from '../brand/BrandMark';
+import { Section } from '../pieces/Section';
+import { useScreenSnackbar } from '../ScreenSnackbar';
+import { useKr, useKrComponents } from '../theme/kr';
+import { useMounted } from '../useMounted';
+import { CategoriesSection } from './CategoriesSection';
+import { RemindersSection } from './RemindersSection';
+import { phoneSettingsPlatform, type SettingsPlatform } from './settingsPlatform';
+import { SignOutDialog } from './SignOutDialog';
+
+export const LINKED_TEXT = 'Signed in on this phone. You can disconnect it from the web at any time.';
+export const LINKING_TEXT = 'Linking this phone to your account…';
+export const WEB_TEXT = 'Productivity rules, goals, privacy rules and your devices are managed on the web dashboard.';
+export const PROMISE_TEXT = 'Crash reports on · no activity data';
+
+export interface SettingsScreenProps {
+  /** The phone's side of the screen; the real one unless given. */
+  readonly platform?: SettingsPlatform;
+}
+
+/** The third tab: the account, reminders, categories, the web dashboard and the app's version. */
+export function SettingsScreen({ platform = phoneSettingsPlatform }: SettingsScreenProps) {
+  const auth = useAuth();
+  const tracking = useTrackingService();
+  const navigation = useNavigation<NativeStackNavigationProp<TabStackParams>>();
+  const palette = useKr();
+  const components = useKrComponents();
+  const mounted = useMounted();
+  const { show, snackbar } = useScreenSnackbar();
+  const [version, setVersion] = useState('');
+  const [unsynced, setUnsynced] = useState<number | null>(null);
+  const answer = useRef<((signOut: boolean) => void) | null>(null);
+
+  useEffect(() => {
+    platform.appVersion().then(
+      (name) => {
+        if (mounted.current) setVersion(name);
+      },
+      // No version to show (a browser): the line reads "Kestrow".
+      () => undefined,
+    );
+  }, [platform, mounted]);
+
+  // A dialog still open when the screen goes answers no.
+  useEffect(() => () => answer.current?.(false), []);
+
+  const askSignOut = (count: number) =>
+    new Promise<boolean>((resolve) => {
+      answer.current = resolve;
+      setUnsynced(count);
+    });
+
+  const closeDialog = (signOut: boolean) => {
+    const resolve = answer.current;
+    answer.current = null;
+    setUnsynced(null);
+    resolve?.(signOut);
+  };
+
+  const signOutFlow = async () => {
+    // The count must be current: these blocks are deleted with the sign-out.
+    await tracking.refresh();
+    if (!mounted.current || answer.current !== null) return;
+    if (await askSignOut(tracking.pending)) await auth.signOut();
+  };
+
+  const sendTestReport = async () => {
+    const id = await platform.sendTestReport();
+    if (mounted.current && id !== null) show(`Test report sent (${id})`);
+  };
+
+  const outlined = { ...components.outlinedButton, style: [components.outlinedButton.style, styles.wide], contentStyle: styles.tall };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      <Appbar.Header {...components.appBar}>
+        <Appbar.Content title="Settings" {...components.appBarContent} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        <Section title="Account">
+          <Text variant="titleMedium">{auth.email ?? ''}</Text>
+          <View style={styles.status}>
+            {auth.deviceBound ? (
+              <MaterialCommunityIcons name="shield-check" size={16} color={palette.positive.color} />
+            ) : (
+              <MaterialCommunityIcons name="link-variant-off" size={16} color={palette.inkMuted} />
+            )}
+            <Text variant="bodySmall" style={[styles.statusText, { color: palette.inkMuted }]}>
+              {auth.deviceBound ? LINKED_TEXT : LINKING_TEXT}
+            </Text>
+          </View>
+          <Button
+            {...outlined}
+            icon={({ color }) => <MaterialCommunityIcons name="shield-outline" size={18} color={color} />}
+            onPress={() => navigation.navigate(DetailRoutes.securityLog)}
+          >
+            Security log
+          </Button>
+          <Button
+            {...outlined}
+            style={[outlined.style, styles.next]}
+            onPress={() => {
+              signOutFlow().catch(platform.reportError);
+            }}
+          >
+            Sign out
+          </Button>
+        </Section>
+        <View style={styles.gap} />
+        <RemindersSection platform={platform} showMessage={show} />
+        <View style={styles.gap} />
+        <CategoriesSection showMessage={show} reportError={platform.reportError} />
+        <View style={styles.gap} />
+        <Section title="On the web">
+          <Text variant="bodyMedium" style={[styles.web, { color: palette.inkMuted }]}>
+            {WEB_TEXT}
+          </Text>
+          <Button
+            {...outlined}
+            icon={({ color }) => <MaterialCommunityIcons name="open-in-new" size={18} color={color} />}
+            onPress={() => {
+              void platform.openUrl(platform.dashboardUrl());
+            }}
+          >
+            Open the dashboard
+          </Button>
+        </Section>
+        <View style={styles.gap} />
+        <Pressable
+          onLongPress={() => {
+            sendTestReport().catch(platform.reportError);
+          }}
+          accessibilityHint="Long press to send a test crash report"
+          testID="settings-about"
+        >
+          <Section title="About">
+            <View style={styles.about}>
+              <BrandMark size={40} withTile accessibilityLabel={null} />
+              <View style={styles.aboutText}>
+                <Text variant="titleSmall">{`Kestrow ${version}`.trimEnd()}</Text>
+                <Text variant="bodySmall" style={{ color: palette.inkMuted }}>
+                  {PROMISE_TEXT}
+                </Text>
+              </View>
+            </View>
+          </Section>
+        </Pressable>
+      </ScrollView>
+      <SignOutDialog unsynced={unsynced} onClose={closeDialog} />
+      {snackbar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  gap: { height: 12 },
+  status: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginBottom: 12 },
+  statusText: { flex: 1, marginLeft: 6 },
+  wide: { alignSelf: 'stretch' },
+  tall: { height: 44 },
+  next: { marginTop: 8 },
+  web: { lineHeight: 14 * 1.4, marginBottom: 12 },
+  about: { flexDirection: 'row', alignItems: 'center' },
+  aboutText: { flex: 1, marginLeft: 12 },
+});
