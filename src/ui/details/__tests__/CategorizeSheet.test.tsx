@@ -128,6 +128,14 @@ describe('the form', () => {
     expect(bottom()).toBe(20);
   });
 
+  test('the chosen level is stated in the props the browser build reads as well', async () => {
+    await renderSheet(pageClient(server), { level: 1 });
+    // react-native-web turns aria-checked into the page's attribute and ignores accessibilityState.
+    const stated = screen.UNSAFE_root.findAll((node) => node.props.accessibilityRole === 'radio' && typeof node.props['aria-checked'] === 'boolean');
+    expect(stated.filter((node) => node.props['aria-checked']).map((node) => node.props.accessibilityLabel)).toEqual(['Productive']);
+    expect(new Set(stated.map((node) => node.props.accessibilityLabel)).size).toBe(5);
+  });
+
   test('choosing a row chooses its level', async () => {
     await renderSheet(pageClient(server));
     expect(checkedLevel()).toEqual([]);
