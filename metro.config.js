@@ -32,4 +32,12 @@ function buildSettingsDigest(env) {
 }
 
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${buildSettingsDigest(process.env)}`;
+
+// A build whose settings will not come again (a test's service on a free port)
+// keeps its transforms in a folder of its own, removed with it, instead of
+// adding a set to the shared cache on every run.
+if (process.env.KESTROW_METRO_CACHE_DIR) {
+  const { FileStore } = require('metro-cache');
+  config.cacheStores = [new FileStore({ root: process.env.KESTROW_METRO_CACHE_DIR })];
+}
 module.exports = config;

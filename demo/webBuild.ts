@@ -31,13 +31,19 @@ export interface WebBuildOptions {
    * so that a build leaves the machine to the tests running beside it.
    */
   readonly maxWorkers?: number;
+  /** A transform cache of this build's own (see metro.config.js), for settings that will not come again. */
+  readonly cacheDir?: string;
   /** Receives the exporter's output as it comes; by default it is kept and shown only on failure. */
   readonly onOutput?: (text: string) => void;
 }
 
 /** The environment an export runs with: this process's, with the build settings replaced as asked. */
-export function webBuildEnvironment(options: Pick<WebBuildOptions, 'settings' | 'inheritSettings'>): NodeJS.ProcessEnv {
+export function webBuildEnvironment(
+  options: Pick<WebBuildOptions, 'settings' | 'inheritSettings' | 'cacheDir'>,
+): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  delete env.KESTROW_METRO_CACHE_DIR;
+  if (options.cacheDir !== undefined) env.KESTROW_METRO_CACHE_DIR = options.cacheDir;
   if (!options.inheritSettings) {
     for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   }

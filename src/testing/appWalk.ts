@@ -197,6 +197,8 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
       outDir,
       settings: { EXPO_PUBLIC_API_BASE_URL: service.running.url, EXPO_PUBLIC_DEMO: '1' },
       maxWorkers: TEST_BUILD_WORKERS,
+      // The service's port is new on every run, and so are the build's settings.
+      cacheDir: join(scratch, 'metro-cache'),
     });
     site.publish(outDir);
     browser = await chromium.launch({ executablePath: chromiumPath, args: LAUNCH_ARGS });
