@@ -14,7 +14,7 @@ import { renderPages } from '../../__tests__/screenHarness';
 import { SecurityLogScreen } from '../../securityLog/SecurityLogScreen';
 import { BUILT_IN_CATEGORIES_TEXT } from '../CategoriesSection';
 import { PERMISSION_REFUSED_TEXT } from '../RemindersSection';
-import { LINKED_TEXT, SettingsScreen } from '../SettingsScreen';
+import { LINKED_TEXT, LINKING_TEXT, SettingsScreen } from '../SettingsScreen';
 import type { SettingsPlatform } from '../settingsPlatform';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -125,6 +125,27 @@ describe('the account', () => {
     expect(screen.getByText(LINKED_TEXT)).toBeTruthy();
     const titles = screen.getAllByText(/^(ACCOUNT|REMINDERS|CATEGORIES|ON THE WEB|ABOUT)$/i).map((node) => String(node.props.children).toUpperCase());
     expect(titles).toEqual(['ACCOUNT', 'REMINDERS', 'CATEGORIES', 'ON THE WEB', 'ABOUT']);
+  });
+
+  test('a phone that could not be linked yet says it is linking', async () => {
+    // Registering the phone finds no network; the session stays on the account's token.
+    const unlinked = await Phone.open(running.url, scratch, {
+      fetch: async (input, init) => {
+        if (String(input).includes('/devices/')) throw new TypeError('Network request failed');
+        return nodeFetch(input, init);
+      },
+    });
+    await unlinked.auth.signIn(EMAIL, PASSWORD);
+    expect(unlinked.auth.deviceBound).toBe(false);
+    renderPages([{ name: PageRoutes.settings, component: () => <SettingsScreen platform={testPlatform().platform} /> }], {
+      client: unlinked.client,
+      auth: unlinked.auth,
+      tracking,
+      reminders,
+    });
+    await settle();
+    expect(screen.getByText(LINKING_TEXT)).toBeTruthy();
+    expect(screen.queryByText(LINKED_TEXT)).toBeNull();
   });
 
   test('"Security log" opens the account\'s log', async () => {
@@ -354,16 +375,11 @@ describe('the web and About', () => {
 
   test('a snack bar stays up for 4 seconds', async () => {
     await showSettings();
-    jest.useFakeTimers();
-    try {
-      await act(async () => fireEvent(screen.getByTestId('settings-about'), 'longPress'));
-      await act(async () => jest.advanceTimersByTime(3_800));
-      expect(screen.getByText('Test report sent (9f1c2e7a)')).toBeTruthy();
-      await act(async () => jest.advanceTimersByTime(1_000));
-      expect(screen.queryByText('Test report sent (9f1c2e7a)')).toBeNull();
-    } finally {
-      jest.useRealTimers();
-    }
+    await act(async () => fireEvent(screen.getByTestId('settings-about'), 'longPress'));
+    await settle(3_600);
+    expect(screen.getByText('Test report sent (9f1c2e7a)')).toBeTruthy();
+    await settle(900);
+    expect(screen.queryByText('Test report sent (9f1c2e7a)')).toBeNull();
   });
 
   test('without a version or a report id, the line reads "Kestrow" and no snack bar shows', async () => {
