@@ -132,7 +132,7 @@ describe.each(COLOR_SCHEMES)('the detail pages in a %s browser', (scheme) => {
   walkTest('categorizes it with the sheet', async () => {
     await app.button('Categorize').click();
     await app.see('Applies to all of its time, past and future, on every device. Your choice always beats a suggested category.');
-    await app.shot('05-sheet');
+    await app.shot('05-sheet', 500);
     await categorizeInSheet(FIRST_APP, 'Very productive', 'Study');
     await app.see(`${FIRST_APP} is categorized. Its past time has been updated.`);
     await app.see('Study · Very productive');

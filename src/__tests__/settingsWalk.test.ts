@@ -140,7 +140,7 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     await app.see(
       `${pending} ${pending === 1 ? 'block' : 'blocks'} of phone usage haven't synced yet and will be deleted from this phone. Sync first to keep them.`,
     );
-    await app.shot('06-sign-out-dialog');
+    await app.shot('06-sign-out-dialog', 500);
     await app.button('Sign out').click();
     await app.see('Welcome back');
     await app.shot('07-signed-out');

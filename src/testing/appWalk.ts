@@ -150,8 +150,11 @@ export interface AppWindow {
   signOut(): Promise<boolean>;
   /** Cuts the browser's network (as far as the page can tell, too) or restores it. */
   setOffline(offline: boolean): Promise<void>;
-  /** Saves a screenshot of the page as <step>-<scheme>.png in the walk's folder. */
-  shot(step: string): Promise<string>;
+  /**
+   * Saves a screenshot of the page as <step>-<scheme>.png in the walk's folder;
+   * `settleMs` first lets an opening dialog or sheet finish its animation.
+   */
+  shot(step: string, settleMs?: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -173,6 +176,8 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
   if (!chromiumPath) throw new Error('Chromium was not found at /usr/bin/chromium, on PATH or in CHROMIUM_PATH.');
   const scratch = mkdtempSync(join(tmpdir(), `kestrow-walk-${walk}-`));
   const shots = join(WALK_SCREENSHOTS_DIR, walk);
+  // Only this run's screenshots: a step renamed or dropped leaves no stale picture behind.
+  rmSync(shots, { recursive: true, force: true });
   mkdirSync(shots, { recursive: true });
   const opened: AppWindow[] = [];
   const timeZone = afternoonTimeZone();
@@ -359,7 +364,8 @@ async function openAppWindow(
     async setOffline(offline) {
       await context.setOffline(offline);
     },
-    async shot(step) {
+    async shot(step, settleMs = 0) {
+      if (settleMs > 0) await page.waitForTimeout(settleMs);
       const path = join(shots, `${step}-${scheme}.png`);
       await page.screenshot({ path });
       return path;
