@@ -38,7 +38,8 @@ afterAll(async () => {
 /** A date as the app names a day: "Monday 4 March". */
 function dayLabel(date: string): string {
   const at = new Date(`${date}T12:00:00Z`);
-  const part = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('en-GB', { timeZone: 'UTC', ...options }).format(at);
+  const part = (options: Intl.DateTimeFormatOptions) =>
+    new Intl.DateTimeFormat('en-GB', { timeZone: 'UTC', ...options }).format(at);
   return `${part({ weekday: 'long' })} ${part({ day: 'numeric' })} ${part({ month: 'long' })}`;
 }
 
@@ -55,7 +56,8 @@ describe.each(COLOR_SCHEMES)('the detail pages in a %s browser', (scheme) => {
 
   const summaryToday = async () =>
     (await walk.get<{ summary: Summary }>(`/stats/summary?from=${today}&to=${today}`, token)).summary;
-  const appsOver = async (from: string, to: string) => (await walk.get<{ apps: AppRow[] }>(`/stats/apps?from=${from}&to=${to}`, token)).apps;
+  const appsOver = async (from: string, to: string) =>
+    (await walk.get<{ apps: AppRow[] }>(`/stats/apps?from=${from}&to=${to}`, token)).apps;
 
   /** Picks a level and a category chip in the open sheet and saves it. */
   const categorizeInSheet = async (appName: string, level: string, chip: string) => {
@@ -104,7 +106,11 @@ describe.each(COLOR_SCHEMES)('the detail pages in a %s browser', (scheme) => {
     await app.page.getByLabel('Productivity Pulse', { exact: true }).filter({ visible: true }).first().click();
     await app.seeTitle(dayLabel(today));
     await app.see('Through the day');
-    await app.page.getByText(/^Busiest hour: \d\d:00, /).filter({ visible: true }).first().waitFor();
+    await app.page
+      .getByText(/^Busiest hour: \d\d:00, /)
+      .filter({ visible: true })
+      .first()
+      .waitFor();
     await app.see('Apps');
     await app.shot('02-day');
     expect(app.errors).toEqual([]);
@@ -114,7 +120,9 @@ describe.each(COLOR_SCHEMES)('the detail pages in a %s browser', (scheme) => {
     await app.button('See all apps').click();
     await app.seeTitle('All apps');
     await app.see(dayLabel(today));
-    await expect(app.row(FIRST_APP).getAttribute('aria-label')).resolves.toMatch(new RegExp(`^${FIRST_APP}, Uncategorized, `));
+    await expect(app.row(FIRST_APP).getAttribute('aria-label')).resolves.toMatch(
+      new RegExp(`^${FIRST_APP}, Uncategorized, `),
+    );
     await app.shot('03-apps');
     expect(app.errors).toEqual([]);
   });
@@ -131,7 +139,9 @@ describe.each(COLOR_SCHEMES)('the detail pages in a %s browser', (scheme) => {
 
   walkTest('categorizes it with the sheet', async () => {
     await app.button('Categorize').click();
-    await app.see('Applies to all of its time, past and future, on every device. Your choice always beats a suggested category.');
+    await app.see(
+      'Applies to all of its time, past and future, on every device. Your choice always beats a suggested category.',
+    );
     await app.shot('05-sheet', 500);
     await categorizeInSheet(FIRST_APP, 'Very productive', 'Study');
     await app.see(`${FIRST_APP} is categorized. Its past time has been updated.`);
@@ -168,12 +178,16 @@ describe.each(COLOR_SCHEMES)('the detail pages in a %s browser', (scheme) => {
 
   walkTest('the Categorize page empties as its apps are categorized', async () => {
     const monthAgo = localDate(walk.timeZone, Date.now() - 29 * 86_400_000);
-    const uncategorized = (await appsOver(monthAgo, today)).filter((row) => row.productivity === null && row.appName !== null);
+    const uncategorized = (await appsOver(monthAgo, today)).filter(
+      (row) => row.productivity === null && row.appName !== null,
+    );
     expect(uncategorized.map((row) => row.appName)).toContain(SECOND_APP);
     expect(uncategorized.map((row) => row.appName)).not.toContain(FIRST_APP);
 
     const after = await summaryToday();
-    await app.named(`${percent(after.uncategorizedSeconds, after.totalSeconds)}% of this time is uncategorized`).click();
+    await app
+      .named(`${percent(after.uncategorizedSeconds, after.totalSeconds)}% of this time is uncategorized`)
+      .click();
     await app.seeTitle('Categorize apps');
 
     // A sheet closed from its backdrop categorizes nothing.
@@ -206,7 +220,12 @@ describe.each(COLOR_SCHEMES)('the detail pages in a %s browser', (scheme) => {
     const final = await summaryToday();
     expect(final.uncategorizedSeconds).toBe(0);
     await app.see(String(final.pulse));
-    await expect(app.page.getByText(/% of this time is uncategorized$/).filter({ visible: true }).count()).resolves.toBe(0);
+    await expect(
+      app.page
+        .getByText(/% of this time is uncategorized$/)
+        .filter({ visible: true })
+        .count(),
+    ).resolves.toBe(0);
     expect(app.errors).toEqual([]);
   });
 });

@@ -72,7 +72,9 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     await app.shot('02-security-log');
 
     await app.button('Load older').click();
-    await entries().nth(2 * LOG_PAGE - 1).waitFor();
+    await entries()
+      .nth(2 * LOG_PAGE - 1)
+      .waitFor();
     await expect(shownEntries()).resolves.toBe(2 * LOG_PAGE);
     await app.button('Load older').click();
     // The seeded month has more than two pages, and the walk's own sign-in adds only a few.
@@ -92,7 +94,10 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     await expect(categories.isChecked()).resolves.toBe(true);
     await expect(categories.isEnabled()).resolves.toBe(true);
     await categories.click();
-    const snack = app.page.getByText(/^\d+ blocks updated\. Pull to refresh the dashboard\.$/).filter({ visible: true }).first();
+    const snack = app.page
+      .getByText(/^\d+ blocks updated\. Pull to refresh the dashboard\.$/)
+      .filter({ visible: true })
+      .first();
     await snack.waitFor({ timeout: 30_000 });
     await expect(categories.isChecked()).resolves.toBe(false);
     await app.shot('04-categories-off');
@@ -116,7 +121,10 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
 
     await app.openTab('Phone');
     await app.see('Phone usage');
-    const unsynced = app.page.getByText(/^[1-9]\d* blocks?$/).filter({ visible: true }).first();
+    const unsynced = app.page
+      .getByText(/^[1-9]\d* blocks?$/)
+      .filter({ visible: true })
+      .first();
     const deadline = Date.now() + 120_000;
     while (!(await unsynced.isVisible()) && Date.now() < deadline) {
       const syncNow = app.button('Sync now');
