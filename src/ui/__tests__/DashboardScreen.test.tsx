@@ -14,6 +14,18 @@ import { TestServer, type Reply } from '../../testing/TestServer';
 import { ScriptedNetwork, clientFor, connectivityOn, inApp, textsInSystemFont } from './screenHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The pages Today opens are stood in for by pages that show the inputs they were given:
+// what this file checks is what Today hands each of them, not the pages themselves.
+jest.mock('../../app/screens', () => {
+  const { inputsPage } = jest.requireActual('../../app/placeholders');
+  return {
+    ...jest.requireActual('../../app/screens'),
+    DayScreen: inputsPage('Day'),
+    AppsScreen: inputsPage('Apps'),
+    AppDetailScreen: inputsPage('App'),
+    CategorizeScreen: inputsPage('Categorize'),
+  };
+});
 
 // Captured before the fake timers go in: the real server answers in real time.
 const realSetTimeout = setTimeout;
