@@ -80,10 +80,10 @@ describe.each(COLOR_SCHEMES)('the detail pages in a %s browser', (scheme) => {
     account = await walk.seedAccount(`details-${scheme}`);
     token = await walk.sessionToken(account.email, account.password);
     today = localDate(walk.timeZone);
-    // Two unknown apps, together as long as the rest of the day: the nudge
-    // shows, and still shows once the first of them is categorized.
+    // Two unknown apps of a fifth of the rest of the day each: the nudge shows,
+    // and still shows (over a tenth) once the first of them is categorized.
     const seeded = await summaryToday();
-    const each = Math.max(1200, Math.round(seeded.totalSeconds / 2));
+    const each = Math.max(1200, Math.round(seeded.totalSeconds / 5));
     walk.addUsage(account.email, [
       { appName: FIRST_APP, seconds: each },
       { appName: SECOND_APP, seconds: each },
