@@ -13,11 +13,12 @@
  *
  * Screenshots go to walk-screenshots/<walk>/<step>-<scheme>.png (git-ignored).
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { seedDemo } from '../../local-service/src/seed';
 import { startDemoService, type DemoService } from '../../demo/demoService';
 import { exportWebApp, PROJECT_ROOT, TEST_BUILD_WORKERS } from '../../demo/webBuild';
 import { serveWebSite, type WebSite } from '../../demo/webSite';
@@ -100,6 +101,16 @@ export interface WalkStack {
   get<T = Record<string, unknown>>(path: string, token: string): Promise<T>;
   /** A fresh address for a new account of this walk. */
   newEmail(tag: string): string;
+  /**
+   * A new account seeded like the demo one (a month of usage, rules, a
+   * security log), for a walk that changes what it finds there.
+   */
+  seedAccount(tag: string): Promise<{ readonly email: string; readonly password: string }>;
+  /**
+   * Records time in these apps for that account on a device of its own,
+   * back to back and ending a minute ago, as if that device had synced it.
+   */
+  addUsage(email: string, apps: readonly { readonly appName: string; readonly seconds: number }[]): void;
   close(): Promise<void>;
 }
 
@@ -109,12 +120,22 @@ export interface AppWindow {
   readonly page: Page;
   /** Uncaught errors of the page, in order. */
   readonly errors: string[];
-  /** The first element showing exactly this text. */
+  /** The first visible element showing exactly this text (pages under the top one of a stack stay in the document, hidden). */
   text(text: string): Locator;
   /** Waits until the text shows. */
   see(text: string, timeout?: number): Promise<void>;
   /** The button that shows exactly this text (the last one in the page, so a dialog's over the screen's). */
   button(name: string): Locator;
+  /** The visible button whose accessible name is exactly this. */
+  named(name: string): Locator;
+  /** The visible list row (a button named "title, subtitle, duration") of this title. */
+  row(title: string): Locator;
+  /** Waits until the page's title (a header) reads this. */
+  seeTitle(title: string): Promise<void>;
+  /** Goes back one page with the app bar's "Back" and waits for the page below's title. */
+  back(titleBelow: string): Promise<void>;
+  /** The entries of the page's localStorage, by key. */
+  localStorage(): Promise<Record<string, string>>;
   /** Goes to a tab of the home shell by its label. */
   openTab(label: 'Today' | 'Phone' | 'Settings'): Promise<void>;
   /** Fills the sign-in form and submits it; resolves when the home shell shows. */
@@ -129,8 +150,11 @@ export interface AppWindow {
   signOut(): Promise<boolean>;
   /** Cuts the browser's network (as far as the page can tell, too) or restores it. */
   setOffline(offline: boolean): Promise<void>;
-  /** Saves a screenshot of the page as <step>-<scheme>.png in the walk's folder. */
-  shot(step: string): Promise<string>;
+  /**
+   * Saves a screenshot of the page as <step>-<scheme>.png in the walk's folder;
+   * `settleMs` first lets an opening dialog or sheet finish its animation.
+   */
+  shot(step: string, settleMs?: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -152,6 +176,8 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
   if (!chromiumPath) throw new Error('Chromium was not found at /usr/bin/chromium, on PATH or in CHROMIUM_PATH.');
   const scratch = mkdtempSync(join(tmpdir(), `kestrow-walk-${walk}-`));
   const shots = join(WALK_SCREENSHOTS_DIR, walk);
+  // Only this run's screenshots: a step renamed or dropped leaves no stale picture behind.
+  rmSync(shots, { recursive: true, force: true });
   mkdirSync(shots, { recursive: true });
   const opened: AppWindow[] = [];
   const timeZone = afternoonTimeZone();
@@ -190,6 +216,10 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
   const webUrl = site.url;
   const launched = browser;
   let accounts = 0;
+  const newEmail = (tag: string) => {
+    accounts += 1;
+    return `walk-${tag}-${accounts}-${Date.now()}@kestrow.local`;
+  };
 
   const request = async <T>(method: string, path: string, token: string | null, body?: unknown): Promise<T> => {
     const response = await fetch(api + path, {
@@ -222,12 +252,32 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
       return answer.token;
     },
     get: (path, token) => request('GET', path, token),
-    newEmail(tag) {
-      accounts += 1;
-      return `walk-${tag}-${accounts}-${Date.now()}@kestrow.local`;
+    newEmail,
+    async seedAccount(tag) {
+      const account = { email: newEmail(tag), password: 'a long enough password' };
+      await seedDemo(running.running.service, { ...account, timezone: timeZone });
+      return account;
+    },
+    addUsage(email, apps) {
+      const service = running.running.service;
+      const account = service.accountByEmail(email);
+      if (!account) throw new Error(`No account ${email}.`);
+      const device = service.addDevice(account.id, randomUUID(), { name: 'Walk tablet', client: 'mobile', timezone: timeZone });
+      let endMs = service.now() - 60_000;
+      const blocks = [...apps].reverse().map(({ appName, seconds }) => {
+        const startMs = endMs - seconds * 1000;
+        const block = { id: randomUUID(), appName, processName: appName, startMs, endMs };
+        endMs = startMs;
+        return block;
+      });
+      service.insertBlocks(account.id, device, blocks);
     },
     close,
   };
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 async function openAppWindow(
@@ -247,7 +297,7 @@ async function openAppWindow(
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(webUrl + '/');
-  const text = (value: string) => page.getByText(value, { exact: true }).first();
+  const text = (value: string) => page.getByText(value, { exact: true }).filter({ visible: true }).first();
   const see = (value: string, timeout = STEP_TIMEOUT_MS) => text(value).waitFor({ state: 'visible', timeout });
   // By the text it shows: an icon's glyph may be part of a button's accessible name.
   const button = (name: string) =>
@@ -256,6 +306,9 @@ async function openAppWindow(
     await page.getByLabel('Email', { exact: true }).fill(email);
     await page.getByLabel('Password', { exact: true }).fill(password);
   };
+  const named = (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
+  const seeTitle = (title: string) =>
+    page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
   const seeShell = () => page.getByRole('tab', { name: 'Today' }).first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
   let closed = false;
   return {
@@ -266,6 +319,18 @@ async function openAppWindow(
     text,
     see,
     button,
+    named,
+    row(title) {
+      return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}, `) }).filter({ visible: true }).first();
+    },
+    seeTitle,
+    async back(titleBelow) {
+      await named('Back').click();
+      await seeTitle(titleBelow);
+    },
+    localStorage() {
+      return page.evaluate(() => Object.fromEntries(Object.entries(globalThis.localStorage)));
+    },
     async openTab(label) {
       await page.getByRole('tab', { name: label }).first().click();
     },
@@ -299,7 +364,8 @@ async function openAppWindow(
     async setOffline(offline) {
       await context.setOffline(offline);
     },
-    async shot(step) {
+    async shot(step, settleMs = 0) {
+      if (settleMs > 0) await page.waitForTimeout(settleMs);
       const path = join(shots, `${step}-${scheme}.png`);
       await page.screenshot({ path });
       return path;

@@ -111,7 +111,9 @@ export function CategorizeSheet({ app, currentCategory, currentLevel, onSaved }:
               key={meta.level}
               accessibilityRole="radio"
               accessibilityLabel={meta.label}
-              accessibilityState={{ checked, disabled: saving }}
+              // As aria-* props: react-native-web drops accessibilityState, and the browser build would show no choice.
+              aria-checked={checked}
+              aria-disabled={saving}
               onPress={() => {
                 if (!saving) setLevel(meta.level as Level);
               }}

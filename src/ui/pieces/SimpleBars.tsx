@@ -46,7 +46,8 @@ export function SimpleBars({ values, labels, maxHeight = 120, labelEvery = 1, hi
             </View>
             <View style={styles.labelLine}>
               {index % every === 0 ? (
-                <Text numberOfLines={1} style={[styles.label, typeface('InstrumentSans', 400), { color: palette.inkMuted }]}>
+                // Not numberOfLines: in the browser a one-line text is held to the bar's width and "00" shows as "0…".
+                <Text style={[styles.label, typeface('InstrumentSans', 400), { color: palette.inkMuted }]}>
                   {label}
                 </Text>
               ) : null}

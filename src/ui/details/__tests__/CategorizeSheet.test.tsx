@@ -53,6 +53,8 @@ async function renderSheet(client: ApiClient, opening: Opening = {}): Promise<bo
   return answers;
 }
 
+type Instance = ReturnType<typeof screen.getByText>;
+
 const field = () => screen.getByLabelText('Category');
 const selectedChips = () =>
   SUGGESTED_CATEGORIES.filter((label) => screen.getByRole('button', { name: label }).props.accessibilityState?.selected);
@@ -126,6 +128,18 @@ describe('the form', () => {
       DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0, screenX: 0, screenY: 800, width: 400 } });
     });
     expect(bottom()).toBe(20);
+  });
+
+  test('the chosen level is stated in the props the browser build reads as well', async () => {
+    await renderSheet(pageClient(server), { level: 1 });
+    // react-native-web turns aria-checked into the page's attribute and ignores accessibilityState.
+    const stated = screen.UNSAFE_root.findAll(
+      (node: Instance) => node.props.accessibilityRole === 'radio' && typeof node.props['aria-checked'] === 'boolean',
+    );
+    expect(stated.filter((node: Instance) => node.props['aria-checked']).map((node: Instance) => node.props.accessibilityLabel)).toEqual([
+      'Productive',
+    ]);
+    expect(new Set(stated.map((node: Instance) => node.props.accessibilityLabel)).size).toBe(5);
   });
 
   test('choosing a row chooses its level', async () => {

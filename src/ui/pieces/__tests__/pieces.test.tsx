@@ -232,6 +232,16 @@ describe('SimpleBars', () => {
     expect(barHeight('00: 0s')).toMatchObject({ opacity: 1, backgroundColor: lightPalette.track });
   });
 
+  test('a label may run wider than its bar, never cut to an ellipsis', () => {
+    // A one-line text in the browser is held to its parent's width, which here is one bar's.
+    const hours = Array.from({ length: 24 }, (_, hour) => String(hour).padStart(2, '0'));
+    renderThemed(<SimpleBars values={hours.map(() => 60)} labels={hours} labelEvery={6} />);
+    for (const label of screen.getAllByText(/^\d\d$/)) {
+      expect(label.props.numberOfLines).toBeUndefined();
+      expect(StyleSheet.flatten(label.props.style)).toMatchObject({ width: 40 });
+    }
+  });
+
   test('labels show under every n-th bar only', () => {
     const hours = Array.from({ length: 24 }, (_, hour) => String(hour).padStart(2, '0'));
     renderThemed(<SimpleBars values={hours.map(() => 60)} labels={hours} labelEvery={6} />);

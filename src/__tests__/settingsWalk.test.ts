@@ -1,0 +1,179 @@
+/**
+ * A walk through the Settings tab in a real browser against the local
+ * service: the account, its security log read page by page back to the
+ * account's creation, the built-in categories switched off, and the sign-out
+ * through its dialog, after which nothing of the account is left in the
+ * browser. Each scheme walks an account of its own, seeded like the demo one,
+ * and leaves a screenshot of every step.
+ */
+import { COLOR_SCHEMES, localDate, startWalkStack, walkTest, type AppWindow, type WalkStack } from '../testing/appWalk';
+
+jest.setTimeout(300_000);
+
+const LOG_PAGE = 50;
+const SESSION_KEYS = ['kestrow.session_token', 'kestrow.session_email', 'kestrow.device_id'];
+const OUTCOMES = /^(Succeeded|Failed|Refused|Rate limited)$/;
+
+let stack: WalkStack | undefined;
+const walkStack = async () => (stack ??= await startWalkStack('settings'));
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
+  let app: AppWindow;
+  let walk: WalkStack;
+  let account: { email: string; password: string };
+  let pending = 0;
+  let usageAtSignOut: Record<string, number>;
+
+  /** Today's seconds per app as the service counts them for the account. */
+  const usageToday = async () => {
+    const token = await walk.sessionToken(account.email, account.password);
+    const today = localDate(walk.timeZone);
+    const { apps } = await walk.get<{ apps: { appName: string | null; totalSeconds: number }[] }>(
+      `/stats/apps?from=${today}&to=${today}`,
+      token,
+    );
+    return Object.fromEntries(apps.map((row) => [row.appName ?? '', row.totalSeconds]));
+  };
+
+  /** The entries of the security log on screen: one outcome icon each. */
+  const entries = () => app.page.getByRole('img', { name: OUTCOMES });
+  const shownEntries = () => entries().count();
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  walkTest('shows the signed-in account', async () => {
+    walk = await walkStack();
+    account = await walk.seedAccount(`settings-${scheme}`);
+    app = await walk.openApp(scheme);
+    await app.see('Welcome back', 90_000);
+    await app.signIn(account.email, account.password);
+    await app.openTab('Settings');
+    await app.seeTitle('Settings');
+    await app.see(account.email);
+    await app.see('Built-in categories');
+    await app.shot('01-settings');
+    expect(app.errors).toEqual([]);
+  });
+
+  walkTest('reads the security log, older pages too, back to the account’s creation', async () => {
+    await app.button('Security log').click();
+    await app.seeTitle('Security log');
+    await app.see(
+      'Every sign-in, refused session and change made to your account, from any app, kept for 400 days. Nothing you track is in it: only what happened, when, and from where.',
+    );
+    await app.button('Load older').waitFor({ timeout: 30_000 });
+    await expect(shownEntries()).resolves.toBe(LOG_PAGE);
+    await app.shot('02-security-log');
+
+    await app.button('Load older').click();
+    await entries()
+      .nth(2 * LOG_PAGE - 1)
+      .waitFor();
+    await expect(shownEntries()).resolves.toBe(2 * LOG_PAGE);
+    await app.button('Load older').click();
+    // The seeded month has more than two pages, and the walk's own sign-in adds only a few.
+    await app.see('Created the account');
+    await app.button('Load older').waitFor({ state: 'hidden' });
+    const all = await shownEntries();
+    expect(all).toBeGreaterThan(2 * LOG_PAGE);
+    expect(all).toBeLessThanOrEqual(3 * LOG_PAGE);
+    await app.text('Created the account').scrollIntoViewIfNeeded();
+    await app.shot('03-security-log-oldest');
+    expect(app.errors).toEqual([]);
+  });
+
+  walkTest('switches the built-in categories off and says how many blocks changed', async () => {
+    await app.back('Settings');
+    const categories = app.page.getByRole('switch', { name: 'Built-in categories' });
+    await expect(categories.isChecked()).resolves.toBe(true);
+    await expect(categories.isEnabled()).resolves.toBe(true);
+    await categories.click();
+    const snack = app.page
+      .getByText(/^\d+ blocks updated\. Pull to refresh the dashboard\.$/)
+      .filter({ visible: true })
+      .first();
+    await snack.waitFor({ timeout: 30_000 });
+    await expect(categories.isChecked()).resolves.toBe(false);
+    await app.shot('04-categories-off');
+
+    const token = await walk.sessionToken(account.email, account.password);
+    const { user } = await walk.get<{ user: { autoCategorize: boolean } }>('/me', token);
+    expect(user.autoCategorize).toBe(false);
+    // The seeded month holds time in apps only the built-in categories knew.
+    expect(Number((await snack.textContent())!.split(' ')[0])).toBeGreaterThan(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  walkTest('keeps the phone’s blocks while the service refuses them', async () => {
+    // Disconnected from the web, the phone records its usage but the service refuses the upload.
+    const service = walk.service.running.service;
+    const owner = service.accountByEmail(account.email)!;
+    const seeded = new Set(['Work laptop', 'Pixel 8']);
+    const browserPhones = service.devicesOf(owner.id).filter((device) => !seeded.has(device.name));
+    expect(browserPhones).toHaveLength(1);
+    service.disconnectDevice(browserPhones[0].id);
+
+    await app.openTab('Phone');
+    await app.see('Phone usage');
+    const unsynced = app.page
+      .getByText(/^[1-9]\d* blocks?$/)
+      .filter({ visible: true })
+      .first();
+    const deadline = Date.now() + 120_000;
+    while (!(await unsynced.isVisible()) && Date.now() < deadline) {
+      const syncNow = app.button('Sync now');
+      if ((await syncNow.isVisible()) && (await syncNow.isEnabled())) await syncNow.click();
+      await app.page.waitForTimeout(5_000);
+    }
+    await unsynced.waitFor({ timeout: 1_000 });
+    pending = Number((await unsynced.textContent())!.split(' ')[0]);
+    await app.shot('05-phone-unsynced');
+    expect(app.errors).toEqual([]);
+  });
+
+  walkTest('signs out through the dialog, leaving nothing of the account in the browser', async () => {
+    usageAtSignOut = await usageToday();
+    const signedIn = await app.localStorage();
+    expect(Object.keys(signedIn)).toEqual(expect.arrayContaining(SESSION_KEYS));
+
+    await app.openTab('Settings');
+    await app.button('Sign out').click();
+    await app.see('Sign out?');
+    await app.see(
+      `${pending} ${pending === 1 ? 'block' : 'blocks'} of phone usage haven't synced yet and will be deleted from this phone. Sync first to keep them.`,
+    );
+    await app.shot('06-sign-out-dialog', 500);
+    await app.button('Sign out').click();
+    await app.see('Welcome back');
+    await app.shot('07-signed-out');
+
+    // Only the id of this installation outlives a sign-out.
+    const left = await app.localStorage();
+    const ours = Object.keys(left).filter((key) => key.startsWith('kestrow.'));
+    expect(ours).toEqual(['kestrow.install_id']);
+    expect(JSON.stringify(left)).not.toContain(account.email);
+    // Opened again, the browser still has no session.
+    await app.page.reload();
+    await app.see('Welcome back', 90_000);
+    await expect(app.page.getByRole('tab', { name: 'Settings' }).count()).resolves.toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  walkTest('signed in again, the phone holds none of the blocks it had', async () => {
+    await app.signIn(account.email, account.password);
+    await app.openTab('Phone');
+    await app.see('Phone usage');
+    // The same installation is the same, still disconnected, device: blocks
+    // kept from before would still wait here, and none has reached the service.
+    await app.see('0 blocks');
+    await expect(usageToday()).resolves.toEqual(usageAtSignOut);
+    await app.shot('08-phone-after-sign-in');
+    expect(app.errors).toEqual([]);
+  });
+});
