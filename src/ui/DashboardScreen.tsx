@@ -169,8 +169,9 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
 
   return (
     <>
-      <Card {...card} onPress={() => onDay(day)} accessibilityLabel="Productivity Pulse">
-        <View style={styles.cardBody}>
+      <Card {...card}>
+        {/* The card's own press area takes no role or name, so screen readers would not offer it as a button. */}
+        <Pressable style={styles.cardBody} onPress={() => onDay(day)} accessibilityRole="button" accessibilityLabel="Productivity Pulse">
           <View style={styles.header}>
             <Eyebrow text="Productivity Pulse" style={styles.fill} />
             <DeltaPill delta={summary.scoredSeconds > 0 ? summary.deltaPulse : null} />
@@ -200,7 +201,7 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
               <LevelLegend levels={summary.secondsByLevel} uncategorized={summary.uncategorizedSeconds} />
             </View>
           ) : null}
-        </View>
+        </Pressable>
       </Card>
 
       {share >= NUDGE_SHARE ? <Nudge percent={Math.round(share * 100)} onPress={() => navigation.navigate(DetailRoutes.categorize)} /> : null}

@@ -327,7 +327,7 @@ describe('what each tap opens, with its inputs', () => {
 
   test('the Pulse card opens the day of the figures', async () => {
     await loadedDashboard();
-    expect(await tapAndRead(() => fireEvent.press(screen.getByLabelText('Productivity Pulse')), 'Day')).toEqual([
+    expect(await tapAndRead(() => fireEvent.press(screen.getByRole('button', { name: 'Productivity Pulse' })), 'Day')).toEqual([
       'date: 2024-03-12',
     ]);
   });
