@@ -143,7 +143,8 @@ const insertCase: Case = async () => {
     for (const statement of SCHEMA_STATEMENTS) db.exec(statement);
     const insert = db.prepare(INSERT_SQL);
     db.transaction(() => {
-      for (const b of blocks) insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
+      for (const b of blocks)
+        insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
     })();
     db.close();
   };
@@ -189,10 +190,16 @@ const uploadCase: Case = async () => {
   const blocks = sampleBlocks(BLOCKS);
   const bodies: string[] = [];
   for (let from = 0; from < BLOCKS; from += UPLOAD_BATCH_SIZE) {
-    const batch = blocks.slice(from, from + UPLOAD_BATCH_SIZE).map((b) => ({ ...b, durationSeconds: Math.trunc((b.endMs - b.startMs) / 1000) }));
+    const batch = blocks
+      .slice(from, from + UPLOAD_BATCH_SIZE)
+      .map((b) => ({ ...b, durationSeconds: Math.trunc((b.endMs - b.startMs) / 1000) }));
     bodies.push(JSON.stringify(uploadPayload('bench-device', '1.0.0', '14', batch)));
   }
-  const headers = { Authorization: 'Bearer bench-token', 'User-Agent': 'Kestrow-Mobile/bench', 'Content-Type': 'application/json' };
+  const headers = {
+    Authorization: 'Bearer bench-token',
+    'User-Agent': 'Kestrow-Mobile/bench',
+    'Content-Type': 'application/json',
+  };
   const rawPass = async () => {
     await (await fetch(`${baseUrl}/api/v1/privacy/rules`, { headers })).text();
     for (const body of bodies) {
@@ -329,22 +336,50 @@ async function main(): Promise<void> {
     const figure = results[work].ms;
     const floorMs = floor === work ? results[work].floorMs! : results[floor].ms;
     const ratio = figure / floorMs;
-    return { name, figure: round2(figure), floor: round2(floorMs), ratio: round2(ratio), target, met: ratio <= target, unit: 'ms', load: loadOf(...new Set([work, floor])) };
+    return {
+      name,
+      figure: round2(figure),
+      floor: round2(floorMs),
+      ratio: round2(ratio),
+      target,
+      met: ratio <= target,
+      unit: 'ms',
+      load: loadOf(...new Set([work, floor])),
+    };
   };
   const extraMb = (name: string) => Math.max(1, results[name].peakMb - results[name].readyMb);
   const memoryRow = (name: string, work: string, floor: string, target: number): Row => {
     const ratio = extraMb(work) / extraMb(floor);
-    return { name, figure: extraMb(work), floor: extraMb(floor), ratio: round2(ratio), target, met: ratio <= target, unit: 'MB over the input', load: loadOf(work, floor) };
+    return {
+      name,
+      figure: extraMb(work),
+      floor: extraMb(floor),
+      ratio: round2(ratio),
+      target,
+      met: ratio <= target,
+      unit: 'MB over the input',
+      load: loadOf(work, floor),
+    };
   };
   const n = EVENTS.toLocaleString('en');
   const rows: Row[] = [
     timeRow(`buildBlocks, ${n} events in phone order / bare sort`, 'build:phone-order', 'sort:phone-order', 1.2),
     timeRow(`buildBlocks, ${n} events strictly in time order / bare sort`, 'build:time-order', 'sort:time-order', 1.2),
     timeRow(`buildBlocks, ${n} events shuffled / bare sort`, 'build:shuffled', 'sort:shuffled', 1.2),
-    memoryRow('buildBlocks extra peak memory / bare sort\'s, phone order', 'build:phone-order', 'sort:phone-order', 1.5),
-    memoryRow('buildBlocks extra peak memory / bare sort\'s, shuffled', 'build:shuffled', 'sort:shuffled', 1.5),
-    timeRow(`insertBlocks, ${BLOCKS.toLocaleString('en')} blocks / bare prepared insert in one transaction`, 'insert', 'insert', 1.1),
-    timeRow(`upload pass, ${BLOCKS.toLocaleString('en')} blocks / raw fetch of the same bodies`, 'upload', 'upload', 1.2),
+    memoryRow("buildBlocks extra peak memory / bare sort's, phone order", 'build:phone-order', 'sort:phone-order', 1.5),
+    memoryRow("buildBlocks extra peak memory / bare sort's, shuffled", 'build:shuffled', 'sort:shuffled', 1.5),
+    timeRow(
+      `insertBlocks, ${BLOCKS.toLocaleString('en')} blocks / bare prepared insert in one transaction`,
+      'insert',
+      'insert',
+      1.1,
+    ),
+    timeRow(
+      `upload pass, ${BLOCKS.toLocaleString('en')} blocks / raw fetch of the same bodies`,
+      'upload',
+      'upload',
+      1.2,
+    ),
   ];
   let web: WebStartFigures | null = null;
   if (!process.argv.includes('--no-web')) {
@@ -352,12 +387,28 @@ async function main(): Promise<void> {
     web = await measureWebStart((line) => console.log(line));
     const load = `${before}→${round2(loadavg()[0])}`;
     const ratioRow = (name: string, figure: number, floor: number): Row => ({
-      name, figure: round2(figure), floor: round2(floor), ratio: round2(figure / floor), target: 3, met: figure / floor <= 3, unit: 'ms', load,
+      name,
+      figure: round2(figure),
+      floor: round2(floor),
+      ratio: round2(figure / floor),
+      target: 3,
+      met: figure / floor <= 3,
+      unit: 'ms',
+      load,
     });
     rows.push(
       ratioRow('web, first screen visible in headless Chromium / blank Expo app', web.appMs, web.blankMs),
       ratioRow('web, the same with the CPU slowed 4×', web.appSlowMs, web.blankSlowMs),
-      { name: 'web JavaScript, gzip (KB, against the target itself)', figure: web.jsGzipKb, floor: 400, ratio: round2(web.jsGzipKb / 400), target: 1, met: web.jsGzipKb <= 400, unit: 'KB', load },
+      {
+        name: 'web JavaScript, gzip (KB, against the target itself)',
+        figure: web.jsGzipKb,
+        floor: 400,
+        ratio: round2(web.jsGzipKb / 400),
+        target: 1,
+        met: web.jsGzipKb <= 400,
+        unit: 'KB',
+        load,
+      },
     );
     console.log(
       `web: JavaScript ${web.jsRawKb} KB raw, ${web.jsGzipKb} KB gzip; dist ${web.distKb} KB; ${web.fontFiles} font files, ${web.fontKb} KB`,
@@ -375,7 +426,14 @@ async function main(): Promise<void> {
   }
   const file = outPath();
   mkdirSync(dirname(file), { recursive: true });
-  const report = { at: new Date().toISOString(), commit: gitCommit(), load: { start: startedLoad, end: loadavg().map(round2) }, rows, cases: results, web };
+  const report = {
+    at: new Date().toISOString(),
+    commit: gitCommit(),
+    load: { start: startedLoad, end: loadavg().map(round2) },
+    rows,
+    cases: results,
+    web,
+  };
   writeFileSync(file, JSON.stringify(report, null, 2) + '\n');
   console.log(`\nwritten to ${file}`);
 }

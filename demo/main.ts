@@ -48,13 +48,18 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const webPort = portNumber(argument(args, '--port') ?? process.env.KESTROW_WEB_PORT ?? String(DEFAULT_WEB_PORT), 'the web app');
+  const webPort = portNumber(
+    argument(args, '--port') ?? process.env.KESTROW_WEB_PORT ?? String(DEFAULT_WEB_PORT),
+    'the web app',
+  );
   const servicePort = portNumber(
     argument(args, '--service-port') ?? process.env.KESTROW_SERVICE_PORT ?? String(DEFAULT_SERVICE_PORT),
     'the local service',
   );
-  if (webPort === servicePort) throw new DemoError(`The web app and the local service need two different ports (both are ${webPort}).`);
-  const dataDir = argument(args, '--data') ?? process.env.KESTROW_DATA_DIR ?? join(PROJECT_ROOT, 'local-service', 'data');
+  if (webPort === servicePort)
+    throw new DemoError(`The web app and the local service need two different ports (both are ${webPort}).`);
+  const dataDir =
+    argument(args, '--data') ?? process.env.KESTROW_DATA_DIR ?? join(PROJECT_ROOT, 'local-service', 'data');
   const database = join(dataDir, 'kestrow.db');
 
   let service: DemoService | undefined;
@@ -75,7 +80,8 @@ async function main(): Promise<void> {
       timezone: process.env.KESTROW_DEMO_TIMEZONE || undefined,
     });
   } catch (error) {
-    if (isAddressInUse(error)) throw portTaken(servicePort, 'the local service', '--service-port', 'KESTROW_SERVICE_PORT');
+    if (isAddressInUse(error))
+      throw portTaken(servicePort, 'the local service', '--service-port', 'KESTROW_SERVICE_PORT');
     throw error;
   }
   try {
@@ -85,7 +91,9 @@ async function main(): Promise<void> {
     if (isAddressInUse(error)) throw portTaken(webPort, 'the web app', '--port', 'KESTROW_WEB_PORT');
     throw error;
   }
-  console.log(`Local service on ${service.running.url} (data: ${database}${service.seeded ? ', demo account seeded' : ''})`);
+  console.log(
+    `Local service on ${service.running.url} (data: ${database}${service.seeded ? ', demo account seeded' : ''})`,
+  );
 
   const asked = process.env.EXPO_PUBLIC_API_BASE_URL?.trim();
   if (asked && asked.replace(/\/+$/, '') !== service.running.url) {
@@ -100,7 +108,9 @@ async function main(): Promise<void> {
     inheritSettings: true,
   });
   site.publish(outDir);
-  const password = process.env.KESTROW_DEMO_PASSWORD ? '(the password in KESTROW_DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD;
+  const password = process.env.KESTROW_DEMO_PASSWORD
+    ? '(the password in KESTROW_DEMO_PASSWORD)'
+    : DEFAULT_DEMO_PASSWORD;
   console.log(`Built in ${Math.round((Date.now() - started) / 1000)} s.
 
   Open ${site.url} in a browser.

@@ -48,7 +48,8 @@ export function serveWebSite(options: { port: number; host?: string }): Promise<
       return;
     }
     let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, 'index.html');
     res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
     res.setHeader('Cache-Control', 'no-cache');
     res.end(readFileSync(file));

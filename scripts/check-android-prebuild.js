@@ -15,7 +15,18 @@ const path = require('node:path');
 const root = path.resolve(__dirname, '..');
 const MODULE_CLASS = 'app.kestrow.usage.KestrowUsageModule';
 const USAGE_STATS = 'android.permission.PACKAGE_USAGE_STATS';
-const LEFT_OUT = new Set(['node_modules', '.git', '.cache', '.expo', 'android', 'ios', 'dist', 'web-build', 'coverage', 'tmp']);
+const LEFT_OUT = new Set([
+  'node_modules',
+  '.git',
+  '.cache',
+  '.expo',
+  'android',
+  'ios',
+  'dist',
+  'web-build',
+  'coverage',
+  'tmp',
+]);
 
 function run(command, args, cwd) {
   const result = spawnSync(command, args, {
@@ -27,7 +38,9 @@ function run(command, args, cwd) {
   if (result.error || result.signal || result.status !== 0) {
     process.stdout.write(result.stdout ?? '');
     process.stderr.write(result.stderr ?? '');
-    throw new Error(`${command} ${args.join(' ')} failed (${result.error?.message ?? result.signal ?? `exit code ${result.status}`}).`);
+    throw new Error(
+      `${command} ${args.join(' ')} failed (${result.error?.message ?? result.signal ?? `exit code ${result.status}`}).`,
+    );
   }
   return result.stdout;
 }
@@ -41,15 +54,23 @@ async function checkManifest(copy) {
   const file = path.join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
   const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
   const problems = [];
-  if (manifest.$?.['xmlns:tools'] !== 'http://schemas.android.com/tools') problems.push('the tools namespace is not declared');
+  if (manifest.$?.['xmlns:tools'] !== 'http://schemas.android.com/tools')
+    problems.push('the tools namespace is not declared');
   const usageStats = (manifest['uses-permission'] ?? []).filter((p) => p.$?.['android:name'] === USAGE_STATS);
   if (usageStats.length !== 1) problems.push(`${USAGE_STATS} is requested ${usageStats.length} times, not once`);
-  else if (!(usageStats[0].$['tools:ignore'] ?? '').split(',').map((s) => s.trim()).includes('ProtectedPermissions')) {
+  else if (
+    !(usageStats[0].$['tools:ignore'] ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .includes('ProtectedPermissions')
+  ) {
     problems.push(`${USAGE_STATS} lacks tools:ignore="ProtectedPermissions"`);
   }
   const launcherQuery = (manifest.queries ?? []).some((q) =>
     (q.intent ?? []).some(
-      (i) => names(i.action).includes('android.intent.action.MAIN') && names(i.category).includes('android.intent.category.LAUNCHER'),
+      (i) =>
+        names(i.action).includes('android.intent.action.MAIN') &&
+        names(i.category).includes('android.intent.category.LAUNCHER'),
     ),
   );
   if (!launcherQuery) problems.push('no <queries> intent for launcher activities');
@@ -59,11 +80,15 @@ async function checkManifest(copy) {
 function checkAutolinking(copy) {
   const bin = path.join(root, 'node_modules', '.bin', 'expo-modules-autolinking');
   const { modules } = JSON.parse(run(bin, ['resolve', '-p', 'android', '--json'], copy));
-  const linked = modules.flatMap((m) => (m.projects ?? []).flatMap((p) => (p.modules ?? []).map((c) => ({ ...c, sourceDir: p.sourceDir }))));
+  const linked = modules.flatMap((m) =>
+    (m.projects ?? []).flatMap((p) => (p.modules ?? []).map((c) => ({ ...c, sourceDir: p.sourceDir }))),
+  );
   const ours = linked.find((c) => c.classifier === MODULE_CLASS);
   if (!ours) return [`autolinking does not list ${MODULE_CLASS} for Android`];
   const expected = path.join(fs.realpathSync(copy), 'modules', 'kestrow-usage', 'android');
-  return fs.realpathSync(ours.sourceDir) === expected ? [] : [`${MODULE_CLASS} is linked from ${ours.sourceDir}, not ${expected}`];
+  return fs.realpathSync(ours.sourceDir) === expected
+    ? []
+    : [`${MODULE_CLASS} is linked from ${ours.sourceDir}, not ${expected}`];
 }
 
 async function main() {

@@ -20,7 +20,15 @@ const sourceDirs = [
 const cacheDir = path.join(root, '.cache', 'kotlin');
 const kotlinHome = path.join(root, 'node_modules', 'kotlin-compiler');
 // The app's Android build compiles the same core with Kotlin 2.1, so it is held to that language here.
-const compilerFlags = ['-Xsuppress-version-warnings', '-language-version', '2.1', '-api-version', '2.1', '-jvm-target', '17'];
+const compilerFlags = [
+  '-Xsuppress-version-warnings',
+  '-language-version',
+  '2.1',
+  '-api-version',
+  '2.1',
+  '-jvm-target',
+  '17',
+];
 const runner = 'app.kestrow.usage.core.TestRunnerKt';
 
 function fail(message) {
@@ -32,7 +40,9 @@ function findJava() {
   const java = process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, 'bin', 'java') : 'java';
   const probe = spawnSync(java, ['-version'], { encoding: 'utf8' });
   if (probe.error || probe.status !== 0) {
-    fail(`no working JDK (tried "${java}"). Install JDK 17 (Debian: apt-get install openjdk-17-jdk-headless) or set JAVA_HOME.`);
+    fail(
+      `no working JDK (tried "${java}"). Install JDK 17 (Debian: apt-get install openjdk-17-jdk-headless) or set JAVA_HOME.`,
+    );
   }
   const version = `${probe.stderr}${probe.stdout}`.trim();
   const major = Number((/version "(\d+)/.exec(version) ?? [])[1]);
@@ -82,7 +92,15 @@ function main() {
     fs.mkdirSync(partial, { recursive: true });
     const compile = spawnSync(
       'bash',
-      [path.join(kotlinHome, 'bin', 'kotlinc'), ...compilerFlags, '-cp', path.join(kotlinHome, 'lib', 'kotlin-test.jar'), '-d', partial, ...sources],
+      [
+        path.join(kotlinHome, 'bin', 'kotlinc'),
+        ...compilerFlags,
+        '-cp',
+        path.join(kotlinHome, 'lib', 'kotlin-test.jar'),
+        '-d',
+        partial,
+        ...sources,
+      ],
       { stdio: 'inherit', env: { ...process.env, JAVACMD: java, KOTLIN_HOME: kotlinHome } },
     );
     if (compile.error || compile.signal || compile.status !== 0) {
@@ -105,8 +123,15 @@ function main() {
     console.log(`Kotlin tests: ${sources.length} files compiled in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   }
 
-  const classpath = [classes, path.join(kotlinHome, 'lib', 'kotlin-stdlib.jar'), path.join(kotlinHome, 'lib', 'kotlin-test.jar')].join(path.delimiter);
-  const run = spawnSync(java, ['-cp', classpath, runner, classes], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const classpath = [
+    classes,
+    path.join(kotlinHome, 'lib', 'kotlin-stdlib.jar'),
+    path.join(kotlinHome, 'lib', 'kotlin-test.jar'),
+  ].join(path.delimiter);
+  const run = spawnSync(java, ['-cp', classpath, runner, classes], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   process.stdout.write(run.stdout ?? '');
   if (run.error || run.signal) fail(`the test run was interrupted (${run.error?.message ?? run.signal}).`);
   const summary = /^(\d+) passed, (\d+) failed$/m.exec(run.stdout ?? '');

@@ -22,7 +22,9 @@ const DAY_MS = 86_400_000;
 const AGENT = 'Kestrow-Mobile/1.4.2 (Android 14; Bench; arm64-v8a)';
 const FROM = '2024-03-18';
 const TO = '2024-03-31'; // two weeks across the night Berlin's clocks go forward
-const APPS = Array.from({ length: 40 }, (_, i) => (i % 4 === 0 ? `Visual Studio Code ${i}` : ['Slack', 'YouTube', 'Instagram', 'Fieldnotes'][i % 4] + ` ${i}`));
+const APPS = Array.from({ length: 40 }, (_, i) =>
+  i % 4 === 0 ? `Visual Studio Code ${i}` : ['Slack', 'YouTube', 'Instagram', 'Fieldnotes'][i % 4] + ` ${i}`,
+);
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(name);
@@ -50,7 +52,7 @@ async function measure(blockCount: number, repeats: number): Promise<void> {
     const earliest = Date.parse(`${FROM}T00:00:00Z`) - 14 * DAY_MS - 7 * DAY_MS;
     const latest = Date.parse(`${TO}T00:00:00Z`);
     let seed = 7;
-    const next = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
     for (let done = 0; done < blockCount; done += 5000) {
       const blocks = Array.from({ length: Math.min(5000, blockCount - done) }, () => {
         const startMs = Math.floor(earliest + next() * (latest - earliest));
@@ -66,7 +68,9 @@ async function measure(blockCount: number, repeats: number): Promise<void> {
     });
     const { token } = (await login.json()) as { token: string };
     const get = (path: string) => async () => {
-      const response = await fetch(`${running.url}/api/v1${path}`, { headers: { Authorization: `Bearer ${token}`, 'User-Agent': AGENT } });
+      const response = await fetch(`${running.url}/api/v1${path}`, {
+        headers: { Authorization: `Bearer ${token}`, 'User-Agent': AGENT },
+      });
       if (response.status !== 200) throw new Error(`${path}: ${response.status} ${await response.text()}`);
       await response.arrayBuffer();
     };
@@ -93,10 +97,14 @@ async function zoneSpellings(count: number): Promise<void> {
   try {
     const service = running.service;
     const account = await service.createAccountWithPassword('zones@example.com', 'bench-password');
-    const { token } = await service.login({ email: 'zones@example.com', password: 'bench-password' }, { ip: null, userAgent: AGENT });
+    const { token } = await service.login(
+      { email: 'zones@example.com', password: 'bench-password' },
+      { ip: null, userAgent: AGENT },
+    );
     const request = { ip: null, userAgent: AGENT };
     const accountSession = await service.authenticate(`Bearer ${token}`, 'bench', request);
-    const device = service.registerDevice(accountSession, { installId: 'zones', timezone: 'Europe/Berlin' }, request).body.device;
+    const device = service.registerDevice(accountSession, { installId: 'zones', timezone: 'Europe/Berlin' }, request)
+      .body.device;
     const session = { ...accountSession, device: service.deviceById(device.id) };
     const zone = 'europe/berlin';
     const checkIns = (spell: (i: number) => string) => {
@@ -107,7 +115,9 @@ async function zoneSpellings(count: number): Promise<void> {
     };
     const start = Math.round(process.memoryUsage().rss / 1048576);
     const same = checkIns(() => 'Europe/Berlin');
-    const spelled = checkIns((i) => [...zone].map((letter, k) => ((i >> k) & 1 ? letter.toUpperCase() : letter)).join(''));
+    const spelled = checkIns((i) =>
+      [...zone].map((letter, k) => ((i >> k) & 1 ? letter.toUpperCase() : letter)).join(''),
+    );
     void account;
     console.log(
       `${String(count).padStart(6)} check-ins as Europe/Berlin: memory ${start} MB -> ${same} MB; ` +

@@ -57,7 +57,12 @@ export class KestrowService {
   ) {
     this.now = settings.now ?? Date.now;
     this.auditLog = new AuditLog(db, this.now, this.storageFailures);
-    const context: ServiceContext = { db, now: this.now, tokens: new TokenIssuer(settings.jwtSecret, this.now), audit: this.auditLog };
+    const context: ServiceContext = {
+      db,
+      now: this.now,
+      tokens: new TokenIssuer(settings.jwtSecret, this.now),
+      audit: this.auditLog,
+    };
     this.versions = new ClientVersions(settings.minAppVersion);
     this.rules = new Rules(context);
     this.privacy = new PrivacyRules(context);
@@ -153,7 +158,11 @@ export class KestrowService {
   }
 
   /** Registers a device directly (the demo seed, tests), as the app would over HTTP. */
-  addDevice(accountId: string, installId: string, facts: Partial<DeviceFacts> & { name: string; timezone: string }): DeviceRow {
+  addDevice(
+    accountId: string,
+    installId: string,
+    facts: Partial<DeviceFacts> & { name: string; timezone: string },
+  ): DeviceRow {
     return this.devices.add(accountId, installId, facts);
   }
 

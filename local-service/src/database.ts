@@ -127,7 +127,9 @@ function requireWritable(path: string): void {
     }
     if (!writable) {
       const what = target === path ? 'database file' : 'folder of the database';
-      throw new DatabaseRefused(`The ${what} ${target} is read-only; the service needs to write to it. Make it writable or choose another data folder.`);
+      throw new DatabaseRefused(
+        `The ${what} ${target} is read-only; the service needs to write to it. Make it writable or choose another data folder.`,
+      );
     }
   }
 }
@@ -142,7 +144,9 @@ export function openDatabase(path: string): { db: Db; created: boolean } {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) {
     db.close();
-    throw new DatabaseRefused(`The database at ${path} has schema version ${version}; this service knows ${SCHEMA_VERSION}.`);
+    throw new DatabaseRefused(
+      `The database at ${path} has schema version ${version}; this service knows ${SCHEMA_VERSION}.`,
+    );
   }
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -185,7 +185,11 @@ export function zonedInstant(ymd: string, hour: number, minute: number, zone: st
   const wall = utcMidnight(ymd)! + (hour * 60 + minute) * 60_000;
   const offsetAt = (ms: number) => {
     const local = localTime(ms, zone);
-    return utcMidnight(local.date)! + ((local.hour * 60 + local.minute) * 60 + local.second) * 1000 - (ms - (((ms % 1000) + 1000) % 1000));
+    return (
+      utcMidnight(local.date)! +
+      ((local.hour * 60 + local.minute) * 60 + local.second) * 1000 -
+      (ms - (((ms % 1000) + 1000) % 1000))
+    );
   };
   let guess = wall - offsetAt(wall);
   guess = wall - offsetAt(guess);

@@ -29,8 +29,14 @@ async function main(): Promise<void> {
   });
   const { demo } = settings;
   if (running.created || settings.seed) {
-    const seeded = await seedDemo(running.service, { email: demo.email, password: demo.password, timezone: demo.timezone });
-    console.log(seeded === 'created' ? `Seeded the demo account (${demo.timezone}).` : 'The demo account exists already.');
+    const seeded = await seedDemo(running.service, {
+      email: demo.email,
+      password: demo.password,
+      timezone: demo.timezone,
+    });
+    console.log(
+      seeded === 'created' ? `Seeded the demo account (${demo.timezone}).` : 'The demo account exists already.',
+    );
   }
   console.log(`Kestrow local service on ${running.url} (API below ${running.url}/api/v1)`);
   console.log(`Data: ${database}`);

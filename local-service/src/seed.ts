@@ -99,7 +99,8 @@ export async function seedDemo(service: KestrowService, demo: DemoSettings): Pro
   const today = localTime(now, demo.timezone).date;
   const laptopBlocks: NewBlock[] = [];
   const phoneBlocks: NewBlock[] = [];
-  const at = (date: string, minutes: number) => zonedInstant(date, Math.floor(minutes / 60), minutes % 60, demo.timezone);
+  const at = (date: string, minutes: number) =>
+    zonedInstant(date, Math.floor(minutes / 60), minutes % 60, demo.timezone);
   const add = (list: NewBlock[], [appName, processName]: readonly [string, string], startMs: number, endMs: number) => {
     if (endMs <= now && mayStore(PRIVACY_RULES, appName)) {
       list.push({ id: randomUUID(), appName, processName, startMs, endMs });
@@ -133,13 +134,15 @@ export async function seedDemo(service: KestrowService, demo: DemoSettings): Pro
       const seconds = 45 + Math.floor(next() * 14 * 60);
       const startMs = at(date, minute) + Math.floor(next() * 60) * 1000;
       add(phoneBlocks, pick(PHONE_APPS, next), startMs, startMs + seconds * 1000);
-      minute += Math.ceil(seconds / 60) + (workday && minute > 9 * 60 && minute < 17 * 60 ? 40 : 15) + Math.floor(next() * 40);
+      minute +=
+        Math.ceil(seconds / 60) + (workday && minute > 9 * 60 && minute < 17 * 60 ? 40 : 15) + Math.floor(next() * 40);
     }
   }
   service.insertBlocks(account.id, laptop, laptopBlocks);
   service.insertBlocks(account.id, phone, phoneBlocks);
 
-  for (const [time, context, entry] of demoAuditTrail(now, laptop.name, phone.name)) service.audit(account.id, context, entry, time);
+  for (const [time, context, entry] of demoAuditTrail(now, laptop.name, phone.name))
+    service.audit(account.id, context, entry, time);
   return 'created';
 }
 
@@ -155,9 +158,17 @@ export function demoAuditTrail(now: number, laptopName: string, phoneName: strin
   const day = 86_400_000;
   const hour = 3_600_000;
   const web: RequestContext = { ip: '192.0.2.10', userAgent: null };
-  const mobile: RequestContext = { ip: '198.51.100.23', userAgent: 'Kestrow-Mobile/1.4.2 (Android 14; Pixel 8; arm64-v8a)' };
+  const mobile: RequestContext = {
+    ip: '198.51.100.23',
+    userAgent: 'Kestrow-Mobile/1.4.2 (Android 14; Pixel 8; arm64-v8a)',
+  };
   const stranger: RequestContext = { ip: '203.0.113.77', userAgent: null };
-  const ok = (action: string, status = 200, deviceName?: string): AuditEntry => ({ action, outcome: 'success', status, deviceName });
+  const ok = (action: string, status = 200, deviceName?: string): AuditEntry => ({
+    action,
+    outcome: 'success',
+    status,
+    deviceName,
+  });
 
   const trail: TrailEntry[] = [
     [now - 30 * day, web, ok('auth.register', 201)],
@@ -171,11 +182,27 @@ export function demoAuditTrail(now: number, laptopName: string, phoneName: strin
     [now - 20 * day, web, ok('rules.create', 201)],
     [now - 20 * day + 30_000, web, ok('rules.create', 201)],
     [now - 19 * day, web, ok('privacy.create', 201)],
-    [now - 18 * day, mobile, { action: 'stats.read', outcome: 'denied', status: 401, code: 'SESSION_REVOKED', deviceName: phoneName }],
-    [now - 18 * day + 1_000, mobile, { action: 'me.read', outcome: 'denied', status: 401, code: 'SESSION_REVOKED', deviceName: phoneName }],
+    [
+      now - 18 * day,
+      mobile,
+      { action: 'stats.read', outcome: 'denied', status: 401, code: 'SESSION_REVOKED', deviceName: phoneName },
+    ],
+    [
+      now - 18 * day + 1_000,
+      mobile,
+      { action: 'me.read', outcome: 'denied', status: 401, code: 'SESSION_REVOKED', deviceName: phoneName },
+    ],
     [now - 15 * day, stranger, { action: 'auth.login', outcome: 'failure', status: 401, code: 'INVALID_CREDENTIALS' }],
-    [now - 15 * day + 20_000, stranger, { action: 'auth.login', outcome: 'failure', status: 401, code: 'INVALID_CREDENTIALS' }],
-    [now - 15 * day + 45_000, stranger, { action: 'auth.login', outcome: 'failure', status: 401, code: 'INVALID_CREDENTIALS' }],
+    [
+      now - 15 * day + 20_000,
+      stranger,
+      { action: 'auth.login', outcome: 'failure', status: 401, code: 'INVALID_CREDENTIALS' },
+    ],
+    [
+      now - 15 * day + 45_000,
+      stranger,
+      { action: 'auth.login', outcome: 'failure', status: 401, code: 'INVALID_CREDENTIALS' },
+    ],
     [now - 14 * day, web, ok('auth.logout')],
     [now - 14 * day + hour, web, ok('auth.login')],
     [now - 12 * day, mobile, ok('rules.create', 201, phoneName)],
@@ -187,7 +214,11 @@ export function demoAuditTrail(now: number, laptopName: string, phoneName: strin
     [now - 7 * day + 10 * 60_000, web, ok('auth.login')],
     [now - 7 * day + 20 * 60_000, mobile, ok('auth.login')],
     [now - 7 * day + 20 * 60_000 + 4_000, mobile, ok('devices.token', 200, phoneName)],
-    [now - 6 * day, mobile, { action: 'devices.register', outcome: 'failure', status: 409, code: 'DEVICE_EXISTS', deviceName: phoneName }],
+    [
+      now - 6 * day,
+      mobile,
+      { action: 'devices.register', outcome: 'failure', status: 409, code: 'DEVICE_EXISTS', deviceName: phoneName },
+    ],
     [now - 5 * day, stranger, { action: 'auth.login', outcome: 'failure', status: 401, code: 'INVALID_CREDENTIALS' }],
     [now - 5 * day + 40_000, web, ok('auth.login')],
     [now - 3 * day, web, ok('rules.create', 201)],
@@ -197,7 +228,8 @@ export function demoAuditTrail(now: number, laptopName: string, phoneName: strin
     trail.push([now - back * day - 12 * hour, mobile, ok('devices.check-in', 200, phoneName)]);
     trail.push([now - back * day - 2 * hour, mobile, ok('activity.sync', 200, phoneName)]);
   }
-  for (let back = 27; back >= 3; back -= 2) trail.push([now - back * day - 6 * hour, mobile, ok('auth.refresh', 200, phoneName)]);
+  for (let back = 27; back >= 3; back -= 2)
+    trail.push([now - back * day - 6 * hour, mobile, ok('auth.refresh', 200, phoneName)]);
   for (let back = 26; back >= 2; back -= 4) trail.push([now - back * day - 5 * hour, web, ok('auth.refresh')]);
   return trail.sort((a, b) => a[0] - b[0]);
 }

@@ -47,7 +47,11 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   }
   const [status, reason, body] =
     error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', { message: 'The request headers are too large.', code: 'HEADERS_TOO_LARGE' }]
+      ? [
+          431,
+          'Request Header Fields Too Large',
+          { message: 'The request headers are too large.', code: 'HEADERS_TOO_LARGE' },
+        ]
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'Request Timeout', { message: 'The request took too long to arrive.', code: 'REQUEST_TIMEOUT' }]
         : [400, 'Bad Request', { message: 'The request could not be read.', code: 'BAD_REQUEST' }];

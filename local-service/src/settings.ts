@@ -39,7 +39,8 @@ export interface MachineDefaults {
   readonly timeZone: string;
 }
 
-export const USAGE = 'npm run service -- [--port N] [--host ADDRESS] [--data DIR] [--seed]   (settings: local-service/README.md)';
+export const USAGE =
+  'npm run service -- [--port N] [--host ADDRESS] [--data DIR] [--seed]   (settings: local-service/README.md)';
 
 const VALUE_OPTIONS = ['--port', '--host', '--data'] as const;
 const FLAGS = ['--seed', '--help'] as const;

@@ -94,7 +94,13 @@ function hourMsUpTo(local: number, hour: number): number {
  * time were UTC) to per-day and per-hour sums: the cost grows with the days
  * it covers, not its hours.
  */
-function spread(localStart: number, localEnd: number, firstDay: number, add: (dayIndex: number, ms: number) => void, byHour: number[]): void {
+function spread(
+  localStart: number,
+  localEnd: number,
+  firstDay: number,
+  add: (dayIndex: number, ms: number) => void,
+  byHour: number[],
+): void {
   for (let day = Math.floor(localStart / DAY_MS); day * DAY_MS < localEnd; day++) {
     const ms = Math.min(localEnd, (day + 1) * DAY_MS) - Math.max(localStart, day * DAY_MS);
     if (ms > 0) add(day - firstDay, ms);
@@ -161,7 +167,11 @@ export function aggregate(blocks: Iterable<StatBlock>, from: string, to: string,
       blockMs += ms;
     };
     const pieces = zonePieces(zones, block.timezone, bounds.startMs, bounds.endMs);
-    for (let index = firstPieceAfter(pieces, startMs); index < pieces.length && pieces[index].startMs < endMs; index++) {
+    for (
+      let index = firstPieceAfter(pieces, startMs);
+      index < pieces.length && pieces[index].startMs < endMs;
+      index++
+    ) {
       const piece = pieces[index];
       const localStart = Math.max(localFrom, Math.max(startMs, piece.startMs) + piece.offsetMs);
       const localEnd = Math.min(localTo, Math.min(endMs, piece.endMs) + piece.offsetMs);

@@ -23,7 +23,10 @@ export class StorageFailures {
   report(code: string, error: unknown, where: string): void {
     if (this.reported.has(code)) return;
     this.reported.add(code);
-    const message = error !== null && typeof error === 'object' && 'message' in error ? String(error.message) : String(error);
-    console.error(`Storage failure ${code} (${message}) on ${where}; further ${code} failures are answered 503 without logging.`);
+    const message =
+      error !== null && typeof error === 'object' && 'message' in error ? String(error.message) : String(error);
+    console.error(
+      `Storage failure ${code} (${message}) on ${where}; further ${code} failures are answered 503 without logging.`,
+    );
   }
 }

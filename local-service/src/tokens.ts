@@ -34,7 +34,11 @@ export class TokenIssuer {
   }
 
   /** A token of a new session, or, given `sessionId`, the next token of that session. */
-  async issue(accountId: string, deviceId: string | null, sessionId?: string): Promise<{ token: string; claims: TokenClaims }> {
+  async issue(
+    accountId: string,
+    deviceId: string | null,
+    sessionId?: string,
+  ): Promise<{ token: string; claims: TokenClaims }> {
     const iat = Math.floor(this.now() / 1000);
     const exp = iat + (deviceId ? DEVICE_TOKEN_DAYS : ACCOUNT_TOKEN_DAYS) * DAY_SECONDS;
     const jti = randomUUID();
@@ -67,7 +71,8 @@ export class TokenIssuer {
 
 function claimsOf(payload: Record<string, unknown>): TokenClaims | null {
   const { sub, jti, exp, iat, did, sid } = payload;
-  if (typeof sub !== 'string' || typeof jti !== 'string' || typeof exp !== 'number' || typeof iat !== 'number') return null;
+  if (typeof sub !== 'string' || typeof jti !== 'string' || typeof exp !== 'number' || typeof iat !== 'number')
+    return null;
   if (did !== undefined && typeof did !== 'string') return null;
   if (sid !== undefined && typeof sid !== 'string') return null;
   return { accountId: sub, deviceId: did ?? null, jti, sessionId: sid ?? jti, exp, iat };

@@ -58,7 +58,8 @@ function parseInstant(text: string): number {
   if (!match) return NaN;
   const [, year, month, day, hour, minute, second] = match.map(Number);
   const calendar = new Date(Date.UTC(year, month - 1, day));
-  if (calendar.getUTCFullYear() !== year || calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day) return NaN;
+  if (calendar.getUTCFullYear() !== year || calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day)
+    return NaN;
   if (hour > 23 || minute > 59 || second > 59) return NaN;
   if (match[9] !== undefined && (Number(match[9]) > 14 || Number(match[10]) > 59)) return NaN;
   return Date.parse(text);
@@ -68,6 +69,7 @@ function parseInstant(text: string): number {
 export function requiredInstant(fields: Fields, key: string, path = key): number {
   const text = requiredText(fields, key, { max: 40 }, path);
   const ms = parseInstant(text);
-  if (!Number.isFinite(ms)) throw badRequest(`"${path}" must be an ISO 8601 date and time, such as 2024-03-10T14:07:00.000Z.`);
+  if (!Number.isFinite(ms))
+    throw badRequest(`"${path}" must be an ISO 8601 date and time, such as 2024-03-10T14:07:00.000Z.`);
   return ms;
 }

@@ -34,7 +34,10 @@ function addUsageAccess(androidManifest) {
     permission = { $: { 'android:name': USAGE_STATS } };
     permissions.push(permission);
   }
-  const ignored = (permission.$['tools:ignore'] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const ignored = (permission.$['tools:ignore'] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (!ignored.includes('ProtectedPermissions')) ignored.push('ProtectedPermissions');
   permission.$['tools:ignore'] = ignored.join(',');
 

@@ -34,7 +34,11 @@ const details = () =>
   });
 
 function phone(stored: Record<string, string> = {}, nowMs = Date.now()) {
-  const client = new ApiClient('Kestrow-Mobile/1.4.2 (Android 14)', { baseUrl: server.url, connectTimeoutMs: 500, receiveTimeoutMs: 500 });
+  const client = new ApiClient('Kestrow-Mobile/1.4.2 (Android 14)', {
+    baseUrl: server.url,
+    connectTimeoutMs: 500,
+    receiveTimeoutMs: 500,
+  });
   const keyValue = new MemorySecureKeyValue({ install_id: '6f1c1d3e-8a7b-4c2d-9e0f-1a2b3c4d5e6f', ...stored });
   const session = new SessionStore(keyValue, v4);
   const link = new DeviceLink(client, session, details);
@@ -115,9 +119,27 @@ describe('device registration answers', () => {
     ['device.id a number', { body: { device: { id: 1 } } }, undefined, { malformed: /"device.id" should be text/ }, []],
     ['device.id missing', { body: { device: {} } }, undefined, { message: NO_DEVICE_ID_MESSAGE }, []],
     ['device.id empty', { body: { device: { id: '' } } }, undefined, { message: NO_DEVICE_ID_MESSAGE }, []],
-    ['device token a number', { body: { device: { id: 'dev-1' } } }, { body: { token: 5 } }, { malformed: /"token" should be text/ }, ['device_id']],
-    ['device token missing', { body: { device: { id: 'dev-1' } } }, { body: {} }, { message: NO_DEVICE_TOKEN_MESSAGE }, ['device_id']],
-    ['device token empty', { body: { device: { id: 'dev-1' } } }, { body: { token: '' } }, { message: NO_DEVICE_TOKEN_MESSAGE }, ['device_id']],
+    [
+      'device token a number',
+      { body: { device: { id: 'dev-1' } } },
+      { body: { token: 5 } },
+      { malformed: /"token" should be text/ },
+      ['device_id'],
+    ],
+    [
+      'device token missing',
+      { body: { device: { id: 'dev-1' } } },
+      { body: {} },
+      { message: NO_DEVICE_TOKEN_MESSAGE },
+      ['device_id'],
+    ],
+    [
+      'device token empty',
+      { body: { device: { id: 'dev-1' } } },
+      { body: { token: '' } },
+      { message: NO_DEVICE_TOKEN_MESSAGE },
+      ['device_id'],
+    ],
   ])('%s: the documented error and no token stored', async (_name, register, token, outcome, written) => {
     play(register, token);
     const p = phone({ session_token: tokens.account });
@@ -151,9 +173,21 @@ describe('error bodies', () => {
   test.each<[string, Reply, Outcome | { status: number; code: string | null; message: string }]>([
     ['message a number', { status: 500, body: { message: 500 } }, { malformed: /"message" should be text/ }],
     ['code a number', { status: 401, body: { message: 'No.', code: 401 } }, { malformed: /"code" should be text/ }],
-    ['minVersion a list', { status: 426, body: { message: 'Update.', minVersion: ['2'] } }, { malformed: /"minVersion" should be text/ }],
-    ['a body that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, { status: 502, code: null, message: 'Bad Gateway' }],
-    ['a body that is a list', { status: 500, body: ['broken'] }, { status: 500, code: null, message: 'Internal Server Error' }],
+    [
+      'minVersion a list',
+      { status: 426, body: { message: 'Update.', minVersion: ['2'] } },
+      { malformed: /"minVersion" should be text/ },
+    ],
+    [
+      'a body that is not JSON',
+      { status: 502, text: '<html>Bad gateway</html>' },
+      { status: 502, code: null, message: 'Bad Gateway' },
+    ],
+    [
+      'a body that is a list',
+      { status: 500, body: ['broken'] },
+      { status: 500, code: null, message: 'Internal Server Error' },
+    ],
   ] as never)('%s', async (_name, reply, outcome) => {
     server.on('GET', '/api/v1/me', reply as Reply);
     const p = phone();
@@ -167,10 +201,22 @@ describe('statistics answers', () => {
   test.each<[string, () => unknown, RegExp]>([
     ['summary missing', () => summaryFromResponse({}), /"summary" should be an object/],
     ['summary a list', () => summaryFromResponse({ summary: [] }), /"summary" should be an object/],
-    ['topApps an object', () => summaryFromResponse({ summary: { topApps: {} } }), /"summary.topApps" should be an array/],
+    [
+      'topApps an object',
+      () => summaryFromResponse({ summary: { topApps: {} } }),
+      /"summary.topApps" should be an array/,
+    ],
     ['a day without a date', () => dailyRowsFromResponse({ days: [{ total: 5 }] }), /"days\[0\].date" should be text/],
-    ['a day whose date is a number', () => dailyRowsFromResponse({ days: [{ date: 20240312 }] }), /"days\[0\].date" should be text/],
-    ['an app name that is a number', () => appRowsFromResponse({ apps: [{ appName: 3 }] }), /"apps\[0\].appName" should be text/],
+    [
+      'a day whose date is a number',
+      () => dailyRowsFromResponse({ days: [{ date: 20240312 }] }),
+      /"days\[0\].date" should be text/,
+    ],
+    [
+      'an app name that is a number',
+      () => appRowsFromResponse({ apps: [{ appName: 3 }] }),
+      /"apps\[0\].appName" should be text/,
+    ],
     ['an hour that is text', () => timelineFromResponse({ hours: ['09'] }), /"hours\[0\]" should be an object/],
   ])('%s is malformed', (_name, read, message) => {
     expect(read).toThrow(MalformedResponseError);

@@ -29,13 +29,21 @@ const WHOLE_PACKAGES: [module: string, instead: string][] = [
   ['date-fns', "each function by its path, e.g. 'date-fns/format'"],
   ['date-fns/locale', "the one locale by its path, 'date-fns/locale/en-US'"],
   ['@expo/vector-icons', "the one icon set by its path, e.g. '@expo/vector-icons/MaterialCommunityIcons'"],
-  ['@expo-google-fonts/instrument-sans', "each weight by its path, e.g. '@expo-google-fonts/instrument-sans/400Regular'"],
-  ['@expo-google-fonts/bricolage-grotesque', "each weight by its path, e.g. '@expo-google-fonts/bricolage-grotesque/600SemiBold'"],
+  [
+    '@expo-google-fonts/instrument-sans',
+    "each weight by its path, e.g. '@expo-google-fonts/instrument-sans/400Regular'",
+  ],
+  [
+    '@expo-google-fonts/bricolage-grotesque',
+    "each weight by its path, e.g. '@expo-google-fonts/bricolage-grotesque/600SemiBold'",
+  ],
 ];
 
 test('the module scan sees every form of import', () => {
   expect(
-    importedModules(`import a from 'x1';\nimport { b } from "x2";\nexport * from 'x3';\nimport 'x4';\nconst c = require('x5');\nawait import('x6');`),
+    importedModules(
+      `import a from 'x1';\nimport { b } from "x2";\nexport * from 'x3';\nimport 'x4';\nconst c = require('x5');\nawait import('x6');`,
+    ),
   ).toEqual(['x1', 'x2', 'x3', 'x4', 'x5', 'x6']);
 });
 

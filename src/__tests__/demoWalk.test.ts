@@ -119,7 +119,9 @@ describe.each(COLOR_SCHEMES)('the demo in a %s browser', (scheme) => {
     // sessions of the simulated day finish every few seconds after it.
     const simulatedApps = Object.values(SIMULATED_APP_LABELS);
     const grown = () =>
-      secondsByApp(walk, token).then((after) => simulatedApps.filter((name) => (after.get(name) ?? 0) > (before.get(name) ?? 0)));
+      secondsByApp(walk, token).then((after) =>
+        simulatedApps.filter((name) => (after.get(name) ?? 0) > (before.get(name) ?? 0)),
+      );
     const deadline = Date.now() + 120_000;
     let synced: string[] = [];
     while (synced.length === 0 && Date.now() < deadline) {

@@ -16,9 +16,12 @@ jest.setTimeout(240_000);
 const root = join(__dirname, '..', '..');
 
 function findChromium(): string | null {
-  const candidates = [process.env.CHROMIUM_PATH, ...['chromium', 'chromium-browser', 'google-chrome'].flatMap((name) =>
-    (process.env.PATH ?? '').split(':').map((dir: string) => join(dir, name)),
-  )];
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    ...['chromium', 'chromium-browser', 'google-chrome'].flatMap((name) =>
+      (process.env.PATH ?? '').split(':').map((dir: string) => join(dir, name)),
+    ),
+  ];
   return candidates.find((path): path is string => !!path && existsSync(path)) ?? null;
 }
 
@@ -37,7 +40,8 @@ function serve(dir: string): Promise<Server> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     let file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
     res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
@@ -72,7 +76,14 @@ run('the web build opens at the sign-in screen', async () => {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const page = await browser.newPage();
   const errors: string[] = [];
@@ -86,7 +97,9 @@ run('the web build opens at the sign-in screen', async () => {
   });
   await page.goto(origin + '/');
   await page.getByText('Welcome back').waitFor({ timeout: 60_000 });
-  expect(await page.evaluate(() => (window as unknown as { shellPainted?: boolean }).shellPainted ?? false)).toBe(false);
+  expect(await page.evaluate(() => (window as unknown as { shellPainted?: boolean }).shellPainted ?? false)).toBe(
+    false,
+  );
   expect(new URL(page.url()).pathname).toBe('/login');
   expect(errors).toEqual([]);
 });

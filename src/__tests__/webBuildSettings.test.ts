@@ -52,7 +52,9 @@ test('each of two builds in a row ships the settings it was built with', async (
   for (const [key, bundle] of Object.entries(bundles)) {
     const name = key.split(':')[0] as 'first' | 'second';
     const other = name === 'first' ? 'second' : 'first';
-    for (const value of Object.values(builds[name])) expect({ key, value, shipped: bundle.includes(value) }).toEqual({ key, value, shipped: true });
-    for (const value of Object.values(builds[other])) expect({ key, value, shipped: bundle.includes(value) }).toEqual({ key, value, shipped: false });
+    for (const value of Object.values(builds[name]))
+      expect({ key, value, shipped: bundle.includes(value) }).toEqual({ key, value, shipped: true });
+    for (const value of Object.values(builds[other]))
+      expect({ key, value, shipped: bundle.includes(value) }).toEqual({ key, value, shipped: false });
   }
 });

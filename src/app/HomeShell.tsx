@@ -48,11 +48,35 @@ const dashboardPages = [
 
 function branches(): Branch[] {
   const all: (Branch | null)[] = [
-    { tab: TabRoutes.dashboard, page: PageRoutes.dashboard, title: 'Today', icon: 'pie-chart-outline', selectedIcon: 'pie-chart', screen: DashboardScreen, pages: dashboardPages },
+    {
+      tab: TabRoutes.dashboard,
+      page: PageRoutes.dashboard,
+      title: 'Today',
+      icon: 'pie-chart-outline',
+      selectedIcon: 'pie-chart',
+      screen: DashboardScreen,
+      pages: dashboardPages,
+    },
     tracksPhone()
-      ? { tab: TabRoutes.phone, page: PageRoutes.phone, title: 'Phone', icon: 'phone-portrait-outline', selectedIcon: 'phone-portrait', screen: PhoneScreen, pages: [] }
+      ? {
+          tab: TabRoutes.phone,
+          page: PageRoutes.phone,
+          title: 'Phone',
+          icon: 'phone-portrait-outline',
+          selectedIcon: 'phone-portrait',
+          screen: PhoneScreen,
+          pages: [],
+        }
       : null,
-    { tab: TabRoutes.settings, page: PageRoutes.settings, title: 'Settings', icon: 'options-outline', selectedIcon: 'options', screen: SettingsScreen, pages: [[DetailRoutes.securityLog, SecurityLogScreen]] },
+    {
+      tab: TabRoutes.settings,
+      page: PageRoutes.settings,
+      title: 'Settings',
+      icon: 'options-outline',
+      selectedIcon: 'options',
+      screen: SettingsScreen,
+      pages: [[DetailRoutes.securityLog, SecurityLogScreen]],
+    },
   ];
   return all.filter((branch): branch is Branch => branch !== null);
 }
@@ -89,7 +113,10 @@ function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
       activeIndicatorStyle={navigationBar.activeIndicatorStyle}
       activeColor={navigationBar.activeColor}
       inactiveColor={navigationBar.inactiveColor}
-      navigationState={{ index: state.index, routes: state.routes.map((route) => ({ key: route.key, name: route.name })) }}
+      navigationState={{
+        index: state.index,
+        routes: state.routes.map((route) => ({ key: route.key, name: route.name })),
+      }}
       safeAreaInsets={insets}
       onTabPress={({ route, preventDefault }) => {
         const focused = state.routes[state.index];
@@ -100,7 +127,8 @@ function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
         }
         if (focused.key === route.key) {
           const nested = focused.state;
-          if (nested && (nested.index ?? 0) > 0) navigation.dispatch({ ...StackActions.popToTop(), target: nested.key });
+          if (nested && (nested.index ?? 0) > 0)
+            navigation.dispatch({ ...StackActions.popToTop(), target: nested.key });
         } else {
           navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
         }
@@ -108,7 +136,12 @@ function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
       renderIcon={({ route, focused, color }) => {
         const branch = shellBranches.find((b) => b.tab === route.name);
         return branch ? (
-          <Ionicons testID={`tab-icon-${focused ? branch.selectedIcon : branch.icon}`} name={focused ? branch.selectedIcon : branch.icon} size={24} color={color} />
+          <Ionicons
+            testID={`tab-icon-${focused ? branch.selectedIcon : branch.icon}`}
+            name={focused ? branch.selectedIcon : branch.icon}
+            size={24}
+            color={color}
+          />
         ) : null;
       }}
       renderLabel={({ route }) => (
@@ -138,7 +171,11 @@ function Banners() {
     <View style={[styles.banners, { paddingTop: insets.top + 8 }]}>
       {banners.map((banner, index) => (
         // The clock notice always keeps its gap; the disconnected one only below the offline one.
-        <View key={banner.key} testID={`banner-${banner.key}`} style={banner.key === 'clock' || index > 0 ? styles.gap : undefined}>
+        <View
+          key={banner.key}
+          testID={`banner-${banner.key}`}
+          style={banner.key === 'clock' || index > 0 ? styles.gap : undefined}
+        >
           <Notice message={banner.text} tone={palette.level(banner.level)!} />
         </View>
       ))}
@@ -158,7 +195,12 @@ function ShellFrame() {
       <SafeAreaInsetsContext.Provider value={bannersShown ? { ...insets, top: 0 } : insets}>
         <Tabs.Navigator screenOptions={{ headerShown: false }} tabBar={(props) => <ShellTabBar {...props} />}>
           {shellBranches.map((branch) => (
-            <Tabs.Screen key={branch.tab} name={branch.tab} component={branchStacks.get(branch.tab)!} options={{ title: branch.title }} />
+            <Tabs.Screen
+              key={branch.tab}
+              name={branch.tab}
+              component={branchStacks.get(branch.tab)!}
+              options={{ title: branch.title }}
+            />
           ))}
         </Tabs.Navigator>
       </SafeAreaInsetsContext.Provider>

@@ -61,7 +61,8 @@ export function KestrowApp({ reportError, onPageChange }: KestrowAppProps) {
   useEffect(applyRedirect, [applyRedirect, auth.status, device.upgradeRequired]);
 
   const initial = locationOf(stateFor(redirect('/dashboard', auth, device) ?? '/dashboard'));
-  const initialRoute = initial === '/splash' || initial === '/login' || initial === '/update' ? initial.slice(1) : RootRoutes.shell;
+  const initialRoute =
+    initial === '/splash' || initial === '/login' || initial === '/update' ? initial.slice(1) : RootRoutes.shell;
 
   return (
     <SafeAreaProvider>
@@ -80,7 +81,10 @@ export function KestrowApp({ reportError, onPageChange }: KestrowAppProps) {
             applyRedirect();
           }}
         >
-          <RootStack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'fade' }}>
+          <RootStack.Navigator
+            initialRouteName={initialRoute}
+            screenOptions={{ headerShown: false, animation: 'fade' }}
+          >
             <RootStack.Screen name={RootRoutes.splash} component={Splash} />
             <RootStack.Screen name={RootRoutes.login} component={LoginScreen} />
             <RootStack.Screen name={RootRoutes.update} component={UpdateScreen} />
@@ -102,7 +106,9 @@ function useLifecycleReactions(reportError: (error: unknown) => unknown) {
   useEffect(() => {
     const services = { auth, dayClock, tracking, reminders, checkIn, reportError };
     dayClock.start();
-    const subscription = AppState.addEventListener('change', (state) => reactToLifecycle(lifecycleStateOf(state), services));
+    const subscription = AppState.addEventListener('change', (state) =>
+      reactToLifecycle(lifecycleStateOf(state), services),
+    );
     return () => subscription.remove();
   }, [auth, dayClock, tracking, reminders, checkIn, reportError]);
 }

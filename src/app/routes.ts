@@ -1,4 +1,9 @@
-import { getStateFromPath, type LinkingOptions, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  getStateFromPath,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import { redirect, type Location, type SignInStatus } from './redirect';
 
 /** Route names of the root stack, the shell's tabs and each tab's root page. */
@@ -23,9 +28,19 @@ export interface DetailParams {
   /** One local date. */
   [DetailRoutes.day]: { readonly date: string };
   /** The apps of a range, all of them or those of one category ("uncategorized" for the bucket). */
-  [DetailRoutes.apps]: { readonly from: string; readonly to: string; readonly rangeLabel: string; readonly category?: string };
+  [DetailRoutes.apps]: {
+    readonly from: string;
+    readonly to: string;
+    readonly rangeLabel: string;
+    readonly category?: string;
+  };
   /** One app over a range. */
-  [DetailRoutes.appDetail]: { readonly appName: string; readonly from: string; readonly to: string; readonly rangeLabel: string };
+  [DetailRoutes.appDetail]: {
+    readonly appName: string;
+    readonly from: string;
+    readonly to: string;
+    readonly rangeLabel: string;
+  };
   [DetailRoutes.categorize]: undefined;
   [DetailRoutes.securityLog]: undefined;
 }
@@ -104,7 +119,6 @@ export const linking: LinkingOptions<ReactNavigation.RootParamList> = {
     },
   },
 };
-
 
 /**
  * The web addresses with the redirect rule applied as an address is read, so

@@ -8,7 +8,11 @@ export const AuthStatus = {
 export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 
 /** The statuses in their order: before start-up has finished, signed in, signed out. */
-export const AUTH_STATUS_ORDER: readonly AuthStatus[] = [AuthStatus.unknown, AuthStatus.authenticated, AuthStatus.anonymous];
+export const AUTH_STATUS_ORDER: readonly AuthStatus[] = [
+  AuthStatus.unknown,
+  AuthStatus.authenticated,
+  AuthStatus.anonymous,
+];
 
 /** Negative when `a` comes before `b`, zero when equal, positive after. */
 export function compareAuthStatus(a: AuthStatus, b: AuthStatus): number {

@@ -33,7 +33,12 @@ function cleanAgentPart(text: string | null): string {
 }
 
 /** The "User-Agent" text: product, version and, in parentheses, system, model and architecture. */
-export function clientAgent(version: string, osVersion: string | null, model: string | null, arch: string | null): string {
+export function clientAgent(
+  version: string,
+  osVersion: string | null,
+  model: string | null,
+  arch: string | null,
+): string {
   const system = [cleanAgentPart(OS_NAME), cleanAgentPart(osVersion)].filter((part) => part !== '').join(' ');
   const inner = [system, cleanAgentPart(model), cleanAgentPart(arch)].join('; ').replace(/(; )+$/, '');
   return `Kestrow-Mobile/${version} (${inner})`;

@@ -65,11 +65,14 @@ export class DayClock extends Observable {
     this.stop();
     const now = this.clock();
     const nextMidnight = addLocalDays(dateOf(now), 1);
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = undefined;
-      this.check();
-      this.arm();
-    }, nextMidnight.getTime() - now.getTime() + AFTER_MIDNIGHT_MS);
+    this.timer = this.timers.setTimeout(
+      () => {
+        this.timer = undefined;
+        this.check();
+        this.arm();
+      },
+      nextMidnight.getTime() - now.getTime() + AFTER_MIDNIGHT_MS,
+    );
   }
 
   override dispose(): void {

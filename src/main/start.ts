@@ -68,7 +68,9 @@ export async function start(platform: StartPlatform): Promise<Services> {
   // A pass takes its token from the session store, so the stored token is the one refused.
   const sessionExpiredHook = async (code: string) =>
     auth.expireFor(new ApiException('', { code, status: 401 }), await session.token());
-  const tracking = new TrackingState(client, sessionExpiredHook, usage, session, store, { reportError: platform.reportError });
+  const tracking = new TrackingState(client, sessionExpiredHook, usage, session, store, {
+    reportError: platform.reportError,
+  });
 
   const checkIn = async () => {
     const token = auth.token;

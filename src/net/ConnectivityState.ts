@@ -46,7 +46,10 @@ export class ConnectivityState extends Observable {
     super.dispose();
   }
 
-  private apply(kinds: readonly ConnectionKind[], { notifyReconnect = true }: { notifyReconnect?: boolean } = {}): void {
+  private apply(
+    kinds: readonly ConnectionKind[],
+    { notifyReconnect = true }: { notifyReconnect?: boolean } = {},
+  ): void {
     const on = isOnline(kinds);
     if (on === this.isOnlineNow) return;
     this.isOnlineNow = on;

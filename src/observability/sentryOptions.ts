@@ -3,7 +3,10 @@ import { scrubBreadcrumb, scrubEvent } from './scrubbing';
 import { sentryDsn, sentryTracesSampleRate } from './sentryConfig';
 
 /** The configuration shared by the foreground and the background client. */
-export function configure(dsn: string = sentryDsn(), tracesSampleRate: number = sentryTracesSampleRate()): CrashReportingOptions {
+export function configure(
+  dsn: string = sentryDsn(),
+  tracesSampleRate: number = sentryTracesSampleRate(),
+): CrashReportingOptions {
   return {
     dsn: dsn === '' ? undefined : dsn,
     enabled: dsn !== '',

@@ -5,7 +5,10 @@ import { SYNC_TASK_NAME, type BackgroundScheduler, type BackgroundTaskBody } fro
 const bodies = new Map<string, BackgroundTaskBody>();
 
 /** What one scheduled run does: the body set for the task, its result told to the scheduler. */
-export async function runTask(taskName: string, error: { message: string } | null): Promise<BackgroundTask.BackgroundTaskResult> {
+export async function runTask(
+  taskName: string,
+  error: { message: string } | null,
+): Promise<BackgroundTask.BackgroundTaskResult> {
   const body = bodies.get(taskName);
   if (error !== null || body === undefined) return BackgroundTask.BackgroundTaskResult.Failed;
   // An error thrown by the body passes on to the task manager, which records the run as failed.

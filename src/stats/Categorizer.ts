@@ -56,7 +56,8 @@ export class Categorizer {
       const matchValue = optionalString(rule, 'matchValue', `${field}.matchValue`) ?? '';
       if (ruleType !== 'app' || matchKey(matchValue) !== needle) return;
       const id = rule['id'];
-      if (typeof id !== 'number' && typeof id !== 'string') throw new MalformedResponseError(`${field}.id`, 'a number or text', id);
+      if (typeof id !== 'number' && typeof id !== 'string')
+        throw new MalformedResponseError(`${field}.id`, 'a number or text', id);
       ids.push(String(id));
     });
     return ids;

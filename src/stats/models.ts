@@ -40,7 +40,12 @@ export function intOrNull(value: unknown): number | null {
  * Reads a list field: missing or null is empty; anything but a list of
  * objects is malformed. The server's order is kept.
  */
-function readObjectList<T>(object: JsonObject, key: string, field: string, read: (element: JsonObject, field: string) => T): readonly T[] {
+function readObjectList<T>(
+  object: JsonObject,
+  key: string,
+  field: string,
+  read: (element: JsonObject, field: string) => T,
+): readonly T[] {
   const list = optionalArray(object, key, field);
   if (list === null) return [];
   return list.map((element, index) => {

@@ -30,11 +30,32 @@ export const WALK_SCREENSHOTS_DIR = join(PROJECT_ROOT, 'walk-screenshots');
 
 /** Zones a whole number of hours apart, so that one of them is always in its afternoon. */
 const ZONES = [
-  'Pacific/Pago_Pago', 'Pacific/Honolulu', 'America/Anchorage', 'America/Los_Angeles', 'America/Denver',
-  'America/Chicago', 'America/New_York', 'America/Halifax', 'America/Sao_Paulo', 'America/Noronha',
-  'Atlantic/Azores', 'Europe/London', 'Europe/Berlin', 'Europe/Athens', 'Europe/Moscow', 'Asia/Dubai',
-  'Asia/Karachi', 'Asia/Dhaka', 'Asia/Bangkok', 'Asia/Shanghai', 'Asia/Tokyo', 'Australia/Brisbane',
-  'Pacific/Noumea', 'Pacific/Auckland', 'Pacific/Tongatapu', 'Pacific/Kiritimati',
+  'Pacific/Pago_Pago',
+  'Pacific/Honolulu',
+  'America/Anchorage',
+  'America/Los_Angeles',
+  'America/Denver',
+  'America/Chicago',
+  'America/New_York',
+  'America/Halifax',
+  'America/Sao_Paulo',
+  'America/Noronha',
+  'Atlantic/Azores',
+  'Europe/London',
+  'Europe/Berlin',
+  'Europe/Athens',
+  'Europe/Moscow',
+  'Asia/Dubai',
+  'Asia/Karachi',
+  'Asia/Dhaka',
+  'Asia/Bangkok',
+  'Asia/Shanghai',
+  'Asia/Tokyo',
+  'Australia/Brisbane',
+  'Pacific/Noumea',
+  'Pacific/Auckland',
+  'Pacific/Tongatapu',
+  'Pacific/Kiritimati',
 ];
 
 function localHour(zone: string, at: number): number {
@@ -57,7 +78,9 @@ export function afternoonTimeZone(at = Date.now()): string {
 
 /** The local date ("yyyy-MM-dd") of an instant in a zone. */
 export function localDate(zone: string, at = Date.now()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    at,
+  );
 }
 
 /** Debian's chromium, or another one on PATH or in CHROMIUM_PATH; null when there is none. */
@@ -262,7 +285,11 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
       const service = running.running.service;
       const account = service.accountByEmail(email);
       if (!account) throw new Error(`No account ${email}.`);
-      const device = service.addDevice(account.id, randomUUID(), { name: 'Walk tablet', client: 'mobile', timezone: timeZone });
+      const device = service.addDevice(account.id, randomUUID(), {
+        name: 'Walk tablet',
+        client: 'mobile',
+        timezone: timeZone,
+      });
       let endMs = service.now() - 60_000;
       const blocks = [...apps].reverse().map(({ appName, seconds }) => {
         const startMs = endMs - seconds * 1000;
@@ -301,15 +328,23 @@ async function openAppWindow(
   const see = (value: string, timeout = STEP_TIMEOUT_MS) => text(value).waitFor({ state: 'visible', timeout });
   // By the text it shows: an icon's glyph may be part of a button's accessible name.
   const button = (name: string) =>
-    page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) }).last();
+    page
+      .getByRole('button')
+      .filter({ has: page.getByText(name, { exact: true }) })
+      .last();
   const fillForm = async (email: string, password: string) => {
     await page.getByLabel('Email', { exact: true }).fill(email);
     await page.getByLabel('Password', { exact: true }).fill(password);
   };
   const named = (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
   const seeTitle = (title: string) =>
-    page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
-  const seeShell = () => page.getByRole('tab', { name: 'Today' }).first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    page
+      .getByRole('heading', { name: title, exact: true })
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  const seeShell = () =>
+    page.getByRole('tab', { name: 'Today' }).first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
   let closed = false;
   return {
     scheme,
@@ -321,7 +356,10 @@ async function openAppWindow(
     button,
     named,
     row(title) {
-      return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}, `) }).filter({ visible: true }).first();
+      return page
+        .getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}, `) })
+        .filter({ visible: true })
+        .first();
     },
     seeTitle,
     async back(titleBelow) {

@@ -26,7 +26,10 @@ export interface HeldLock {
 
 /** Resolves once another connection holds the write lock of the file at `path` (whose schema must exist). */
 export function holdWriteLock(path: string, holdMs: number): Promise<HeldLock> {
-  const worker = new Worker(HOLDER, { eval: true, workerData: { path, holdMs, library: require.resolve('better-sqlite3') } });
+  const worker = new Worker(HOLDER, {
+    eval: true,
+    workerData: { path, holdMs, library: require.resolve('better-sqlite3') },
+  });
   return new Promise((resolveLocked, rejectLocked) => {
     let resolveReleased!: () => void;
     let rejectReleased!: (error: unknown) => void;

@@ -54,7 +54,12 @@ const APPS = ['com.example.mail', 'com.example.chat', 'com.example.maps', 'com.e
  * interruptions, and each period ending in screen-off, the lock screen or a
  * shutdown, sometimes with the app's pause arriving after it.
  */
-export function simulateUse(firstDay: number, days: number, seed: number, midnightAfter: (ms: number) => number): SimulatedUse {
+export function simulateUse(
+  firstDay: number,
+  days: number,
+  seed: number,
+  midnightAfter: (ms: number) => number,
+): SimulatedUse {
   const rand = random(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const between = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
@@ -78,7 +83,12 @@ export function simulateUse(firstDay: number, days: number, seed: number, midnig
       for (let s = between(1, 6); s > 0; s--) {
         let pkg = pick(APPS);
         if (pkg === last) pkg = APPS[(APPS.indexOf(pkg) + 1) % APPS.length];
-        const length = rand() < 0.1 ? between(50, 999) : rand() < 0.94 ? between(1_000, 3 * MINUTE) : between(5 * MINUTE, 30 * MINUTE);
+        const length =
+          rand() < 0.1
+            ? between(50, 999)
+            : rand() < 0.94
+              ? between(1_000, 3 * MINUTE)
+              : between(5 * MINUTE, 30 * MINUTE);
         const start = t;
         const end = start + length;
         if (last !== null && truth.length > 0 && truth[truth.length - 1].end === start) {
@@ -182,7 +192,7 @@ const noServer: SyncApi = {
 export function collectionTimes(from: number, to: number, seed: number): number[] {
   const rand = random(seed);
   const times: number[] = [];
-  for (let t = from; t < to; ) {
+  for (let t = from; t < to;) {
     times.push(t);
     const doze = rand() < 0.05 ? Math.floor(rand() * 3 * HOUR) : 0;
     const next = t + 15 * MINUTE + Math.floor(rand() * 5 * MINUTE) + doze;
@@ -198,14 +208,24 @@ export interface StoredInterval extends Interval {
 }
 
 /** Collects the history with the real engine over a real SQLite file; returns the stored blocks and the final cursor. */
-export async function collectOnPhone(events: readonly UsageEvent[], times: readonly number[], seed: number): Promise<{ stored: StoredInterval[]; cursor: number; collections: number }> {
+export async function collectOnPhone(
+  events: readonly UsageEvent[],
+  times: readonly number[],
+  seed: number,
+): Promise<{ stored: StoredInterval[]; cursor: number; collections: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'phone-days-'));
   const driver = BetterSqliteDriver.open(join(dir, 'activity.db'));
   try {
     const store = await SqliteActivityStore.open(driver);
     const platform = new SimulatedPhone(events, random(seed));
     let now = 0;
-    const engine = new SyncEngine({ store, platform, api: noServer, clock: () => now, randomUuid: () => '7d444840-9dc0-41b7-a4f4-7a9bd8a2b1c3' });
+    const engine = new SyncEngine({
+      store,
+      platform,
+      api: noServer,
+      clock: () => now,
+      randomUuid: () => '7d444840-9dc0-41b7-a4f4-7a9bd8a2b1c3',
+    });
     for (const t of times) {
       now = t;
       await engine.collect();
@@ -217,7 +237,11 @@ export async function collectOnPhone(events: readonly UsageEvent[], times: reado
       end_ms: number;
     }[];
     const cursor = Number(await store.getValue('cursor_ms'));
-    return { stored: rows.map((r) => ({ id: r.id, pkg: r.package, start: r.start_ms, end: r.end_ms })), cursor, collections: platform.queries };
+    return {
+      stored: rows.map((r) => ({ id: r.id, pkg: r.package, start: r.start_ms, end: r.end_ms })),
+      cursor,
+      collections: platform.queries,
+    };
   } finally {
     driver.close();
     rmSync(dir, { recursive: true, force: true });
@@ -230,7 +254,11 @@ export async function collectOnPhone(events: readonly UsageEvent[], times: reado
  * cursor is still held back, each is cut at local midnight, and a piece under
  * 1000 ms is dropped.
  */
-export function explainedBlocks(truth: readonly Interval[], cursor: number, midnightAfter: (ms: number) => number): Interval[] {
+export function explainedBlocks(
+  truth: readonly Interval[],
+  cursor: number,
+  midnightAfter: (ms: number) => number,
+): Interval[] {
   const merged: Interval[] = [];
   for (const t of [...truth].sort((a, b) => a.start - b.start)) {
     const last = merged[merged.length - 1];
@@ -240,7 +268,7 @@ export function explainedBlocks(truth: readonly Interval[], cursor: number, midn
   const pieces: Interval[] = [];
   for (const m of merged) {
     if (m.start >= cursor) break;
-    for (let g = m.start; g < m.end; ) {
+    for (let g = m.start; g < m.end;) {
       const f = Math.min(midnightAfter(g), m.end);
       if (f - g >= 1000) pieces.push({ pkg: m.pkg, start: g, end: f });
       g = f;
@@ -250,10 +278,14 @@ export function explainedBlocks(truth: readonly Interval[], cursor: number, midn
 }
 
 /** Milliseconds per "day|package", each interval split at local midnights. */
-export function totalsByDay(intervals: readonly Interval[], localDate: (ms: number) => string, midnightAfter: (ms: number) => number): Map<string, number> {
+export function totalsByDay(
+  intervals: readonly Interval[],
+  localDate: (ms: number) => string,
+  midnightAfter: (ms: number) => number,
+): Map<string, number> {
   const totals = new Map<string, number>();
   for (const i of intervals) {
-    for (let g = i.start; g < i.end; ) {
+    for (let g = i.start; g < i.end;) {
       const f = Math.min(midnightAfter(g), i.end);
       const key = `${localDate(g)}|${i.pkg}`;
       totals.set(key, (totals.get(key) ?? 0) + f - g);
@@ -304,9 +336,16 @@ export async function measureAccuracy(
   const storedTotals = totalsByDay(stored, zone.localDate, zone.midnightAfter);
   const explainedTotals = totalsByDay(explained, zone.localDate, zone.midnightAfter);
 
-  const heldTotals = totalsByDay(use.truth.filter((t) => t.start >= cursor), zone.localDate, zone.midnightAfter);
+  const heldTotals = totalsByDay(
+    use.truth.filter((t) => t.start >= cursor),
+    zone.localDate,
+    zone.midnightAfter,
+  );
   const keys = new Set([...truth.keys(), ...storedTotals.keys(), ...explainedTotals.keys()]);
-  const byDay = new Map<string, { truth: number; stored: number; held: number; errors: number[]; unexplained: number }>();
+  const byDay = new Map<
+    string,
+    { truth: number; stored: number; held: number; errors: number[]; unexplained: number }
+  >();
   for (const key of keys) {
     const day = key.slice(0, 10);
     const entry = byDay.get(day) ?? { truth: 0, stored: 0, held: 0, errors: [], unexplained: 0 };
@@ -349,7 +388,12 @@ export function simulations(zone = 'Europe/Berlin'): { name: string; firstDay: n
   if (zone === 'America/Santiago') {
     // Chile changes its clocks at midnight itself.
     return [
-      { name: 'Santiago: a week over the night whose midnight comes twice', firstDay: local(2024, 4, 3), days: 7, seed: 51 },
+      {
+        name: 'Santiago: a week over the night whose midnight comes twice',
+        firstDay: local(2024, 4, 3),
+        days: 7,
+        seed: 51,
+      },
       { name: 'Santiago: a week over the day that starts at 01:00', firstDay: local(2024, 9, 4), days: 7, seed: 63 },
     ];
   }
@@ -357,7 +401,12 @@ export function simulations(zone = 'Europe/Berlin'): { name: string; firstDay: n
     { name: 'a fortnight over the spring-forward night', firstDay: local(2024, 3, 24), days: 14, seed: 11 },
     { name: 'a week over the fall-back night', firstDay: local(2024, 10, 23), days: 7, seed: 23 },
     { name: 'an ordinary week, last collection mid-use', firstDay: local(2025, 1, 13), days: 7, seed: 35 },
-    { name: 'an ordinary week, last collection right after the last event', firstDay: local(2025, 6, 2), days: 7, seed: 42 },
+    {
+      name: 'an ordinary week, last collection right after the last event',
+      firstDay: local(2025, 6, 2),
+      days: 7,
+      seed: 42,
+    },
   ];
 }
 

@@ -42,7 +42,8 @@ export class SqliteActivityStore implements ActivityStore {
   }
 
   async listUnsynced(limit: number): Promise<StoredBlock[]> {
-    if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`limit should be a whole number ≥ 0, got ${limit}.`);
+    if (!Number.isSafeInteger(limit) || limit < 0)
+      throw new RangeError(`limit should be a whole number ≥ 0, got ${limit}.`);
     const rows = await this.db.all(`SELECT * FROM activity WHERE ${WAITING} ORDER BY start_ms LIMIT ?`, [limit]);
     return rows.map(storedBlockOf);
   }

@@ -38,7 +38,8 @@ export class UsageChannel implements UsagePlatform {
   async hasPermission(): Promise<boolean> {
     const reply = await this.native.hasPermission();
     if (reply === null || reply === undefined) return false;
-    if (typeof reply !== 'boolean') throw new TypeError(`hasPermission reply should be a boolean, got ${typeof reply}.`);
+    if (typeof reply !== 'boolean')
+      throw new TypeError(`hasPermission reply should be a boolean, got ${typeof reply}.`);
     return reply;
   }
 

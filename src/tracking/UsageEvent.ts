@@ -48,7 +48,8 @@ function wholeNumber(value: unknown, field: string): number {
   const whole = Math.trunc(value) + 0;
   // Beyond this a number is no exact millisecond, and a time like -1e300
   // would become a cursor that no later collection can read back.
-  if (!Number.isSafeInteger(whole)) throw new TypeError(`${field} should be a whole number within ±2^53, got ${describe(value)}.`);
+  if (!Number.isSafeInteger(whole))
+    throw new TypeError(`${field} should be a whole number within ±2^53, got ${describe(value)}.`);
   return whole;
 }
 

@@ -35,7 +35,12 @@ export interface BackgroundTaskDeps {
   createClient(userAgent: string): ApiClient;
   createSession(): SessionStore;
   reportError(error: unknown): Promise<void>;
-  runPass(client: ApiClient, platform: UsagePlatform, session: SessionStore, store: ActivityStore): Promise<UploadResult | null>;
+  runPass(
+    client: ApiClient,
+    platform: UsagePlatform,
+    session: SessionStore,
+    store: ActivityStore,
+  ): Promise<UploadResult | null>;
 }
 
 /**

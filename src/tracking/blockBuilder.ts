@@ -98,7 +98,13 @@ export function buildBlocks(
       }
       const f = Math.min(nextMidnight, mergedEnd);
       if (f - g >= MIN_BLOCK_MS) {
-        blocks.push({ id: blockId(installId, mergedPackage, g), package: mergedPackage, appName, startMs: g, endMs: f });
+        blocks.push({
+          id: blockId(installId, mergedPackage, g),
+          package: mergedPackage,
+          appName,
+          startMs: g,
+          endMs: f,
+        });
       }
       g = f;
     }

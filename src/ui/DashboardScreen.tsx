@@ -121,7 +121,12 @@ export function DashboardScreen() {
         testID="dashboard-list"
         contentContainerStyle={styles.list}
         refreshControl={
-          <RefreshControl refreshing={pulling} onRefresh={() => void pull()} colors={[palette.accent]} tintColor={palette.accent} />
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={() => void pull()}
+            colors={[palette.accent]}
+            tintColor={palette.accent}
+          />
         }
       >
         {dashboard.error !== null ? (
@@ -165,13 +170,20 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
   // The label is read at the moment of the tap.
   const range = () => ({ from: bounds.from, to: bounds.to, rangeLabel: dashboard.rangeLabel });
   const openApp = (app: AppRow) =>
-    app.appName === null ? null : () => navigation.navigate(DetailRoutes.appDetail, { appName: app.appName!, ...range() });
+    app.appName === null
+      ? null
+      : () => navigation.navigate(DetailRoutes.appDetail, { appName: app.appName!, ...range() });
 
   return (
     <>
       <Card {...card}>
         {/* The card's own press area takes no role or name, so screen readers would not offer it as a button. */}
-        <Pressable style={styles.cardBody} onPress={() => onDay(day)} accessibilityRole="button" accessibilityLabel="Productivity Pulse">
+        <Pressable
+          style={styles.cardBody}
+          onPress={() => onDay(day)}
+          accessibilityRole="button"
+          accessibilityLabel="Productivity Pulse"
+        >
           <View style={styles.header}>
             <Eyebrow text="Productivity Pulse" style={styles.fill} />
             <DeltaPill delta={summary.scoredSeconds > 0 ? summary.deltaPulse : null} />
@@ -204,7 +216,9 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
         </Pressable>
       </Card>
 
-      {share >= NUDGE_SHARE ? <Nudge percent={Math.round(share * 100)} onPress={() => navigation.navigate(DetailRoutes.categorize)} /> : null}
+      {share >= NUDGE_SHARE ? (
+        <Nudge percent={Math.round(share * 100)} onPress={() => navigation.navigate(DetailRoutes.categorize)} />
+      ) : null}
 
       <Section title="Last 7 days">
         <DailyBars days={dashboard.daily} end={day} onDay={onDay} />

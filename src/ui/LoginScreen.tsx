@@ -190,11 +190,7 @@ export function LoginScreen() {
             onPress={() => void submit()}
             accessibilityLabel={texts.submit}
           >
-            {busy ? (
-              <ActivityIndicator testID="signing-in" size={20} color={palette.surface} />
-            ) : (
-              texts.submit
-            )}
+            {busy ? <ActivityIndicator testID="signing-in" size={20} color={palette.surface} /> : texts.submit}
           </Button>
           <Button
             {...textButton}

@@ -58,7 +58,12 @@ export function PhoneScreen() {
         testID="phone-list"
         contentContainerStyle={styles.list}
         refreshControl={
-          <RefreshControl refreshing={pulling} onRefresh={() => void pull()} colors={[palette.accent]} tintColor={palette.accent} />
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={() => void pull()}
+            colors={[palette.accent]}
+            tintColor={palette.accent}
+          />
         }
       >
         {tracking.hasPermission ? (
@@ -68,8 +73,8 @@ export function PhoneScreen() {
         )}
         <Section title="How it works">
           <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
-            Usage is stored on this phone first and uploads in the background about every 15 minutes when you are online. Nothing is
-            lost while you are offline — Android keeps the history and the next sync catches up.
+            Usage is stored on this phone first and uploads in the background about every 15 minutes when you are
+            online. Nothing is lost while you are offline — Android keeps the history and the next sync catches up.
           </Text>
         </Section>
       </ScrollView>
@@ -91,7 +96,11 @@ function Status({ online, disconnected }: { online: boolean; disconnected: boole
     <Section
       title="Status"
       trailing={
-        disconnected ? <Pill text="Paused" tone={palette.level(-1)!} /> : <Pill text="Tracking on" tone={palette.positive} />
+        disconnected ? (
+          <Pill text="Paused" tone={palette.level(-1)!} />
+        ) : (
+          <Pill text="Tracking on" tone={palette.positive} />
+        )
       }
     >
       <View style={styles.stretch}>

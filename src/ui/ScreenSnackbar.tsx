@@ -9,7 +9,10 @@ export const SNACKBAR_MS = 4000;
  */
 export function useScreenSnackbar(): { show: (text: string) => void; snackbar: React.ReactElement } {
   const [message, setMessage] = useState<{ text: string; serial: number } | null>(null);
-  const show = useCallback((text: string) => setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 })), []);
+  const show = useCallback(
+    (text: string) => setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 })),
+    [],
+  );
   const hide = useCallback(() => setMessage(null), []);
   const snackbar = (
     // A new message starts its own 4 seconds.

@@ -19,7 +19,9 @@ afterEach(() => running.close());
 
 describe('registration and sign-in', () => {
   test('registration answers a 30-day account token and the user; sign-in works with any letter case', async () => {
-    const registered = await api.post('/auth/register', { body: { email: '  Ada@Example.com ', password: 'correct horse' } });
+    const registered = await api.post('/auth/register', {
+      body: { email: '  Ada@Example.com ', password: 'correct horse' },
+    });
     expect(registered.status).toBe(201);
     expect(registered.body.user).toMatchObject({ email: 'Ada@Example.com', autoCategorize: true });
     const claims = decodeJwt(registered.body.token);
@@ -43,9 +45,21 @@ describe('registration and sign-in', () => {
 
   test.each([
     ['no @ in the address', { email: 'ada.example.com', password: 'correct horse' }, /valid email/],
-    ['a control character in the address', { email: 'ada\u0000@example.com', password: 'correct horse' }, /valid email/],
-    ['a right-to-left override in the address', { email: 'moc.elpmaxe@\u202eada', password: 'correct horse' }, /valid email/],
-    ['a left-to-right mark in the address', { email: '\u200eada@example.com', password: 'correct horse' }, /valid email/],
+    [
+      'a control character in the address',
+      { email: 'ada\u0000@example.com', password: 'correct horse' },
+      /valid email/,
+    ],
+    [
+      'a right-to-left override in the address',
+      { email: 'moc.elpmaxe@\u202eada', password: 'correct horse' },
+      /valid email/,
+    ],
+    [
+      'a left-to-right mark in the address',
+      { email: '\u200eada@example.com', password: 'correct horse' },
+      /valid email/,
+    ],
     ['an isolate in the address', { email: 'ada@exa\u2067mple.com', password: 'correct horse' }, /valid email/],
     ['a short password', { email: 'ada@example.com', password: 'seven77' }, /at least 8/],
     ['a numeric password', { email: 'ada@example.com', password: 12345678 }, /"password" must be text/],
@@ -81,7 +95,8 @@ describe('registration and sign-in', () => {
 describe('sessions', () => {
   test('logout revokes exactly the token presented', async () => {
     const first = await api.signUp();
-    const second = (await api.post('/auth/login', { body: { email: 'ada@example.com', password: 'correct horse' } })).body.token;
+    const second = (await api.post('/auth/login', { body: { email: 'ada@example.com', password: 'correct horse' } }))
+      .body.token;
     expect((await api.post('/auth/logout', { token: first })).status).toBe(200);
     const refused = await api.get('/me', { token: first });
     expect(refused.status).toBe(401);
@@ -120,7 +135,8 @@ describe('sessions', () => {
   ])('logout with %s ends every token refreshed from the same sign-in, and only those', async (_case, presented) => {
     const chain = [await api.signUp()];
     for (let i = 0; i < 2; i++) chain.push((await api.post('/auth/refresh', { token: chain[i] })).body.token);
-    const other = (await api.post('/auth/login', { body: { email: 'ada@example.com', password: 'correct horse' } })).body.token;
+    const other = (await api.post('/auth/login', { body: { email: 'ada@example.com', password: 'correct horse' } }))
+      .body.token;
     expect((await api.post('/auth/logout', { token: chain[presented] })).status).toBe(200);
     for (const token of chain) {
       const reply = await api.get('/me', { token });
@@ -146,20 +162,32 @@ describe('sessions', () => {
 
   test.each<[string, (accountId: string, token: string) => Promise<string>]>([
     ['expired', (sub) => sign({ sub, jti: 'j1', iat: clock / 1000 - 100, exp: clock / 1000 - 1 })],
-    ['signed with another secret', (sub) => sign({ sub, jti: 'j2', iat: clock / 1000, exp: clock / 1000 + 60 }, 'another secret entirely')],
-    ['signed with HS512', (sub) => sign({ sub, jti: 'j3', iat: clock / 1000, exp: clock / 1000 + 60 }, SECRET, 'HS512')],
+    [
+      'signed with another secret',
+      (sub) => sign({ sub, jti: 'j2', iat: clock / 1000, exp: clock / 1000 + 60 }, 'another secret entirely'),
+    ],
+    [
+      'signed with HS512',
+      (sub) => sign({ sub, jti: 'j3', iat: clock / 1000, exp: clock / 1000 + 60 }, SECRET, 'HS512'),
+    ],
     ['without a token id', (sub) => sign({ sub, iat: clock / 1000, exp: clock / 1000 + 60 })],
     ['of an unknown account', () => sign({ sub: 'nobody', jti: 'j4', iat: clock / 1000, exp: clock / 1000 + 60 })],
-    ['with a tampered payload', async (_sub, token) => {
-      const [header, , signature] = token.split('.');
-      const payload = Buffer.from(JSON.stringify({ ...decodeJwt(token), sub: 'someone-else' })).toString('base64url');
-      return `${header}.${payload}.${signature}`;
-    }],
+    [
+      'with a tampered payload',
+      async (_sub, token) => {
+        const [header, , signature] = token.split('.');
+        const payload = Buffer.from(JSON.stringify({ ...decodeJwt(token), sub: 'someone-else' })).toString('base64url');
+        return `${header}.${payload}.${signature}`;
+      },
+    ],
     ['that is not a JWT', async () => 'not-a-token'],
   ])('a token %s gets 401', async (_case, make) => {
     const token = await api.signUp();
     const accountId = decodeJwt(token).sub!;
-    const reply = await api.get('/stats/timeline', { token: await make(accountId, token), query: { from: '2024-03-10', to: '2024-03-10' } });
+    const reply = await api.get('/stats/timeline', {
+      token: await make(accountId, token),
+      query: { from: '2024-03-10', to: '2024-03-10' },
+    });
     expect(reply.status).toBe(401);
     expect(typeof reply.body.message).toBe('string');
   });
@@ -170,7 +198,8 @@ describe('sessions', () => {
 
   test('a token past its 30 days is refused and the refusal is in the audit log', async () => {
     const token = await api.signUp();
-    const fresh = (await api.post('/auth/login', { body: { email: 'ada@example.com', password: 'correct horse' } })).body.token;
+    const fresh = (await api.post('/auth/login', { body: { email: 'ada@example.com', password: 'correct horse' } }))
+      .body.token;
     clock += 30 * 86_400_000;
     const refused = await api.post('/auth/refresh', { token });
     expect(refused.status).toBe(401);
@@ -205,7 +234,9 @@ test('an unknown address is checked against a decoy hash made at start, not at t
   try {
     expect(hashing).toHaveBeenCalledTimes(1);
     hashing.mockClear();
-    const reply = await fresh.api.post('/auth/login', { body: { email: 'nobody@example.com', password: 'correct horse' } });
+    const reply = await fresh.api.post('/auth/login', {
+      body: { email: 'nobody@example.com', password: 'correct horse' },
+    });
     expect(reply.status).toBe(401);
     expect(hashing).not.toHaveBeenCalled();
   } finally {

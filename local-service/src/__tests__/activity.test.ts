@@ -16,7 +16,9 @@ afterEach(() => running.close());
 
 const sync = (body: unknown, token = phone.deviceToken) => api.post('/activity/sync', { token, body });
 const storedApps = () =>
-  (running.service.db.prepare('SELECT app_name AS app FROM blocks ORDER BY start_ms').all() as { app: string }[]).map((row) => row.app);
+  (running.service.db.prepare('SELECT app_name AS app FROM blocks ORDER BY start_ms').all() as { app: string }[]).map(
+    (row) => row.app,
+  );
 
 test('a block sent twice is stored once, also within one request', async () => {
   const notes = log('Notes', '2024-03-10T09:00:00.000Z', '2024-03-10T09:10:00.000Z', 'b-1');
@@ -52,7 +54,9 @@ test("the account's privacy rules are applied again, matching as the phone match
 test('a "www." domain rule withholds everything, since blocks carry no domain', async () => {
   const accountId = running.service.accountByEmail('ada@example.com')!.id;
   running.service.addPrivacyRule(accountId, { ruleType: 'domain', matchValue: ' WWW. ', mode: 'never_record' });
-  const reply = await sync(upload(phone.deviceId, [log('Notes', '2024-03-10T09:00:00.000Z', '2024-03-10T09:01:00.000Z')]));
+  const reply = await sync(
+    upload(phone.deviceId, [log('Notes', '2024-03-10T09:00:00.000Z', '2024-03-10T09:01:00.000Z')]),
+  );
   expect(reply.body.excluded).toBe(1);
 });
 
@@ -73,15 +77,29 @@ test.each<[string, (deviceId: string) => unknown, RegExp]>([
   ['an empty appName', () => withLog({ appName: '' }), /"logs\[1\]\.appName" must not be empty/],
   ['a blank appName', () => withLog({ appName: '  ' }), /"logs\[1\]\.appName" must not be empty/],
   ['no processName', () => withLog({ processName: null }), /"logs\[1\]\.processName" is required/],
-  ['a startTime without a zone', () => withLog({ startTime: '2024-03-10T09:00:00' }), /"logs\[1\]\.startTime" must be an ISO 8601/],
-  ['an endTime that is not a date', () => withLog({ endTime: '2024-02-30T09:00:00.000Z' }), /"logs\[1\]\.endTime" must be an ISO 8601/],
+  [
+    'a startTime without a zone',
+    () => withLog({ startTime: '2024-03-10T09:00:00' }),
+    /"logs\[1\]\.startTime" must be an ISO 8601/,
+  ],
+  [
+    'an endTime that is not a date',
+    () => withLog({ endTime: '2024-02-30T09:00:00.000Z' }),
+    /"logs\[1\]\.endTime" must be an ISO 8601/,
+  ],
   ['an end before the start', () => withLog({ endTime: '2024-03-10T08:00:00.000Z' }), /must not be before/],
   ['a duration as text', () => withLog({ duration: '600' }), /"logs\[1\]\.duration" must be a number/],
   ['a negative duration', () => withLog({ duration: -1 }), /"logs\[1\]\.duration"/],
-  ['a duration that is not the time between start and end', () => withLog({ duration: 3600 }), /"logs\[1\]\.duration" must be the seconds from/],
+  [
+    'a duration that is not the time between start and end',
+    () => withLog({ duration: 3600 }),
+    /"logs\[1\]\.duration" must be the seconds from/,
+  ],
   ['a duration a second short', () => withLog({ duration: 599 }), /"logs\[1\]\.duration" must be the seconds from/],
 ])('an upload with %s answers 400 naming it, and stores nothing', async (_case, make, message) => {
-  const body = JSON.parse(JSON.stringify(make(phone.deviceId) ?? null).replace(/"DEVICE"/g, JSON.stringify(phone.deviceId)));
+  const body = JSON.parse(
+    JSON.stringify(make(phone.deviceId) ?? null).replace(/"DEVICE"/g, JSON.stringify(phone.deviceId)),
+  );
   const reply = await api.post('/activity/sync', { token: phone.deviceToken, ...(body === null ? {} : { body }) });
   expect(reply.status).toBe(400);
   expect(reply.body.message).toMatch(message);
@@ -89,7 +107,13 @@ test.each<[string, (deviceId: string) => unknown, RegExp]>([
 });
 
 test.each([
-  ["another device's id in the payload", async () => ({ token: phone.deviceToken, deviceId: (await api.linkPhone(accountToken, { installId: 'install-2' })).deviceId })],
+  [
+    "another device's id in the payload",
+    async () => ({
+      token: phone.deviceToken,
+      deviceId: (await api.linkPhone(accountToken, { installId: 'install-2' })).deviceId,
+    }),
+  ],
   ['the account token', async () => ({ token: accountToken, deviceId: phone.deviceId })],
 ])('an upload with %s is refused with 403', async (_case, make) => {
   const { token, deviceId } = await make();
@@ -99,7 +123,10 @@ test.each([
 });
 
 test('a duration cut or rounded to whole seconds is taken', async () => {
-  const block = (id: string, duration: number) => ({ ...log('Notes', '2024-03-10T09:00:00.000Z', '2024-03-10T09:10:00.600Z', id), duration });
+  const block = (id: string, duration: number) => ({
+    ...log('Notes', '2024-03-10T09:00:00.000Z', '2024-03-10T09:10:00.600Z', id),
+    duration,
+  });
   const reply = await sync(upload(phone.deviceId, [block('cut', 600), block('rounded', 601), block('exact', 600.6)]));
   expect(reply.status).toBe(200);
   expect(reply.body.accepted).toBe(3);

@@ -17,7 +17,10 @@ test('sign-ins, refusals, devices and rule changes are logged with the fields of
   const { deviceToken } = await api.linkPhone(token, { name: 'Acme AX-100' });
   await api.post('/auth/logout', { token: deviceToken });
   await api.get('/stats/summary', { token: deviceToken, query: { from: '2024-03-10', to: '2024-03-10' } });
-  await api.post('/rules', { token, body: { ruleType: 'app', matchValue: 'Slack', category: 'Chat', productivity: 0 } });
+  await api.post('/rules', {
+    token,
+    body: { ruleType: 'app', matchValue: 'Slack', category: 'Chat', productivity: 0 },
+  });
 
   const { events, nextBefore } = (await api.get('/audit', { token, query: { limit: '50' } })).body;
   expect(nextBefore).toBeNull();
@@ -30,7 +33,14 @@ test('sign-ins, refusals, devices and rule changes are logged with the fields of
     'auth.login failure',
     'auth.register success',
   ]);
-  expect(events[1]).toMatchObject({ status: 401, code: 'SESSION_REVOKED', deviceName: 'Acme AX-100', client: 'mobile', clientVersion: '1.4.2', ip: '127.0.0.1' });
+  expect(events[1]).toMatchObject({
+    status: 401,
+    code: 'SESSION_REVOKED',
+    deviceName: 'Acme AX-100',
+    client: 'mobile',
+    clientVersion: '1.4.2',
+    ip: '127.0.0.1',
+  });
   for (const event of events) {
     expect(typeof event.id).toBe('string');
     expect(new Date(event.createdAt).toISOString()).toBe(event.createdAt);
@@ -43,7 +53,12 @@ test('the log pages newest first, 50 a page, through "nextBefore"', async () => 
   const accountId = running.service.accountByEmail('ada@example.com')!.id;
   const start = Date.parse('2024-01-01T00:00:00Z');
   for (let i = 0; i < 120; i++) {
-    running.service.audit(accountId, { ip: null, userAgent: PHONE_AGENT }, { action: `test.${i}`, outcome: 'success', status: 200 }, start + i * 1000);
+    running.service.audit(
+      accountId,
+      { ip: null, userAgent: PHONE_AGENT },
+      { action: `test.${i}`, outcome: 'success', status: 200 },
+      start + i * 1000,
+    );
   }
   const pages: string[][] = [];
   let before: string | null = null;

@@ -18,7 +18,10 @@ describe('registration, device token and check-in', () => {
     const ada = await api.signUp('ada@example.com');
     const bob = await api.signUp('bob@example.com');
     const first = await api.linkPhone(ada, { installId: 'install-1' });
-    const again = await api.post('/devices/register', { token: ada, body: { installId: 'install-1', name: 'Renamed', timezone: 'Asia/Tokyo' } });
+    const again = await api.post('/devices/register', {
+      token: ada,
+      body: { installId: 'install-1', name: 'Renamed', timezone: 'Asia/Tokyo' },
+    });
     expect(again.status).toBe(200);
     expect(again.body.device).toMatchObject({ id: first.deviceId, name: 'Renamed', timezone: 'Asia/Tokyo' });
     const other = await api.linkPhone(ada, { installId: 'install-2' });
@@ -35,7 +38,10 @@ describe('registration, device token and check-in', () => {
 
   test('check-in answers the server time, the status and the client verdict', async () => {
     const { deviceId, deviceToken } = await api.linkPhone(await api.signUp());
-    const reply = await api.post(`/devices/${deviceId}/check-in`, { token: deviceToken, body: { timezone: 'America/New_York', appVersion: '1.4.2' } });
+    const reply = await api.post(`/devices/${deviceId}/check-in`, {
+      token: deviceToken,
+      body: { timezone: 'America/New_York', appVersion: '1.4.2' },
+    });
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({
       serverTime: '2024-03-10T12:00:00.000Z',
@@ -77,9 +83,13 @@ describe('registration, device token and check-in', () => {
     const bob = await api.signUp('bob@example.com');
     const adas = await api.linkPhone(ada, { installId: 'a' });
     const adasOther = await api.linkPhone(ada, { installId: 'b' });
-    expect((await api.post(`/devices/${adas.deviceId}/check-in`, { token: bob, body: {} })).body.code).toBe('DEVICE_NOT_FOUND');
+    expect((await api.post(`/devices/${adas.deviceId}/check-in`, { token: bob, body: {} })).body.code).toBe(
+      'DEVICE_NOT_FOUND',
+    );
     expect((await api.post(`/devices/${adas.deviceId}/token`, { token: bob })).body.code).toBe('DEVICE_NOT_FOUND');
-    expect((await api.post(`/devices/${adasOther.deviceId}/check-in`, { token: adas.deviceToken, body: {} })).status).toBe(403);
+    expect(
+      (await api.post(`/devices/${adasOther.deviceId}/check-in`, { token: adas.deviceToken, body: {} })).status,
+    ).toBe(403);
   });
 
   test('a disconnected device is told so at check-in and refused elsewhere with DEVICE_DISCONNECTED', async () => {
@@ -98,7 +108,9 @@ describe('registration, device token and check-in', () => {
     }
     running.service.reconnectDevice(deviceId);
     expect((await api.get('/privacy/rules', { token: deviceToken })).status).toBe(200);
-    expect((await api.post(`/devices/${deviceId}/check-in`, { token: deviceToken, body: {} })).body.status).toBe('active');
+    expect((await api.post(`/devices/${deviceId}/check-in`, { token: deviceToken, body: {} })).body.status).toBe(
+      'active',
+    );
   });
 
   test("a removed device's token is refused with DEVICE_REMOVED; the install id then registers a new device", async () => {
@@ -112,7 +124,9 @@ describe('registration, device token and check-in', () => {
       expect(reply.status).toBe(401);
       expect(reply.body.code).toBe('DEVICE_REMOVED');
     }
-    expect((await api.post(`/devices/${deviceId}/check-in`, { token: account, body: {} })).body.code).toBe('DEVICE_NOT_FOUND');
+    expect((await api.post(`/devices/${deviceId}/check-in`, { token: account, body: {} })).body.code).toBe(
+      'DEVICE_NOT_FOUND',
+    );
     const again = await api.linkPhone(account, { installId: 'install-1' });
     expect(again.deviceId).not.toBe(deviceId);
   });
@@ -129,7 +143,10 @@ describe('the minimum app version', () => {
     ['GET', '/stats/summary'],
     ['GET', '/no/such/route'],
   ])('an older app gets 426 UPGRADE_REQUIRED with the minimum version on %s %s', async (method, path) => {
-    const reply = await api.call(method, path, { agent: 'Kestrow-Mobile/1.9.9 (Android 14)', ...(method === 'POST' ? { body: {} } : {}) });
+    const reply = await api.call(method, path, {
+      agent: 'Kestrow-Mobile/1.9.9 (Android 14)',
+      ...(method === 'POST' ? { body: {} } : {}),
+    });
     expect(reply.status).toBe(426);
     expect(reply.body).toMatchObject({ code: 'UPGRADE_REQUIRED', minVersion: '1.10.0' });
     expect(reply.body.message).toMatch(/1\.10\.0/);
@@ -141,13 +158,18 @@ describe('the minimum app version', () => {
     ['an unknown version', 'Kestrow-Mobile/0.0.0 (Android)', 426],
     ['another client', 'curl/8.0', 201],
   ])('%s: %s', async (_case, agent, status) => {
-    const reply = await api.post('/auth/register', { agent, body: { email: 'ada@example.com', password: 'correct horse' } });
+    const reply = await api.post('/auth/register', {
+      agent,
+      body: { email: 'ada@example.com', password: 'correct horse' },
+    });
     expect(reply.status).toBe(status);
   });
 
   test('check-in of an accepted app names the minimum version', async () => {
     const agent = 'Kestrow-Mobile/1.10.0 (Android 14)';
-    const token = (await api.post('/auth/register', { agent, body: { email: 'ada@example.com', password: 'correct horse' } })).body.token;
+    const token = (
+      await api.post('/auth/register', { agent, body: { email: 'ada@example.com', password: 'correct horse' } })
+    ).body.token;
     const { id } = (await api.post('/devices/register', { agent, token, body: { installId: 'x' } })).body.device;
     const reply = await api.post(`/devices/${id}/check-in`, { agent, token, body: {} });
     expect(reply.body.client).toEqual({ updateRequired: false, minVersion: '1.10.0' });
@@ -168,7 +190,10 @@ describe('time-zone names', () => {
       expect(reply.body.device.timezone).toBe('Europe/Berlin');
     }
     expect(zoneFormatters.size).toBe(cached);
-    const unknown = await api.post(`/devices/${deviceId}/check-in`, { token: deviceToken, body: { timezone: 'Europe/Atlantis' } });
+    const unknown = await api.post(`/devices/${deviceId}/check-in`, {
+      token: deviceToken,
+      body: { timezone: 'Europe/Atlantis' },
+    });
     expect(unknown.status).toBe(400);
     expect(unknown.body.message).toMatch(/Europe\/Atlantis/);
   });
@@ -177,7 +202,8 @@ describe('time-zone names', () => {
 test('the formatters stay within their limit, dropping the least recently used', () => {
   const formatters = new ZoneFormatters(3);
   const berlin = formatters.get('Europe/Berlin');
-  for (const zone of ['Asia/Tokyo', 'America/New_York', 'europe/berlin', 'Africa/Lagos', 'Europe/Paris', 'UTC']) formatters.get(zone);
+  for (const zone of ['Asia/Tokyo', 'America/New_York', 'europe/berlin', 'Africa/Lagos', 'Europe/Paris', 'UTC'])
+    formatters.get(zone);
   expect(formatters.size).toBe(3);
   expect(formatters.get('EUROPE/berlin')).not.toBe(berlin); // dropped, made again
   expect(formatters.get('UTC')).toBe(formatters.get('utc'));

@@ -112,7 +112,13 @@ export function rawRequest(
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const request = httpRequest(
-      { host: hostname, port, method: options.method ?? 'GET', path: options.path ?? '/api/v1/me', headers: options.headers },
+      {
+        host: hostname,
+        port,
+        method: options.method ?? 'GET',
+        path: options.path ?? '/api/v1/me',
+        headers: options.headers,
+      },
       (response) => {
         let text = '';
         response.setEncoding('utf8');

@@ -86,7 +86,12 @@ test('an error from another realm answers 500 with an error body too', async () 
   const reply = await api.get('/rules', { token });
   expect(reply.status).toBe(500);
   expect(reply.body).toEqual({ message: expect.any(String), code: 'INTERNAL' });
-  expect(spy).toHaveBeenCalledWith('Unhandled error on', 'GET', '/api/v1/rules', expect.objectContaining({ message: 'database disk image is malformed' }));
+  expect(spy).toHaveBeenCalledWith(
+    'Unhandled error on',
+    'GET',
+    '/api/v1/rules',
+    expect.objectContaining({ message: 'database disk image is malformed' }),
+  );
   spy.mockRestore();
   expect((await api.get('/rules', { token })).status).toBe(200);
 });
@@ -96,7 +101,11 @@ describe('browsers', () => {
     const preflight = (origin: string) =>
       fetch(`${running.url}/api/v1/stats/summary`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization',
+        },
       });
     const local = await preflight('http://localhost:8081');
     expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
@@ -140,7 +149,10 @@ describe('bodies must be JSON', () => {
   });
 
   test('JSON with a charset is taken, and so is a request without a body', async () => {
-    const reply = await api.post('/auth/register', { raw: credentials, contentType: 'Application/JSON; charset=utf-8' });
+    const reply = await api.post('/auth/register', {
+      raw: credentials,
+      contentType: 'Application/JSON; charset=utf-8',
+    });
     expect(reply.status).toBe(201);
     // The app sends no body and no type to these.
     expect((await api.post('/auth/refresh', { token: reply.body.token })).status).toBe(200);
@@ -216,7 +228,9 @@ describe('storage failures', () => {
       for (;;) db.prepare('INSERT INTO filler VALUES (randomblob(4000))').run();
     }).toThrow(/full/);
     const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const logs = Array.from({ length: 500 }, (_, i) => log(`App ${i}`, '2024-03-10T09:00:00.000Z', '2024-03-10T09:10:00.000Z'));
+    const logs = Array.from({ length: 500 }, (_, i) =>
+      log(`App ${i}`, '2024-03-10T09:00:00.000Z', '2024-03-10T09:10:00.000Z'),
+    );
     for (let attempt = 0; attempt < 2; attempt++) {
       const reply = await api.post('/activity/sync', { token: deviceToken, body: upload(deviceId, logs) });
       expect(reply.status).toBe(503);
@@ -232,14 +246,18 @@ describe('storage failures', () => {
     await api.signUp('ada@example.com', 'correct horse');
     running.service.db.pragma('query_only = ON');
     const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const registered = await api.post('/auth/register', { body: { email: 'bob@example.com', password: 'correct horse' } });
+    const registered = await api.post('/auth/register', {
+      body: { email: 'bob@example.com', password: 'correct horse' },
+    });
     expect(registered.status).toBe(503);
     expect(registered.body).toEqual(storageRefusal);
     // Only the audit entry of the sign-in cannot be written.
     const login = await api.post('/auth/login', { body: { email: 'ada@example.com', password: 'correct horse' } });
     expect(login.status).toBe(200);
     expect((await api.get('/me', { token: login.body.token })).status).toBe(200);
-    expect((await api.post('/auth/login', { body: { email: 'ada@example.com', password: 'wrong horse' } })).status).toBe(401);
+    expect(
+      (await api.post('/auth/login', { body: { email: 'ada@example.com', password: 'wrong horse' } })).status,
+    ).toBe(401);
     expect(spy).toHaveBeenCalledTimes(1);
     spy.mockRestore();
   });
@@ -279,6 +297,9 @@ test('headers too large answer 431 with an error body', async () => {
   });
   expect(answer).toMatch(/^HTTP\/1\.1 431 /);
   expect(answer).toMatch(/\r\nContent-Type: application\/json/i);
-  expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ message: expect.any(String), code: 'HEADERS_TOO_LARGE' });
+  expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+    message: expect.any(String),
+    code: 'HEADERS_TOO_LARGE',
+  });
   expect((await api.get('/me')).status).toBe(401);
 });

@@ -9,26 +9,39 @@ let running: RunningService;
 let api: Api;
 const now = Date.parse('2024-03-27T18:00:00Z');
 const auditCount = () =>
-  (running.service.db.prepare('SELECT COUNT(*) AS n FROM audit_events WHERE account_id = ?').get(running.service.accountByEmail('demo@example.com')!.id) as { n: number }).n;
+  (
+    running.service.db
+      .prepare('SELECT COUNT(*) AS n FROM audit_events WHERE account_id = ?')
+      .get(running.service.accountByEmail('demo@example.com')!.id) as { n: number }
+  ).n;
 let seededAuditEntries: number;
 
 beforeAll(async () => {
   ({ running, api } = await started({ now: () => now }));
-  expect(await seedDemo(running.service, { email: 'demo@example.com', password: 'demo-password', timezone: 'Europe/Berlin' })).toBe('created');
+  expect(
+    await seedDemo(running.service, {
+      email: 'demo@example.com',
+      password: 'demo-password',
+      timezone: 'Europe/Berlin',
+    }),
+  ).toBe('created');
   seededAuditEntries = auditCount();
 });
 
 afterAll(() => running.close());
 
 test('the demo account signs in and has thirty days of usage from a laptop and a phone', async () => {
-  const token = (await api.post('/auth/login', { body: { email: 'demo@example.com', password: 'demo-password' } })).body.token;
+  const token = (await api.post('/auth/login', { body: { email: 'demo@example.com', password: 'demo-password' } })).body
+    .token;
   const from = '2024-02-27';
   const to = localTime(now, 'Europe/Berlin').date;
   const days = (await api.get('/stats/daily', { token, query: { from, to } })).body.days;
   expect(days).toHaveLength(30);
   expect(days.every((day: { total: number }) => day.total > 0)).toBe(true);
 
-  const apps = (await api.get('/stats/apps', { token, query: { from, to } })).body.apps.map((app: { appName: string }) => app.appName);
+  const apps = (await api.get('/stats/apps', { token, query: { from, to } })).body.apps.map(
+    (app: { appName: string }) => app.appName,
+  );
   expect(apps).toEqual(expect.arrayContaining(['Visual Studio Code', 'WhatsApp', 'Fieldnotes', 'com.example.tides']));
   expect(apps).not.toContain('MyBank'); // withheld by the demo's privacy rule
 
@@ -47,13 +60,15 @@ test('the demo account signs in and has thirty days of usage from a laptop and a
 
 test('the demo security log holds 107 entries, newest first, enough for three pages', async () => {
   expect(seededAuditEntries).toBe(107);
-  const token = (await api.post('/auth/login', { body: { email: 'demo@example.com', password: 'demo-password' } })).body.token;
+  const token = (await api.post('/auth/login', { body: { email: 'demo@example.com', password: 'demo-password' } })).body
+    .token;
   const logged = auditCount();
   const pages: { action: string; outcome: string; createdAt: string }[][] = [];
   let before: string | null = null;
   do {
-    const reply: { body: { events: { action: string; outcome: string; createdAt: string }[]; nextBefore: string | null } } =
-      await api.get('/audit', { token, query: before ? { limit: '50', before } : { limit: '50' } });
+    const reply: {
+      body: { events: { action: string; outcome: string; createdAt: string }[]; nextBefore: string | null };
+    } = await api.get('/audit', { token, query: before ? { limit: '50', before } : { limit: '50' } });
     pages.push(reply.body.events);
     before = reply.body.nextBefore;
   } while (before !== null);
@@ -76,6 +91,8 @@ test('no block of the demo lies in the future', () => {
 test('seeding again leaves the account alone', async () => {
   const count = () => (running.service.db.prepare('SELECT COUNT(*) AS n FROM blocks').get() as { n: number }).n;
   const before = count();
-  expect(await seedDemo(running.service, { email: 'DEMO@example.com', password: 'other-password', timezone: 'UTC' })).toBe('exists');
+  expect(
+    await seedDemo(running.service, { email: 'DEMO@example.com', password: 'other-password', timezone: 'UTC' }),
+  ).toBe('exists');
   expect(count()).toBe(before);
 });

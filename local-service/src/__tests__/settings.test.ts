@@ -17,23 +17,50 @@ const defaults: Settings = {
 
 test.each<[string, string[], Record<string, string>, Partial<Settings>]>([
   ['nothing', [], {}, {}],
-  ['options', ['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/k', '--seed'], {}, { port: 9000, host: '0.0.0.0', dataDir: '/tmp/k', seed: true }],
-  ['the environment', [], { KESTROW_SERVICE_PORT: '0', KESTROW_SERVICE_HOST: '::1', KESTROW_DATA_DIR: '/var/k' }, { port: 0, host: '::1', dataDir: '/var/k' }],
+  [
+    'options',
+    ['--port', '9000', '--host', '0.0.0.0', '--data', '/tmp/k', '--seed'],
+    {},
+    { port: 9000, host: '0.0.0.0', dataDir: '/tmp/k', seed: true },
+  ],
+  [
+    'the environment',
+    [],
+    { KESTROW_SERVICE_PORT: '0', KESTROW_SERVICE_HOST: '::1', KESTROW_DATA_DIR: '/var/k' },
+    { port: 0, host: '::1', dataDir: '/var/k' },
+  ],
   ['options over the environment', ['--port', '9001'], { KESTROW_SERVICE_PORT: '9000' }, { port: 9001 }],
   [
     'lists, trimmed, empty items dropped',
     [],
-    { KESTROW_CORS_ORIGINS: ' https://a.example , ,http://b.example:3000', KESTROW_ALLOWED_HOSTS: 'kestrow.test,.lan,' },
+    {
+      KESTROW_CORS_ORIGINS: ' https://a.example , ,http://b.example:3000',
+      KESTROW_ALLOWED_HOSTS: 'kestrow.test,.lan,',
+    },
     { corsOrigins: ['https://a.example', 'http://b.example:3000'], allowedHosts: ['kestrow.test', '.lan'] },
   ],
-  ['a signing key and a minimum version', [], { KESTROW_JWT_SECRET: 's3cret', KESTROW_MIN_APP_VERSION: ' 1.4.0 ' }, { jwtSecret: 's3cret', minAppVersion: '1.4.0' }],
+  [
+    'a signing key and a minimum version',
+    [],
+    { KESTROW_JWT_SECRET: 's3cret', KESTROW_MIN_APP_VERSION: ' 1.4.0 ' },
+    { jwtSecret: 's3cret', minAppVersion: '1.4.0' },
+  ],
   [
     'a demo account of its own, in a zone spelled loosely',
     [],
-    { KESTROW_DEMO_EMAIL: ' me@example.com ', KESTROW_DEMO_PASSWORD: 'long enough', KESTROW_DEMO_TIMEZONE: 'asia/tokyo' },
+    {
+      KESTROW_DEMO_EMAIL: ' me@example.com ',
+      KESTROW_DEMO_PASSWORD: 'long enough',
+      KESTROW_DEMO_TIMEZONE: 'asia/tokyo',
+    },
     { demo: { email: 'me@example.com', password: 'long enough', passwordChosen: true, timezone: 'Asia/Tokyo' } },
   ],
-  ['empty values as unset', [], { KESTROW_JWT_SECRET: '', KESTROW_MIN_APP_VERSION: ' ', KESTROW_DEMO_TIMEZONE: '' }, {}],
+  [
+    'empty values as unset',
+    [],
+    { KESTROW_JWT_SECRET: '', KESTROW_MIN_APP_VERSION: ' ', KESTROW_DEMO_TIMEZONE: '' },
+    {},
+  ],
 ])('%s', (_case, argv, env, expected) => {
   expect(read(argv, env)).toEqual({ kind: 'settings', settings: { ...defaults, ...expected } });
 });

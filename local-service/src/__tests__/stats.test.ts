@@ -30,7 +30,14 @@ afterEach(() => running.close());
 
 const stats = (path: string, query: Record<string, string>) => api.get(`/stats/${path}`, { token, query });
 const day = { from: '2024-03-10', to: '2024-03-10' };
-const levels = (byLevel: Partial<Record<'-2' | '-1' | '0' | '1' | '2', number>>) => ({ '-2': 0, '-1': 0, '0': 0, '1': 0, '2': 0, ...byLevel });
+const levels = (byLevel: Partial<Record<'-2' | '-1' | '0' | '1' | '2', number>>) => ({
+  '-2': 0,
+  '-1': 0,
+  '0': 0,
+  '1': 0,
+  '2': 0,
+  ...byLevel,
+});
 
 test('the summary of a day, with its Pulse worked out by hand', async () => {
   // Scored time on 10 March: 3600 s at level 2 (100), 1800 s at -2 (0), 1800 s of Slack before midnight at 0 (50).
@@ -47,10 +54,38 @@ test('the summary of a day, with its Pulse worked out by hand', async () => {
     uncategorizedSeconds: 1800,
     secondsByLevel: levels({ '2': 3600, '0': 1800, '-2': 1800 }),
     topApps: [
-      { appName: 'Visual Studio Code', totalSeconds: 3600, category: 'Development', productivity: 2, sessions: 1, classifiedBy: 'catalog' },
-      { appName: 'Fieldnotes', totalSeconds: 1800, category: null, productivity: null, sessions: 1, classifiedBy: null },
-      { appName: 'Instagram', totalSeconds: 1800, category: 'Social', productivity: -2, sessions: 1, classifiedBy: 'catalog' },
-      { appName: 'Slack', totalSeconds: 1800, category: 'Communication', productivity: 0, sessions: 1, classifiedBy: 'catalog' },
+      {
+        appName: 'Visual Studio Code',
+        totalSeconds: 3600,
+        category: 'Development',
+        productivity: 2,
+        sessions: 1,
+        classifiedBy: 'catalog',
+      },
+      {
+        appName: 'Fieldnotes',
+        totalSeconds: 1800,
+        category: null,
+        productivity: null,
+        sessions: 1,
+        classifiedBy: null,
+      },
+      {
+        appName: 'Instagram',
+        totalSeconds: 1800,
+        category: 'Social',
+        productivity: -2,
+        sessions: 1,
+        classifiedBy: 'catalog',
+      },
+      {
+        appName: 'Slack',
+        totalSeconds: 1800,
+        category: 'Communication',
+        productivity: 0,
+        sessions: 1,
+        classifiedBy: 'catalog',
+      },
     ],
     topCategories: [
       { category: 'Development', totalSeconds: 3600, pulse: 100 },
@@ -64,14 +99,27 @@ test('the summary of a day, with its Pulse worked out by hand', async () => {
 
 test('a range with nothing scored has Pulse 0 and no delta', async () => {
   const reply = await stats('summary', { from: '2024-04-01', to: '2024-04-07' });
-  expect(reply.body.summary).toMatchObject({ pulse: 0, totalSeconds: 0, scoredSeconds: 0, topApps: [], topCategories: [], deltaPulse: null });
+  expect(reply.body.summary).toMatchObject({
+    pulse: 0,
+    totalSeconds: 0,
+    scoredSeconds: 0,
+    topApps: [],
+    topCategories: [],
+    deltaPulse: null,
+  });
 });
 
 test('daily rows cover every date of the range, splitting a block at local midnight', async () => {
   const reply = await stats('daily', { from: '2024-03-09', to: '2024-03-12' });
   expect(reply.body.days).toEqual([
     { date: '2024-03-09', total: 3600, secondsByLevel: levels({ '-1': 3600 }), uncategorized: 0, pulse: 25 },
-    { date: '2024-03-10', total: 9000, secondsByLevel: levels({ '2': 3600, '0': 1800, '-2': 1800 }), uncategorized: 1800, pulse: 63 },
+    {
+      date: '2024-03-10',
+      total: 9000,
+      secondsByLevel: levels({ '2': 3600, '0': 1800, '-2': 1800 }),
+      uncategorized: 1800,
+      pulse: 63,
+    },
     { date: '2024-03-11', total: 1800, secondsByLevel: levels({ '0': 1800 }), uncategorized: 0, pulse: 50 },
     { date: '2024-03-12', total: 0, secondsByLevel: levels({}), uncategorized: 0, pulse: null },
   ]);
@@ -141,10 +189,14 @@ test.each<[string, string, Record<string, string>, RegExp]>([
 
 describe('categorisation', () => {
   const summary = async () => (await stats('summary', day)).body.summary;
-  const instagram = async () => (await summary()).topApps.find((app: { appName: string }) => app.appName === 'Instagram');
+  const instagram = async () =>
+    (await summary()).topApps.find((app: { appName: string }) => app.appName === 'Instagram');
 
   test("the account's own rule beats the catalogue and applies to past time", async () => {
-    const created = await api.post('/rules', { token, body: { ruleType: 'app', matchValue: ' instagram ', category: 'Friends', productivity: 1 } });
+    const created = await api.post('/rules', {
+      token,
+      body: { ruleType: 'app', matchValue: ' instagram ', category: 'Friends', productivity: 1 },
+    });
     expect(created.status).toBe(201);
     expect(await instagram()).toMatchObject({ category: 'Friends', productivity: 1, classifiedBy: 'rule' });
     // (3600 × 100 + 1800 × 75 + 1800 × 50) / 7200 = 81.25
@@ -152,30 +204,53 @@ describe('categorisation', () => {
   });
 
   test('a second rule for the same app, trimmed and in any case, is refused with RULE_EXISTS', async () => {
-    await api.post('/rules', { token, body: { ruleType: 'app', matchValue: 'Instagram', category: 'Social', productivity: -1 } });
-    const again = await api.post('/rules', { token, body: { ruleType: 'app', matchValue: '  INSTAGRAM', category: 'Social', productivity: -2 } });
+    await api.post('/rules', {
+      token,
+      body: { ruleType: 'app', matchValue: 'Instagram', category: 'Social', productivity: -1 },
+    });
+    const again = await api.post('/rules', {
+      token,
+      body: { ruleType: 'app', matchValue: '  INSTAGRAM', category: 'Social', productivity: -2 },
+    });
     expect(again.status).toBe(409);
     expect(again.body.code).toBe('RULE_EXISTS');
 
     const rules = (await api.get('/rules', { token })).body.rules;
-    expect(rules).toEqual([expect.objectContaining({ ruleType: 'app', matchValue: 'Instagram', category: 'Social', productivity: -1 })]);
+    expect(rules).toEqual([
+      expect.objectContaining({ ruleType: 'app', matchValue: 'Instagram', category: 'Social', productivity: -1 }),
+    ]);
     expect(typeof rules[0].id).toBe('number');
     expect((await api.call('DELETE', `/rules/${rules[0].id}`, { token })).status).toBe(200);
-    expect((await api.post('/rules', { token, body: { ruleType: 'app', matchValue: '  INSTAGRAM', category: 'Social', productivity: -2 } })).status).toBe(201);
+    expect(
+      (
+        await api.post('/rules', {
+          token,
+          body: { ruleType: 'app', matchValue: '  INSTAGRAM', category: 'Social', productivity: -2 },
+        })
+      ).status,
+    ).toBe(201);
   });
 
   test.each([
     ['an unknown id', '999'],
     ['an id that is not a number', '1 OR 1=1'],
   ])('deleting %s answers 404', async (_case, id) => {
-    await api.post('/rules', { token, body: { ruleType: 'app', matchValue: 'Instagram', category: 'Social', productivity: -1 } });
+    await api.post('/rules', {
+      token,
+      body: { ruleType: 'app', matchValue: 'Instagram', category: 'Social', productivity: -1 },
+    });
     const reply = await api.call('DELETE', `/rules/${encodeURIComponent(id)}`, { token });
     expect(reply.status).toBe(404);
     expect((await api.get('/rules', { token })).body.rules).toHaveLength(1);
   });
 
   test("another account's rule cannot be deleted", async () => {
-    const id = (await api.post('/rules', { token, body: { ruleType: 'app', matchValue: 'Instagram', category: 'Social', productivity: -1 } })).body.rule.id;
+    const id = (
+      await api.post('/rules', {
+        token,
+        body: { ruleType: 'app', matchValue: 'Instagram', category: 'Social', productivity: -1 },
+      })
+    ).body.rule.id;
     const other = await api.signUp('bob@example.com');
     expect((await api.call('DELETE', `/rules/${id}`, { token: other })).status).toBe(404);
     expect((await api.get('/rules', { token })).body.rules).toHaveLength(1);
@@ -185,7 +260,11 @@ describe('categorisation', () => {
     ['a domain rule', { ruleType: 'domain', matchValue: 'x.com', category: 'Social', productivity: 0 }, /"ruleType"/],
     ['a level of 3', { ruleType: 'app', matchValue: 'Slack', category: 'Chat', productivity: 3 }, /between -2 and 2/],
     ['a level of 1.5', { ruleType: 'app', matchValue: 'Slack', category: 'Chat', productivity: 1.5 }, /whole number/],
-    ['a blank category', { ruleType: 'app', matchValue: 'Slack', category: '  ', productivity: 1 }, /"category" must not be empty/],
+    [
+      'a blank category',
+      { ruleType: 'app', matchValue: 'Slack', category: '  ', productivity: 1 },
+      /"category" must not be empty/,
+    ],
     ['no match value', { ruleType: 'app', category: 'Chat', productivity: 1 }, /"matchValue" is required/],
   ])('a rule with %s answers 400', async (_case, body, message) => {
     const reply = await api.post('/rules', { token, body });
@@ -194,16 +273,24 @@ describe('categorisation', () => {
   });
 
   test('turning built-in categories off reports the blocks that changed and leaves own rules alone', async () => {
-    await api.post('/rules', { token, body: { ruleType: 'app', matchValue: 'Instagram', category: 'Social', productivity: -1 } });
+    await api.post('/rules', {
+      token,
+      body: { ruleType: 'app', matchValue: 'Instagram', category: 'Social', productivity: -1 },
+    });
     expect((await api.get('/me', { token })).body.user.autoCategorize).toBe(true);
     // Visual Studio Code, Slack and YouTube came from the catalogue; Instagram has a rule; Fieldnotes is unknown.
     const off = await api.call('PUT', '/me/auto-categorize', { token, body: { enabled: false } });
     expect(off.body).toEqual({ autoCategorize: false, reclassified: 3 });
-    expect((await api.call('PUT', '/me/auto-categorize', { token, body: { enabled: false } })).body.reclassified).toBe(0);
+    expect((await api.call('PUT', '/me/auto-categorize', { token, body: { enabled: false } })).body.reclassified).toBe(
+      0,
+    );
     expect((await api.get('/me', { token })).body.user.autoCategorize).toBe(false);
 
     const s = await summary();
-    expect(s.topApps.find((app: { appName: string }) => app.appName === 'Visual Studio Code')).toMatchObject({ productivity: null, classifiedBy: null });
+    expect(s.topApps.find((app: { appName: string }) => app.appName === 'Visual Studio Code')).toMatchObject({
+      productivity: null,
+      classifiedBy: null,
+    });
     expect(await instagram()).toMatchObject({ productivity: -1, classifiedBy: 'rule' });
     expect(s).toMatchObject({ scoredSeconds: 1800, uncategorizedSeconds: 7200, pulse: 25 });
   });

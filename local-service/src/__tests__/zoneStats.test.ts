@@ -48,7 +48,8 @@ function expected(blocks: readonly StatBlock[], dates: readonly string[]) {
       byHour[slice.hour][key(level)] += slice.ms;
       if (!byCategory.has(category)) byCategory.set(category, tally());
       byCategory.get(category)![key(level)] += slice.ms;
-      if (!apps.has(block.appName)) apps.set(block.appName, { ms: 0, blocks: new Set(), byDate: new Map(), byHour: Array(24).fill(0) });
+      if (!apps.has(block.appName))
+        apps.set(block.appName, { ms: 0, blocks: new Set(), byDate: new Map(), byHour: Array(24).fill(0) });
       const app = apps.get(block.appName)!;
       app.ms += slice.ms;
       app.blocks.add(block);
@@ -57,7 +58,12 @@ function expected(blocks: readonly StatBlock[], dates: readonly string[]) {
     }
   }
   const appSums = [...apps].map(([name, { blocks: counted, ...app }]) => [name, { ...app, sessions: counted.size }]);
-  return { byDate: Object.fromEntries(byDate), byHour, byCategory: Object.fromEntries(byCategory), apps: Object.fromEntries(appSums) };
+  return {
+    byDate: Object.fromEntries(byDate),
+    byHour,
+    byCategory: Object.fromEntries(byCategory),
+    apps: Object.fromEntries(appSums),
+  };
 }
 
 function actual(blocks: readonly StatBlock[], from: string, to: string) {
@@ -68,7 +74,10 @@ function actual(blocks: readonly StatBlock[], from: string, to: string) {
     byHour: result.byHour.map(tally),
     byCategory: Object.fromEntries([...result.byCategory].map(([category, t]) => [category, tally(t)])),
     apps: Object.fromEntries(
-      [...result.apps].map(([name, app]) => [name, { ms: app.ms, byDate: app.byDate, byHour: app.byHour, sessions: app.sessions }]),
+      [...result.apps].map(([name, app]) => [
+        name,
+        { ms: app.ms, byDate: app.byDate, byHour: app.byHour, sessions: app.sessions },
+      ]),
     ),
   };
 }
@@ -76,7 +85,8 @@ function actual(blocks: readonly StatBlock[], from: string, to: string) {
 const shift = (date: string, days: number) => new Date(Date.parse(date) + days * DAY_MS).toISOString().slice(0, 10);
 const datesBetween = (from: string, to: string) => {
   const dates: string[] = [];
-  for (let ms = Date.parse(from); ms <= Date.parse(to); ms += DAY_MS) dates.push(new Date(ms).toISOString().slice(0, 10));
+  for (let ms = Date.parse(from); ms <= Date.parse(to); ms += DAY_MS)
+    dates.push(new Date(ms).toISOString().slice(0, 10));
   return dates;
 };
 
@@ -84,11 +94,28 @@ const datesBetween = (from: string, to: string) => {
 function blocksAround(at: number, zone: string): StatBlock[] {
   const blocks: StatBlock[] = [];
   const apps = Object.keys(CLASSES);
-  const starts = [-26 * HOUR_MS, -3 * HOUR_MS - 1234, -HOUR_MS, -1800_000, -1, 0, 1, 999, 1800_000 + 17, HOUR_MS, 5 * HOUR_MS + 321];
+  const starts = [
+    -26 * HOUR_MS,
+    -3 * HOUR_MS - 1234,
+    -HOUR_MS,
+    -1800_000,
+    -1,
+    0,
+    1,
+    999,
+    1800_000 + 17,
+    HOUR_MS,
+    5 * HOUR_MS + 321,
+  ];
   const lengths = [1000, 59_999, HOUR_MS, 2 * HOUR_MS + 7, 25 * HOUR_MS, 7 * DAY_MS];
   for (const start of starts) {
     for (const length of lengths) {
-      blocks.push({ appName: apps[blocks.length % apps.length], startMs: at + start, endMs: at + start + length, timezone: zone });
+      blocks.push({
+        appName: apps[blocks.length % apps.length],
+        startMs: at + start,
+        endMs: at + start + length,
+        timezone: zone,
+      });
     }
   }
   return blocks;
@@ -147,7 +174,12 @@ test('the cost of statistics does not grow with the hours of the blocks', () => 
   const lookups = (lengthMs: number) => {
     format.mockClear();
     const start = Date.parse('2024-03-18T08:00:00Z');
-    const blocks = Array.from({ length: 50 }, () => ({ appName: 'Code', startMs: start, endMs: start + lengthMs, timezone: 'Europe/Berlin' }));
+    const blocks = Array.from({ length: 50 }, () => ({
+      appName: 'Code',
+      startMs: start,
+      endMs: start + lengthMs,
+      timezone: 'Europe/Berlin',
+    }));
     aggregate(blocks, '2024-03-18', '2024-03-31', classify);
     return format.mock.calls.length;
   };
@@ -163,6 +195,11 @@ test('where clocks change off the hour, the time after the change counts in its 
   // hour-by-hour cut carried the old hour on past the change and gave hour 2 an hour.
   const start = Date.parse('2024-09-29T02:00:00+12:45');
   const end = Date.parse('2024-09-29T04:15:00+13:45');
-  const { byHour } = aggregate([{ appName: 'Notes', startMs: start, endMs: end, timezone: 'Pacific/Chatham' }], '2024-09-29', '2024-09-29', classify);
+  const { byHour } = aggregate(
+    [{ appName: 'Notes', startMs: start, endMs: end, timezone: 'Pacific/Chatham' }],
+    '2024-09-29',
+    '2024-09-29',
+    classify,
+  );
   expect(byHour.map((tally) => tally.uncategorizedMs / 60_000).slice(1, 6)).toEqual([0, 45, 15, 15, 0]);
 });

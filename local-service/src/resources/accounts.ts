@@ -129,8 +129,7 @@ export class Accounts {
   byEmail(email: string): AccountRow | null {
     return (
       (this.context.db.prepare('SELECT * FROM accounts WHERE email_key = ?').get(normalize(email)) as
-        | AccountRow
-        | undefined) ?? null
+        AccountRow | undefined) ?? null
     );
   }
 

@@ -127,7 +127,9 @@ function parseUpload(body: unknown): Upload {
       if (endMs < startMs) throw badRequest(`"${path('endTime')}" must not be before "${path('startTime')}".`);
       // Whole seconds, cut or rounded either way.
       if (Math.abs(duration - (endMs - startMs) / 1000) >= 1) {
-        throw badRequest(`"${path('duration')}" must be the seconds from "${path('startTime')}" to "${path('endTime')}".`);
+        throw badRequest(
+          `"${path('duration')}" must be the seconds from "${path('startTime')}" to "${path('endTime')}".`,
+        );
       }
       if (endMs - startMs > MAX_BLOCK_MS) throw badRequest(`"logs[${index}]" is longer than 7 days.`);
       return { id, appName, processName, startMs, endMs };

@@ -92,9 +92,7 @@ export class AuditLog {
       throw badRequest('Query parameter "before" must be the "nextBefore" of an earlier page.');
     }
     const rows = this.db
-      .prepare(
-        `SELECT * FROM audit_events WHERE account_id = ? AND (? IS NULL OR seq < ?) ORDER BY seq DESC LIMIT ?`,
-      )
+      .prepare(`SELECT * FROM audit_events WHERE account_id = ? AND (? IS NULL OR seq < ?) ORDER BY seq DESC LIMIT ?`)
       .all(accountId, beforeText, beforeText === null ? null : Number(beforeText), limit + 1) as AuditRow[];
     const page = rows.slice(0, limit);
     return {

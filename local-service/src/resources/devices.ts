@@ -156,8 +156,7 @@ export class Devices {
   anyOfAccount(accountId: string, deviceId: string): DeviceRow | null {
     return (
       (this.context.db.prepare('SELECT * FROM devices WHERE id = ? AND account_id = ?').get(deviceId, accountId) as
-        | DeviceRow
-        | undefined) ?? null
+        DeviceRow | undefined) ?? null
     );
   }
 
@@ -172,7 +171,11 @@ export class Devices {
   }
 
   /** Registers a device directly (the demo seed, tests), as the app would over HTTP. */
-  add(accountId: string, installId: string, facts: Partial<DeviceFacts> & { name: string; timezone: string }): DeviceRow {
+  add(
+    accountId: string,
+    installId: string,
+    facts: Partial<DeviceFacts> & { name: string; timezone: string },
+  ): DeviceRow {
     const now = this.context.now();
     const id = randomUUID();
     this.context.db
@@ -202,11 +205,20 @@ export class Devices {
 
   /** What the web dashboard does when the person disconnects a device: its token stops working for data. */
   disconnect(deviceId: string): void {
-    this.change(deviceId, 'UPDATE devices SET disconnected_at = ? WHERE id = ? AND removed_at IS NULL', 'devices.disconnect');
+    this.change(
+      deviceId,
+      'UPDATE devices SET disconnected_at = ? WHERE id = ? AND removed_at IS NULL',
+      'devices.disconnect',
+    );
   }
 
   reconnect(deviceId: string): void {
-    this.change(deviceId, 'UPDATE devices SET disconnected_at = NULL WHERE id = ? AND removed_at IS NULL', 'devices.reconnect', false);
+    this.change(
+      deviceId,
+      'UPDATE devices SET disconnected_at = NULL WHERE id = ? AND removed_at IS NULL',
+      'devices.reconnect',
+      false,
+    );
   }
 
   /** Removes the device from its account; its tokens are refused with DEVICE_REMOVED, its past usage stays. */
@@ -220,12 +232,16 @@ export class Devices {
     const statement = this.context.db.prepare(sql);
     if (stamped) statement.run(this.context.now(), deviceId);
     else statement.run(deviceId);
-    this.context.audit.write(device.account_id, { ip: null, userAgent: null }, {
-      action,
-      outcome: 'success',
-      status: 200,
-      deviceName: device.name,
-    });
+    this.context.audit.write(
+      device.account_id,
+      { ip: null, userAgent: null },
+      {
+        action,
+        outcome: 'success',
+        status: 200,
+        deviceName: device.name,
+      },
+    );
   }
 }
 

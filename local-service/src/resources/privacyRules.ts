@@ -10,7 +10,9 @@ export class PrivacyRules {
   add(accountId: string, rule: PrivacyRule): number {
     return Number(
       this.context.db
-        .prepare('INSERT INTO privacy_rules (account_id, rule_type, match_value, mode, created_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO privacy_rules (account_id, rule_type, match_value, mode, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(accountId, rule.ruleType, rule.matchValue, rule.mode, this.context.now()).lastInsertRowid,
     );
   }

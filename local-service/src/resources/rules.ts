@@ -60,7 +60,8 @@ export class Rules {
     const deleted =
       id === null
         ? 0
-        : this.context.db.prepare('DELETE FROM rules WHERE id = ? AND account_id = ?').run(id, session.account.id).changes;
+        : this.context.db.prepare('DELETE FROM rules WHERE id = ? AND account_id = ?').run(id, session.account.id)
+            .changes;
     if (deleted === 0) throw notFound('There is no such rule.', 'RULE_NOT_FOUND');
     this.context.audit.write(session.account.id, request, {
       action: 'rules.delete',

@@ -69,8 +69,7 @@ export class Sessions {
       refuse(sessionRefused('This session was signed out. Sign in again.', 'SESSION_REVOKED'), account.id, row?.name);
     }
     const replaced = db.prepare('SELECT valid_until_ms AS until FROM replaced_tokens WHERE jti = ?').get(claims.jti) as
-      | { until: number }
-      | undefined;
+      { until: number } | undefined;
     if (replaced && replaced.until <= this.context.now()) {
       refuse(
         sessionRefused('This session was renewed and the old sign-in has ended. Sign in again.', 'SESSION_REPLACED'),

@@ -5,6 +5,9 @@ import { jsonBody, type WithSession } from './requests';
 /** Below /activity: the upload of blocks. */
 export function activityRoutes(service: KestrowService, withSession: WithSession): Hono {
   const routes = new Hono();
-  routes.post('/sync', withSession('activity.sync', async (c, session) => service.sync(session, await jsonBody(c))));
+  routes.post(
+    '/sync',
+    withSession('activity.sync', async (c, session) => service.sync(session, await jsonBody(c))),
+  );
   return routes;
 }

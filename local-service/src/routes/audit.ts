@@ -5,6 +5,9 @@ import { queryOf, type WithSession } from './requests';
 /** /audit: the account's audit log, a page at a time. */
 export function auditRoutes(service: KestrowService, withSession: WithSession): Hono {
   const routes = new Hono();
-  routes.get('/', withSession('audit.read', (c, session) => service.auditPage(session, queryOf(c))));
+  routes.get(
+    '/',
+    withSession('audit.read', (c, session) => service.auditPage(session, queryOf(c))),
+  );
   return routes;
 }

@@ -85,7 +85,11 @@ export function buildApp(service: KestrowService, options: AppOptions = {}): Hon
   // Anything else may be posted by any web page without a preflight.
   app.use('*', async (c, next) => {
     if (hasBody(c) && !isJsonType(c.req.header('content-type'))) {
-      throw new ServiceError(415, 'Send the request body as JSON, with "Content-Type: application/json".', 'UNSUPPORTED_MEDIA_TYPE');
+      throw new ServiceError(
+        415,
+        'Send the request body as JSON, with "Content-Type: application/json".',
+        'UNSUPPORTED_MEDIA_TYPE',
+      );
     }
     await next();
   });
@@ -107,9 +111,13 @@ export function buildApp(service: KestrowService, options: AppOptions = {}): Hon
   app.onError((error, c) => {
     if (error instanceof ServiceError) return c.json(error.body(), error.status as ContentfulStatusCode);
     // Raised while reading a body sent without a length; the size limit itself answers 413 afterwards.
-    if (error.name === 'BodyLimitError') return c.json({ message: 'The request body is larger than 5 MB.', code: 'PAYLOAD_TOO_LARGE' }, 413);
+    if (error.name === 'BodyLimitError')
+      return c.json({ message: 'The request body is larger than 5 MB.', code: 'PAYLOAD_TOO_LARGE' }, 413);
     if (error instanceof HTTPException) {
-      return c.json({ message: error.message || 'The request could not be handled.' }, error.status as ContentfulStatusCode);
+      return c.json(
+        { message: error.message || 'The request could not be handled.' },
+        error.status as ContentfulStatusCode,
+      );
     }
     const cause = error instanceof ForeignThrow ? error.thrown : error;
     const storageCode = storageFailureCode(cause);
@@ -127,7 +135,9 @@ export function buildApp(service: KestrowService, options: AppOptions = {}): Hon
 /** Carries a thrown value that is not an Error of this realm to onError. */
 class ForeignThrow extends Error {
   constructor(readonly thrown: unknown) {
-    super(thrown !== null && typeof thrown === 'object' && 'message' in thrown ? String(thrown.message) : String(thrown));
+    super(
+      thrown !== null && typeof thrown === 'object' && 'message' in thrown ? String(thrown.message) : String(thrown),
+    );
     this.name = 'ForeignThrow';
     Object.setPrototypeOf(this, ForeignThrow.prototype);
   }

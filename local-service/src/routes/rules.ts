@@ -5,7 +5,10 @@ import { Answer, jsonBody, type WithSession } from './requests';
 /** /rules: the account's own categorisation rules. */
 export function ruleRoutes(service: KestrowService, withSession: WithSession): Hono {
   const routes = new Hono();
-  routes.get('/', withSession('rules.read', (_c, session) => service.listRules(session)));
+  routes.get(
+    '/',
+    withSession('rules.read', (_c, session) => service.listRules(session)),
+  );
   routes.post(
     '/',
     withSession(

@@ -24,7 +24,8 @@ async function apply(xml: string, times = 1): Promise<string> {
   return XML.format(manifest);
 }
 
-const PERMISSION = '<uses-permission android:name="android.permission.PACKAGE_USAGE_STATS" tools:ignore="ProtectedPermissions"/>';
+const PERMISSION =
+  '<uses-permission android:name="android.permission.PACKAGE_USAGE_STATS" tools:ignore="ProtectedPermissions"/>';
 const LAUNCHER_QUERY = `<intent>
       <action android:name="android.intent.action.MAIN"/>
       <category android:name="android.intent.category.LAUNCHER"/>
@@ -64,7 +65,9 @@ describe('the usage module’s manifest plugin', () => {
   });
 
   test('a manifest without any queries gets one', async () => {
-    const out = await apply('<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application/></manifest>');
+    const out = await apply(
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application/></manifest>',
+    );
     expect(out).toContain(PERMISSION);
     expect(out).toContain('<queries>');
     expect(out).toContain('android.intent.category.LAUNCHER');

@@ -72,7 +72,12 @@ describe('a linked phone', () => {
 
     await phone.device.checkIn(phone.auth.token);
 
-    expect(deviceView(phone)).toMatchObject({ disconnected: false, upgradeRequired: false, minVersion: null, clockSkewed: false });
+    expect(deviceView(phone)).toMatchObject({
+      disconnected: false,
+      upgradeRequired: false,
+      minVersion: null,
+      clockSkewed: false,
+    });
     expect(Math.abs(phone.device.skew)).toBeLessThan(5_000);
     expect(notified).toBe(1);
   });
@@ -92,7 +97,12 @@ describe('a linked phone', () => {
     expect(phone.signOuts).toBe(0);
 
     const refused = await apiFailureOf(phone.pass(COLLECTED));
-    expect(refused).toMatchObject({ status: 403, code: 'DEVICE_DISCONNECTED', isSessionError: false, isDeviceDisconnected: true });
+    expect(refused).toMatchObject({
+      status: 403,
+      code: 'DEVICE_DISCONNECTED',
+      isSessionError: false,
+      isDeviceDisconnected: true,
+    });
     expect(await phone.kv()).toMatchObject({ last_sync_error: refused.message, session_expired: null });
     expect(phone.rows().map((r) => r.state)).toEqual(['waiting', 'waiting']);
     expect(serverBlocks(running, account).rows).toBe(0);
@@ -120,10 +130,21 @@ describe('a linked phone', () => {
 
     await phone.auth.expireFor(new ApiException('', { code: kv.session_expired, status: 401 }));
 
-    expect(signedIn(phone)).toEqual({ status: AuthStatus.anonymous, hasToken: false, email: null, message: DEVICE_REMOVED_MESSAGE, deviceBound: false });
+    expect(signedIn(phone)).toEqual({
+      status: AuthStatus.anonymous,
+      hasToken: false,
+      email: null,
+      message: DEVICE_REMOVED_MESSAGE,
+      deviceBound: false,
+    });
     expect(phone.keyValue.snapshot()).toEqual({ install_id: installId });
     expect(phone.rows()).toEqual([]);
-    expect(await phone.kv()).toEqual({ cursor_ms: null, last_sync_at: null, last_sync_error: null, session_expired: null });
+    expect(await phone.kv()).toEqual({
+      cursor_ms: null,
+      last_sync_at: null,
+      last_sync_error: null,
+      session_expired: null,
+    });
   });
 
   test('removed, then signed in again: the phone comes back as a new device of the account and uploads', async () => {
@@ -140,7 +161,12 @@ describe('a linked phone', () => {
     expect(devices[0].id).not.toBe(deviceId);
     expect(devices[0].install_id).toBe(phone.keyValue.values.get('install_id'));
     // The wipe restarted tracking: the new cursor starts now, the morning is not read again.
-    expect(await phone.pass(COLLECTED + 60_000)).toEqual({ uploaded: 0, withheld: 0, serverExcluded: 0, rulesError: null });
+    expect(await phone.pass(COLLECTED + 60_000)).toEqual({
+      uploaded: 0,
+      withheld: 0,
+      serverExcluded: 0,
+      rulesError: null,
+    });
     phone.script([resume('com.example.chat', COLLECTED + 120_000), pause('com.example.chat', COLLECTED + 420_000)]);
     expect(await phone.pass(COLLECTED + 600_000)).toMatchObject({ uploaded: 1 });
     expect(serverBlocks(running, account)).toMatchObject({ rows: 1, seconds: 300 });
@@ -192,7 +218,12 @@ describe('a service that requires at least version 9.0.0', () => {
       return;
     }
     const error = await apiFailureOf(registering);
-    expect(error).toMatchObject({ status: 426, code: 'UPGRADE_REQUIRED', minVersion: '9.0.0', isUpgradeRequired: true });
+    expect(error).toMatchObject({
+      status: 426,
+      code: 'UPGRADE_REQUIRED',
+      minVersion: '9.0.0',
+      isUpgradeRequired: true,
+    });
     expect(deviceView(phone)).toMatchObject({ upgradeRequired: true, minVersion: '9.0.0' });
     expect(phone.auth.token).toBeNull();
     expect(phone.keyValue.values.has('session_token')).toBe(false);
@@ -297,7 +328,9 @@ describe('the started app, when its phone is removed from the account', () => {
       expect(services.auth.message).toBe(DEVICE_REMOVED_MESSAGE);
       expect(await secure.getItem('session_token')).toBeNull();
       expect(await store.getValue('session_expired')).toBeNull();
-      expect(log).toEqual(expect.arrayContaining(['scheduleBackgroundSync', 'cancelBackgroundSync', 'notifications.cancelAll']));
+      expect(log).toEqual(
+        expect.arrayContaining(['scheduleBackgroundSync', 'cancelBackgroundSync', 'notifications.cancelAll']),
+      );
       expect(reported).toEqual([]);
     } finally {
       await running.close();

@@ -20,7 +20,8 @@ export async function collectAndDie(dbPath: string, dieAt: 'mid-insert' | 'befor
     transaction((tx) => {
       let inserts = 0;
       const countInsert = (sql: string) => {
-        if (dieAt === 'mid-insert' && sql.startsWith('INSERT OR IGNORE INTO activity') && ++inserts === 1000) process.exit(DIED);
+        if (dieAt === 'mid-insert' && sql.startsWith('INSERT OR IGNORE INTO activity') && ++inserts === 1000)
+          process.exit(DIED);
       };
       const runEach = tx.runEach?.bind(tx);
       return work({
@@ -45,6 +46,11 @@ export async function collectAndDie(dbPath: string, dieAt: 'mid-insert' | 'befor
     if (dieAt === 'before-cursor' && key === 'cursor_ms') process.exit(DIED);
     return setValue(key, value);
   };
-  const engine = new SyncEngine({ store, platform: new ScriptedUsagePlatform(longDay(), LABELS), api: noServer, clock: () => COLLECTED });
+  const engine = new SyncEngine({
+    store,
+    platform: new ScriptedUsagePlatform(longDay(), LABELS),
+    api: noServer,
+    clock: () => COLLECTED,
+  });
   await engine.collect();
 }

@@ -10,12 +10,16 @@ afterAll(() => {
 });
 
 describe('a pass killed', () => {
-  test.each(FAULT_POINTS.map((p) => [p.name, p] as const))('at %s: a fresh pass loses nothing and duplicates nothing', async (_name, point) => {
-    const row = await runFault(point);
-    rows.push(row);
-    expect(row).toMatchObject({ lost: 0, duplicated: 0, waitingAfterRecovery: 0, secondsMatch: true });
-    expect(row.expected).toBe(4500);
-  }, 30_000);
+  test.each(FAULT_POINTS.map((p) => [p.name, p] as const))(
+    'at %s: a fresh pass loses nothing and duplicates nothing',
+    async (_name, point) => {
+      const row = await runFault(point);
+      rows.push(row);
+      expect(row).toMatchObject({ lost: 0, duplicated: 0, waitingAfterRecovery: 0, secondsMatch: true });
+      expect(row.expected).toBe(4500);
+    },
+    30_000,
+  );
 });
 
 test('foreground and background passes at once over one file: every block once, nothing waiting', async () => {

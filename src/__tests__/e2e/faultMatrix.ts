@@ -66,7 +66,11 @@ function dyingFetch(killer: Killer, point: FetchPoint | null): typeof fetch {
   return async (input, init) => {
     killer.check();
     const url = String(input);
-    const route = url.includes(Endpoints.activitySync) ? 'sync' : url.includes(Endpoints.privacyRules) ? 'rules' : 'other';
+    const route = url.includes(Endpoints.activitySync)
+      ? 'sync'
+      : url.includes(Endpoints.privacyRules)
+        ? 'rules'
+        : 'other';
     const n = (calls.get(route) ?? 0) + 1;
     calls.set(route, n);
     const here = point !== null && point.route === route && point.nth === n;
@@ -135,7 +139,10 @@ async function truthOf(phone: Phone, until: number): Promise<Truth> {
   const installId = (await phone.store.getValue('install_id'))!;
   const events = await phone.usage.queryEvents(0, Number.MAX_SAFE_INTEGER);
   const built = buildBlocks(events, installId, (pkg) => LABELS[pkg] ?? pkg, until);
-  return { ids: new Set(built.blocks.map((b) => b.id)), seconds: built.blocks.reduce((s, b) => s + (b.endMs - b.startMs), 0) / 1000 };
+  return {
+    ids: new Set(built.blocks.map((b) => b.id)),
+    seconds: built.blocks.reduce((s, b) => s + (b.endMs - b.startMs), 0) / 1000,
+  };
 }
 
 /** Counts the blocks that reach the service's store again under an id it already holds. */
@@ -151,7 +158,9 @@ function countResends(running: RunningService): { readonly count: number } {
 }
 
 function serverRows(running: RunningService, account: string): { id: string; ms: number }[] {
-  return running.service.db.prepare('SELECT id, end_ms - start_ms AS ms FROM blocks WHERE account_id = ?').all(account) as { id: string; ms: number }[];
+  return running.service.db
+    .prepare('SELECT id, end_ms - start_ms AS ms FROM blocks WHERE account_id = ?')
+    .all(account) as { id: string; ms: number }[];
 }
 
 function compare(truth: Truth, rows: { id: string; ms: number }[]) {
@@ -177,7 +186,11 @@ async function preparedPhone(running: RunningService, scratch: Scratch, fetchImp
 }
 
 /** A store of its own over the same file, whose connection dies at the chosen statement. */
-async function dyingStatements(scratch: Scratch, killer: Killer, at: { prefix: string; nth: number }): Promise<ActivityStore> {
+async function dyingStatements(
+  scratch: Scratch,
+  killer: Killer,
+  at: { prefix: string; nth: number },
+): Promise<ActivityStore> {
   const driver = scratch.driver('activity.db');
   const run = driver.run.bind(driver);
   let seen = 0;
@@ -210,11 +223,18 @@ export async function runFault(point: FaultPoint): Promise<FaultRow> {
     if (point.child) {
       runDyingCollector(scratch.path('activity.db'), point.child);
     } else {
-      const store = dying<ActivityStore>(point.statement ? await dyingStatements(scratch, killer, point.statement) : phone.store, killer, point.store ?? null);
+      const store = dying<ActivityStore>(
+        point.statement ? await dyingStatements(scratch, killer, point.statement) : phone.store,
+        killer,
+        point.store ?? null,
+      );
       const platform = dying<UsagePlatform>(phone.usage, killer, point.platform ?? null);
       let died = false;
       try {
-        await runTrackingPass(phone.client, platform, phone.session, store, { clock: () => COLLECTED, readDetails: phone.readDetails });
+        await runTrackingPass(phone.client, platform, phone.session, store, {
+          clock: () => COLLECTED,
+          readDetails: phone.readDetails,
+        });
       } catch (error) {
         if (!(error instanceof Killed) && killer.dead === null) throw error;
         died = true;
@@ -250,7 +270,12 @@ export async function runFault(point: FaultPoint): Promise<FaultRow> {
 }
 
 /** A pass on a thread of its own, as a background run: own memory, own connection, the same file. Resolves once loaded, with its start. */
-async function backgroundPass(dbPath: string, baseUrl: string, secure: Record<string, string>, nowMs: number): Promise<() => Promise<unknown>> {
+async function backgroundPass(
+  dbPath: string,
+  baseUrl: string,
+  secure: Record<string, string>,
+  nowMs: number,
+): Promise<() => Promise<unknown>> {
   const worker = new Worker(join(__dirname, 'passWorker.js'), {
     workerData: { dbPath, baseUrl, secure, nowMs },
     env: { ...process.env, TZ: 'Europe/Berlin' },
@@ -355,10 +380,33 @@ export async function runTwoAtOnce(delays: readonly number[]): Promise<FaultRow>
 export const TWO_AT_ONCE_DELAYS = [0, 0, 5, 20, 80, 250];
 
 export function faultTable(rows: readonly FaultRow[]): string {
-  const head = ['fault point', 'expected', 'on server after fault', 'waiting after fault', 'lost', 'duplicated', 'waiting after recovery', 'seconds match', 'sent again'];
-  const lines = rows.map((r) => [r.point, r.expected, r.onServerAfterFault, r.waitingAfterFault, r.lost, r.duplicated, r.waitingAfterRecovery, r.secondsMatch ? 'yes' : 'NO', r.sentAgain].map(String));
+  const head = [
+    'fault point',
+    'expected',
+    'on server after fault',
+    'waiting after fault',
+    'lost',
+    'duplicated',
+    'waiting after recovery',
+    'seconds match',
+    'sent again',
+  ];
+  const lines = rows.map((r) =>
+    [
+      r.point,
+      r.expected,
+      r.onServerAfterFault,
+      r.waitingAfterFault,
+      r.lost,
+      r.duplicated,
+      r.waitingAfterRecovery,
+      r.secondsMatch ? 'yes' : 'NO',
+      r.sentAgain,
+    ].map(String),
+  );
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
-  const fmt = (cells: string[]) => '| ' + cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ') + ' |';
+  const fmt = (cells: string[]) =>
+    '| ' + cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ') + ' |';
   return [fmt(head), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...lines.map(fmt)].join('\n');
 }
 
@@ -369,4 +417,3 @@ export async function printFaultMatrix(): Promise<void> {
   console.log('\nFault matrix of a tracking pass');
   console.log(faultTable(rows));
 }
-

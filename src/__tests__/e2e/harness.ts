@@ -142,7 +142,10 @@ export class Phone {
 
   /** One tracking pass with the phone's clock at `nowMs`, through `client` (a rebuilt one, say) or the phone's own. */
   pass(nowMs: number, client: ApiClient = this.client): Promise<UploadResult | null> {
-    return runTrackingPass(client, this.usage, this.session, this.store, { clock: () => nowMs, readDetails: this.readDetails });
+    return runTrackingPass(client, this.usage, this.session, this.store, {
+      clock: () => nowMs,
+      readDetails: this.readDetails,
+    });
   }
 
   /** A client like the background task's: same agent, no token source, no hook. */
@@ -157,10 +160,23 @@ export class Phone {
   }
 
   /** The rows of the phone's activity table with their upload state. */
-  rows(): { id: string; appName: string; startMs: number; endMs: number; state: 'waiting' | 'uploaded' | 'withheld' }[] {
+  rows(): {
+    id: string;
+    appName: string;
+    startMs: number;
+    endMs: number;
+    state: 'waiting' | 'uploaded' | 'withheld';
+  }[] {
     const raw = this.driver.db
       .prepare('SELECT id, app_name, start_ms, end_ms, synced, excluded_at FROM activity ORDER BY start_ms')
-      .all() as { id: string; app_name: string; start_ms: number; end_ms: number; synced: number; excluded_at: number | null }[];
+      .all() as {
+      id: string;
+      app_name: string;
+      start_ms: number;
+      end_ms: number;
+      synced: number;
+      excluded_at: number | null;
+    }[];
     return raw.map((r) => ({
       id: r.id,
       appName: r.app_name,
@@ -185,7 +201,10 @@ export class Phone {
 }
 
 /** The blocks the service holds for an account: all rows and distinct ids. */
-export function serverBlocks(running: RunningService, accountId: string): { rows: number; distinct: number; seconds: number } {
+export function serverBlocks(
+  running: RunningService,
+  accountId: string,
+): { rows: number; distinct: number; seconds: number } {
   const row = running.service.db
     .prepare(
       'SELECT COUNT(*) AS n_rows, COUNT(DISTINCT id) AS n_ids, COALESCE(SUM(end_ms - start_ms), 0) AS ms FROM blocks WHERE account_id = ?',

@@ -8,7 +8,17 @@ import { UNREACHABLE_MESSAGE } from '../../api/ApiException';
 import { Endpoints } from '../../api/endpoints';
 import { summaryFromResponse } from '../../stats/models';
 import { pause, resume, type ScriptedEvent } from '../../testing/ScriptedUsagePlatform';
-import { accountId, apiFailureOf, at, newEmail, PASSWORD, Phone, Scratch, serverBlocks, startLocalService } from './harness';
+import {
+  accountId,
+  apiFailureOf,
+  at,
+  newEmail,
+  PASSWORD,
+  Phone,
+  Scratch,
+  serverBlocks,
+  startLocalService,
+} from './harness';
 
 const BLOCKS = 4500;
 const INSTALLED = at('2024-03-12T01:00:00+01:00');
@@ -74,7 +84,11 @@ const interruptions: { name: string; uploadedBefore: number; storedBefore: numbe
         const body = await response.text();
         closing = running.close();
         await closing;
-        return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+        return new Response(body, {
+          status: response.status,
+          statusText: response.statusText,
+          headers: response.headers,
+        });
       };
     },
   },
@@ -133,7 +147,9 @@ describe.each(interruptions)('an upload interrupted $name', ({ uploadedBefore, s
     expect(serverBlocks(running, account)).toEqual({ rows: BLOCKS, distinct: BLOCKS, seconds: BLOCKS * 10 });
     expect((await phone.kv()).last_sync_error).toBeNull();
     const token = (await phone.session.token())!;
-    const summary = summaryFromResponse(await client.get(Endpoints.statsSummary, { from: '2024-03-12', to: '2024-03-12' }, token));
+    const summary = summaryFromResponse(
+      await client.get(Endpoints.statsSummary, { from: '2024-03-12', to: '2024-03-12' }, token),
+    );
     expect(summary.totalSeconds).toBe(BLOCKS * 10);
     expect(summary.topApps.map((app) => [app.appName, app.totalSeconds, app.sessions])).toEqual([
       ['Atlas', 15_000, 1500],

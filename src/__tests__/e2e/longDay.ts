@@ -6,7 +6,11 @@ export const LONG_DAY_BLOCKS = 4500;
 export const INSTALLED = at('2024-03-12T01:00:00+01:00');
 export const FIRST_USE = at('2024-03-12T02:00:00+01:00');
 export const COLLECTED = at('2024-03-12T22:00:00+01:00');
-export const LABELS: Readonly<Record<string, string>> = { 'com.example.chat': 'Chat', 'com.example.notes': 'Notes', 'com.example.maps': 'Atlas' };
+export const LABELS: Readonly<Record<string, string>> = {
+  'com.example.chat': 'Chat',
+  'com.example.notes': 'Notes',
+  'com.example.maps': 'Atlas',
+};
 const APPS = Object.keys(LABELS);
 
 /** 10 seconds of an app every 15 seconds, three apps in turn, from 02:00 to 20:45. */

@@ -28,7 +28,10 @@ export async function longDayPass(input: LongDayPassInput): Promise<UploadResult
     const details = await DeviceDetails.read(phoneFacts());
     const client = new ApiClient(details.userAgent, { baseUrl: input.baseUrl });
     const platform = new ScriptedUsagePlatform(longDay(), LABELS);
-    return await runTrackingPass(client, platform, session, store, { clock: () => input.nowMs, readDetails: () => DeviceDetails.read(phoneFacts()) });
+    return await runTrackingPass(client, platform, session, store, {
+      clock: () => input.nowMs,
+      readDetails: () => DeviceDetails.read(phoneFacts()),
+    });
   } finally {
     driver.close();
   }

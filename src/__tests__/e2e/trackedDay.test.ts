@@ -141,7 +141,12 @@ describe('sign-up links the phone as a device', () => {
 
     const devices = running.service.devicesOf(accountId(running, email));
     expect(devices).toHaveLength(1);
-    expect(devices[0]).toMatchObject({ timezone: 'Europe/Berlin', name: 'Acme AX-100', app_version: '1.4.2', client: 'mobile' });
+    expect(devices[0]).toMatchObject({
+      timezone: 'Europe/Berlin',
+      name: 'Acme AX-100',
+      app_version: '1.4.2',
+      client: 'mobile',
+    });
     expect(phone.keyValue.values.get('device_id')).toBe(devices[0].id);
     expect(tokenDeviceId(deviceToken)).toBe(devices[0].id);
 
@@ -211,7 +216,9 @@ describe.each([QUIET_DAY, LATE_NIGHT])('$name', (day) => {
     const first = dates[0];
     const last = dates[dates.length - 1];
     expect((await phone.daily(first, last)).map((row) => [row.date, row.total])).toEqual(Object.entries(day.days));
-    expect((await phone.apps(first, last)).map((app) => [app.appName, app.totalSeconds, app.sessions])).toEqual(day.apps);
+    expect((await phone.apps(first, last)).map((app) => [app.appName, app.totalSeconds, app.sessions])).toEqual(
+      day.apps,
+    );
     expect((await phone.summary(first, last)).totalSeconds).toBe(Object.values(day.days).reduce((a, b) => a + b, 0));
     expect(serverBlocks(running, account)).toEqual({
       rows: day.blocks.length,
@@ -224,7 +231,10 @@ describe.each([QUIET_DAY, LATE_NIGHT])('$name', (day) => {
     const { phone, account } = await installedPhone(day);
     await phone.pass(day.collectedAt);
     const dates = Object.keys(day.days);
-    const before = { blocks: serverBlocks(running, account), summary: await phone.summary(dates[0], dates[dates.length - 1]) };
+    const before = {
+      blocks: serverBlocks(running, account),
+      summary: await phone.summary(dates[0], dates[dates.length - 1]),
+    };
 
     // Later, with no new usage; then once more over the same window, as after
     // a crash that kept the rows but lost the cursor: the same blocks come
@@ -233,7 +243,8 @@ describe.each([QUIET_DAY, LATE_NIGHT])('$name', (day) => {
     await phone.store.setValue('cursor_ms', String(day.installedAt));
     const again = await phone.pass(day.collectedAt + 60 * 60_000);
 
-    for (const result of [later, again]) expect(result).toEqual({ uploaded: 0, withheld: 0, serverExcluded: 0, rulesError: null });
+    for (const result of [later, again])
+      expect(result).toEqual({ uploaded: 0, withheld: 0, serverExcluded: 0, rulesError: null });
     expect(phone.rows()).toHaveLength(day.blocks.length);
     expect(phone.rows().every((r) => r.state === 'uploaded')).toBe(true);
     expect(serverBlocks(running, account)).toEqual(before.blocks);
@@ -355,7 +366,17 @@ describe('privacy rules of the account', () => {
     expect(serverBlocks(running, account).rows).toBe(4);
 
     // Withheld stays withheld: a later pass neither sends nor re-records it.
-    expect(await phone.pass(QUIET_DAY.collectedAt + 60_000)).toEqual({ uploaded: 0, withheld: 0, serverExcluded: 0, rulesError: null });
-    expect(phone.rows().filter((r) => r.appName === 'Ledger Notes').map((r) => r.state)).toEqual(stored === null ? [] : [stored]);
+    expect(await phone.pass(QUIET_DAY.collectedAt + 60_000)).toEqual({
+      uploaded: 0,
+      withheld: 0,
+      serverExcluded: 0,
+      rulesError: null,
+    });
+    expect(
+      phone
+        .rows()
+        .filter((r) => r.appName === 'Ledger Notes')
+        .map((r) => r.state),
+    ).toEqual(stored === null ? [] : [stored]);
   });
 });

@@ -215,7 +215,9 @@ describe('transport failures', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const error = (await failure(new ApiClient('ua', { baseUrl: `http://127.0.0.1:${port}` }).get('/me'))) as ApiException;
+    const error = (await failure(
+      new ApiClient('ua', { baseUrl: `http://127.0.0.1:${port}` }).get('/me'),
+    )) as ApiException;
     expect({ ...error, message: error.message }).toMatchObject(unreachable);
     expect(error.isOffline).toBe(true);
   });

@@ -15,7 +15,10 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 // The system's light or dark setting, as the phone reports it.
 let mockSystemScheme: 'light' | 'dark' = 'light';
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockSystemScheme }));
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: () => mockSystemScheme,
+}));
 beforeEach(() => {
   mockSystemScheme = 'light';
 });
@@ -169,7 +172,9 @@ describe('the home shell', () => {
       device.change({ disconnected: true, clockSkewed: true });
     });
     const texts = [OFFLINE_BANNER, DISCONNECTED_BANNER, CLOCK_BANNER].map((banner) => banner.text);
-    const shown = screen.getAllByText(/offline|disconnected|clock/).map((node: ReactTestInstance) => node.props.children);
+    const shown = screen
+      .getAllByText(/offline|disconnected|clock/)
+      .map((node: ReactTestInstance) => node.props.children);
     expect(shown).toEqual(texts);
     await act(async () => {
       connectivity.change(true);
@@ -182,29 +187,40 @@ describe('the home shell', () => {
 describe('the bottom bar', () => {
   type Node = ReturnType<typeof screen.getByTestId>;
   const styleOf = (node: Node) => StyleSheet.flatten(node.props.style) ?? {};
-  const fills = (root: Node) => root.findAll((node: ReactTestInstance) => typeof node.type === 'string').map((node: ReactTestInstance) => styleOf(node).backgroundColor);
+  const fills = (root: Node) =>
+    root
+      .findAll((node: ReactTestInstance) => typeof node.type === 'string')
+      .map((node: ReactTestInstance) => styleOf(node).backgroundColor);
 
   test.each([
     ['light', lightPalette, MD3LightTheme],
     ['dark', darkPalette, MD3DarkTheme],
-  ] as const)('in the %s scheme: surface, no tint, the indicator in track, labels in ink', async (scheme, palette, paperBaseline) => {
-    mockSystemScheme = scheme;
-    await renderApp('authenticated');
-    const bar = await screen.findByTestId('shell-tab-bar');
-    const painted = fills(bar);
-    expect(painted).toContain(palette.surface);
-    expect(painted).toContain(palette.track);
-    for (const baseline of [paperBaseline.colors.secondaryContainer, ...Object.values(paperBaseline.colors.elevation)]) {
-      if (baseline !== 'transparent') expect(painted).not.toContain(baseline);
-    }
-    expect(bar.findAll((node: ReactTestInstance) => typeof node.type === 'string' && (styleOf(node).elevation ?? 0) > 0)).toEqual([]);
-    for (const label of ['Today', 'Settings']) {
-      // Paper draws each label twice, for the selected and the unselected look.
-      for (const text of within(bar).getAllByText(label)) {
-        expect(text).toHaveStyle({ color: palette.ink, fontFamily: 'InstrumentSans-Medium', fontSize: 12 });
+  ] as const)(
+    'in the %s scheme: surface, no tint, the indicator in track, labels in ink',
+    async (scheme, palette, paperBaseline) => {
+      mockSystemScheme = scheme;
+      await renderApp('authenticated');
+      const bar = await screen.findByTestId('shell-tab-bar');
+      const painted = fills(bar);
+      expect(painted).toContain(palette.surface);
+      expect(painted).toContain(palette.track);
+      for (const baseline of [
+        paperBaseline.colors.secondaryContainer,
+        ...Object.values(paperBaseline.colors.elevation),
+      ]) {
+        if (baseline !== 'transparent') expect(painted).not.toContain(baseline);
       }
-    }
-  });
+      expect(
+        bar.findAll((node: ReactTestInstance) => typeof node.type === 'string' && (styleOf(node).elevation ?? 0) > 0),
+      ).toEqual([]);
+      for (const label of ['Today', 'Settings']) {
+        // Paper draws each label twice, for the selected and the unselected look.
+        for (const text of within(bar).getAllByText(label)) {
+          expect(text).toHaveStyle({ color: palette.ink, fontFamily: 'InstrumentSans-Medium', fontSize: 12 });
+        }
+      }
+    },
+  );
 
   test('each tab shows its glyph outlined, and filled while selected', async () => {
     await renderApp('authenticated');

@@ -27,7 +27,14 @@ describe('lifecycle reactions', () => {
     await settle();
     expect(calls[0]).toBe('dayClock.start');
     expect(calls.sort()).toEqual(
-      ['checkIn', 'dayClock.start', 'refreshIfDue', 'reminders.reschedule', 'tracking.refresh', 'tracking.syncIfStale'].sort(),
+      [
+        'checkIn',
+        'dayClock.start',
+        'refreshIfDue',
+        'reminders.reschedule',
+        'tracking.refresh',
+        'tracking.syncIfStale',
+      ].sort(),
     );
   });
 
@@ -60,7 +67,10 @@ describe('lifecycle reactions', () => {
   test('a failing reaction is reported, not left unhandled, and the others still run', async () => {
     const { services, calls, reported } = fakeServices('authenticated');
     const boom = new Error('refresh failed');
-    reactToLifecycle('resumed', { ...services, auth: { status: 'authenticated', refreshIfDue: () => Promise.reject(boom) } });
+    reactToLifecycle('resumed', {
+      ...services,
+      auth: { status: 'authenticated', refreshIfDue: () => Promise.reject(boom) },
+    });
     await settle();
     expect(reported).toEqual([boom]);
     expect(calls).toContain('reminders.reschedule');

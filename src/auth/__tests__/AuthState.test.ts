@@ -28,7 +28,11 @@ const EARLY_MS = (ISSUED_S + DAY_S) * 1000;
 const DUE_MS = (ISSUED_S + 25 * DAY_S) * 1000;
 
 function setup(options: { stored?: Record<string, string>; now?: number } = {}) {
-  const client = new ApiClient('Kestrow-Mobile/1.4.2 (Android 14)', { baseUrl: server.url, connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
+  const client = new ApiClient('Kestrow-Mobile/1.4.2 (Android 14)', {
+    baseUrl: server.url,
+    connectTimeoutMs: 1000,
+    receiveTimeoutMs: 1000,
+  });
   const store = new MemorySecureKeyValue(options.stored);
   const session = new SessionStore(store, v4);
   const details = () =>
@@ -53,10 +57,20 @@ function setup(options: { stored?: Record<string, string>; now?: number } = {}) 
   return { client, store, auth, statuses, signOuts: () => signOuts };
 }
 
-function playService(overrides: Partial<Record<'login' | 'register' | 'device' | 'deviceToken' | 'logout' | 'refresh', Reply>> = {}) {
+function playService(
+  overrides: Partial<Record<'login' | 'register' | 'device' | 'deviceToken' | 'logout' | 'refresh', Reply>> = {},
+) {
   server
-    .on('POST', '/api/v1/auth/login', overrides.login ?? { body: { token: tokens.account, user: { email: 'ada@example.com' } } })
-    .on('POST', '/api/v1/auth/register', overrides.register ?? { status: 201, body: { token: tokens.account, user: { email: 'ada@example.com' } } })
+    .on(
+      'POST',
+      '/api/v1/auth/login',
+      overrides.login ?? { body: { token: tokens.account, user: { email: 'ada@example.com' } } },
+    )
+    .on(
+      'POST',
+      '/api/v1/auth/register',
+      overrides.register ?? { status: 201, body: { token: tokens.account, user: { email: 'ada@example.com' } } },
+    )
     .on('POST', '/api/v1/devices/register', overrides.device ?? { body: { device: { id: 'dev-1' } } })
     .on('POST', '/api/v1/devices/dev-1/token', overrides.deviceToken ?? { body: { token: tokens.device } })
     .on('POST', '/api/v1/auth/logout', overrides.logout ?? { status: 204 })
@@ -72,18 +86,43 @@ test('the statuses keep their order', () => {
 });
 
 describe('init', () => {
-  test.each<[string, () => Record<string, string>, number, { status: AuthStatus; token: () => string | null; requests: string[]; signOuts: number; left: () => Record<string, string> }]>([
+  test.each<
+    [
+      string,
+      () => Record<string, string>,
+      number,
+      {
+        status: AuthStatus;
+        token: () => string | null;
+        requests: string[];
+        signOuts: number;
+        left: () => Record<string, string>;
+      },
+    ]
+  >([
     [
       'no stored token',
       () => ({ install_id: 'i1' }),
       EARLY_MS,
-      { status: AuthStatus.anonymous, token: () => null, requests: [], signOuts: 0, left: () => ({ install_id: 'i1' }) },
+      {
+        status: AuthStatus.anonymous,
+        token: () => null,
+        requests: [],
+        signOuts: 0,
+        left: () => ({ install_id: 'i1' }),
+      },
     ],
     [
       'an expired stored token',
       () => ({ session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1', install_id: 'i1' }),
       (ISSUED_S + 31 * DAY_S) * 1000,
-      { status: AuthStatus.anonymous, token: () => null, requests: [], signOuts: 1, left: () => ({ install_id: 'i1' }) },
+      {
+        status: AuthStatus.anonymous,
+        token: () => null,
+        requests: [],
+        signOuts: 1,
+        left: () => ({ install_id: 'i1' }),
+      },
     ],
     [
       'an empty stored token',
@@ -96,7 +135,10 @@ describe('init', () => {
       () => ({ session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1' }),
       EARLY_MS,
       {
-        status: AuthStatus.authenticated, token: () => tokens.device, requests: [], signOuts: 0,
+        status: AuthStatus.authenticated,
+        token: () => tokens.device,
+        requests: [],
+        signOuts: 0,
         left: () => ({ session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1' }),
       },
     ],
@@ -105,7 +147,10 @@ describe('init', () => {
       () => ({ session_token: tokens.account, session_email: 'ada@example.com' }),
       EARLY_MS,
       {
-        status: AuthStatus.authenticated, token: () => tokens.device, requests: LINKING, signOuts: 0,
+        status: AuthStatus.authenticated,
+        token: () => tokens.device,
+        requests: LINKING,
+        signOuts: 0,
         left: () => ({ session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1' }),
       },
     ],
@@ -114,7 +159,10 @@ describe('init', () => {
       () => ({ session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1' }),
       DUE_MS,
       {
-        status: AuthStatus.authenticated, token: () => tokens.refreshed, requests: ['POST /api/v1/auth/refresh'], signOuts: 0,
+        status: AuthStatus.authenticated,
+        token: () => tokens.refreshed,
+        requests: ['POST /api/v1/auth/refresh'],
+        signOuts: 0,
         left: () => ({ session_token: tokens.refreshed, session_email: 'ada@example.com', device_id: 'dev-1' }),
       },
     ],
@@ -151,9 +199,17 @@ describe('init', () => {
 
   test('a refresh refused because the phone was removed ends the session with that message', async () => {
     playService({ refresh: { status: 401, body: { code: 'DEVICE_REMOVED', message: 'Device removed' } } });
-    const { auth, statuses, signOuts } = setup({ stored: { session_token: tokens.device, device_id: 'dev-1' }, now: DUE_MS });
+    const { auth, statuses, signOuts } = setup({
+      stored: { session_token: tokens.device, device_id: 'dev-1' },
+      now: DUE_MS,
+    });
     await auth.init();
-    expect([auth.status, auth.token, auth.message, signOuts()]).toEqual([AuthStatus.anonymous, null, DEVICE_REMOVED_MESSAGE, 1]);
+    expect([auth.status, auth.token, auth.message, signOuts()]).toEqual([
+      AuthStatus.anonymous,
+      null,
+      DEVICE_REMOVED_MESSAGE,
+      1,
+    ]);
     expect(statuses).toEqual([AuthStatus.authenticated, AuthStatus.anonymous]);
   });
 });
@@ -162,22 +218,30 @@ describe('signIn and register', () => {
   test.each([
     ['signIn', '/api/v1/auth/login'],
     ['register', '/api/v1/auth/register'],
-  ] as const)('%s sends the trimmed address, links the phone and then announces the session', async (operation, path) => {
-    playService();
-    const { auth, store, statuses, client } = setup();
-    await auth[operation]('  ada@example.com \n', ' pass word ');
-    expect(server.seen).toEqual([`POST ${path}`, ...LINKING]);
-    expect(server.requests[0].rawBody).toBe(JSON.stringify({ email: 'ada@example.com', password: ' pass word ' }));
-    expect(server.requests[0].headers.authorization).toBeUndefined();
-    expect([auth.status, auth.token, auth.email, auth.deviceBound]).toEqual([AuthStatus.authenticated, tokens.device, 'ada@example.com', true]);
-    expect(store.values.get('session_token')).toBe(tokens.device);
-    expect(statuses).toEqual([AuthStatus.authenticated]);
+  ] as const)(
+    '%s sends the trimmed address, links the phone and then announces the session',
+    async (operation, path) => {
+      playService();
+      const { auth, store, statuses, client } = setup();
+      await auth[operation]('  ada@example.com \n', ' pass word ');
+      expect(server.seen).toEqual([`POST ${path}`, ...LINKING]);
+      expect(server.requests[0].rawBody).toBe(JSON.stringify({ email: 'ada@example.com', password: ' pass word ' }));
+      expect(server.requests[0].headers.authorization).toBeUndefined();
+      expect([auth.status, auth.token, auth.email, auth.deviceBound]).toEqual([
+        AuthStatus.authenticated,
+        tokens.device,
+        'ada@example.com',
+        true,
+      ]);
+      expect(store.values.get('session_token')).toBe(tokens.device);
+      expect(statuses).toEqual([AuthStatus.authenticated]);
 
-    // The client now carries the session token on its own.
-    server.on('GET', '/api/v1/me', { body: {} });
-    await client.get(Endpoints.me);
-    expect(server.requests.at(-1)!.headers.authorization).toBe(`Bearer ${tokens.device}`);
-  });
+      // The client now carries the session token on its own.
+      server.on('GET', '/api/v1/me', { body: {} });
+      await client.get(Endpoints.me);
+      expect(server.requests.at(-1)!.headers.authorization).toBe(`Bearer ${tokens.device}`);
+    },
+  );
 
   test('the account address comes from the answer, or else from the trimmed entry', async () => {
     playService({ login: { body: { token: tokens.account, user: { email: 'Ada@Example.com' } } } });
@@ -188,20 +252,50 @@ describe('signIn and register', () => {
     playService({ login: { body: { token: tokens.account } } });
     const second = setup();
     await second.auth.signIn('  ada@example.com ', 'pw');
-    expect([second.auth.email, second.store.values.get('session_email')]).toEqual(['ada@example.com', 'ada@example.com']);
+    expect([second.auth.email, second.store.values.get('session_email')]).toEqual([
+      'ada@example.com',
+      'ada@example.com',
+    ]);
   });
 
   test.each<[string, Reply, (error: unknown) => void]>([
-    ['an answer without a token', { body: { user: { email: 'a@b.c' } } }, (error) => expect(error).toMatchObject({ message: NO_SESSION_MESSAGE, status: null })],
-    ['a null token', { body: { token: null } }, (error) => expect(error).toMatchObject({ message: NO_SESSION_MESSAGE })],
-    ['an empty token', { body: { token: '' } }, (error) => expect(error).toMatchObject({ message: NO_SESSION_MESSAGE })],
-    ['wrong credentials', { status: 401, body: { message: 'Wrong e-mail or password.', code: 'INVALID_CREDENTIALS' } }, (error) => expect(error).toMatchObject({ message: 'Wrong e-mail or password.', status: 401 })],
-    ['a token that is not text', { body: { token: 42 } }, (error) => expect(error).toBeInstanceOf(MalformedResponseError)],
-    ['a user that is not an object', { body: { token: 'x', user: 'ada' } }, (error) => expect(error).toBeInstanceOf(MalformedResponseError)],
+    [
+      'an answer without a token',
+      { body: { user: { email: 'a@b.c' } } },
+      (error) => expect(error).toMatchObject({ message: NO_SESSION_MESSAGE, status: null }),
+    ],
+    [
+      'a null token',
+      { body: { token: null } },
+      (error) => expect(error).toMatchObject({ message: NO_SESSION_MESSAGE }),
+    ],
+    [
+      'an empty token',
+      { body: { token: '' } },
+      (error) => expect(error).toMatchObject({ message: NO_SESSION_MESSAGE }),
+    ],
+    [
+      'wrong credentials',
+      { status: 401, body: { message: 'Wrong e-mail or password.', code: 'INVALID_CREDENTIALS' } },
+      (error) => expect(error).toMatchObject({ message: 'Wrong e-mail or password.', status: 401 }),
+    ],
+    [
+      'a token that is not text',
+      { body: { token: 42 } },
+      (error) => expect(error).toBeInstanceOf(MalformedResponseError),
+    ],
+    [
+      'a user that is not an object',
+      { body: { token: 'x', user: 'ada' } },
+      (error) => expect(error).toBeInstanceOf(MalformedResponseError),
+    ],
   ])('%s fails and changes nothing', async (_name, login, check) => {
     playService({ login });
     const { auth, store, statuses, signOuts } = setup({ stored: { install_id: 'i1' } });
-    const error = await auth.signIn('ada@example.com', 'pw').then(() => null, (e: unknown) => e);
+    const error = await auth.signIn('ada@example.com', 'pw').then(
+      () => null,
+      (e: unknown) => e,
+    );
     check(error);
     expect([auth.status, auth.token, auth.email, auth.message]).toEqual([AuthStatus.unknown, null, null, null]);
     expect(store.snapshot()).toEqual({ install_id: 'i1' });
@@ -217,14 +311,23 @@ describe('signIn and register', () => {
 
     playService();
     await auth.ensureLinked();
-    expect([auth.token, auth.deviceBound, store.values.get('session_token')]).toEqual([tokens.device, true, tokens.device]);
+    expect([auth.token, auth.deviceBound, store.values.get('session_token')]).toEqual([
+      tokens.device,
+      true,
+      tokens.device,
+    ]);
   });
 
   test('a session error while linking ends the session instead of announcing it', async () => {
     playService({ device: { status: 401, body: { message: 'Token revoked' } } });
     const { auth, statuses, signOuts } = setup();
     await auth.signIn('ada@example.com', 'pw');
-    expect([auth.status, auth.token, auth.message, signOuts()]).toEqual([AuthStatus.anonymous, null, SESSION_ENDED_MESSAGE, 1]);
+    expect([auth.status, auth.token, auth.message, signOuts()]).toEqual([
+      AuthStatus.anonymous,
+      null,
+      SESSION_ENDED_MESSAGE,
+      1,
+    ]);
     expect(statuses).toEqual([AuthStatus.anonymous]);
   });
 
@@ -256,7 +359,10 @@ describe('signIn and register', () => {
 describe('refreshIfDue', () => {
   async function signedIn(refresh: Reply) {
     playService({ refresh });
-    const context = setup({ stored: { session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1' }, now: EARLY_MS });
+    const context = setup({
+      stored: { session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1' },
+      now: EARLY_MS,
+    });
     await context.auth.init();
     server.reset();
     playService({ refresh });
@@ -270,16 +376,35 @@ describe('refreshIfDue', () => {
   });
 
   test.each<[string, Reply, { token: () => string | null; status: AuthStatus; message: string | null }]>([
-    ['a new token', { body: { token: 'NEW' } }, { token: () => 'NEW', status: AuthStatus.authenticated, message: null }],
-    ['an answer without a token', { body: {} }, { token: () => tokens.device, status: AuthStatus.authenticated, message: null }],
-    ['an empty token', { body: { token: '' } }, { token: () => tokens.device, status: AuthStatus.authenticated, message: null }],
+    [
+      'a new token',
+      { body: { token: 'NEW' } },
+      { token: () => 'NEW', status: AuthStatus.authenticated, message: null },
+    ],
+    [
+      'an answer without a token',
+      { body: {} },
+      { token: () => tokens.device, status: AuthStatus.authenticated, message: null },
+    ],
+    [
+      'an empty token',
+      { body: { token: '' } },
+      { token: () => tokens.device, status: AuthStatus.authenticated, message: null },
+    ],
     ['a 500', { status: 500 }, { token: () => tokens.device, status: AuthStatus.authenticated, message: null }],
     ['a timeout', 'hang', { token: () => tokens.device, status: AuthStatus.authenticated, message: null }],
     ['a 401', { status: 401 }, { token: () => null, status: AuthStatus.anonymous, message: SESSION_ENDED_MESSAGE }],
-    ['a 403 DEVICE_REMOVED', { status: 403, body: { code: 'DEVICE_REMOVED' } }, { token: () => null, status: AuthStatus.anonymous, message: DEVICE_REMOVED_MESSAGE }],
+    [
+      'a 403 DEVICE_REMOVED',
+      { status: 403, body: { code: 'DEVICE_REMOVED' } },
+      { token: () => null, status: AuthStatus.anonymous, message: DEVICE_REMOVED_MESSAGE },
+    ],
   ])('when due, %s', async (_name, refresh, expected) => {
     playService({ refresh });
-    const { auth, store, statuses } = setup({ stored: { session_token: tokens.device, device_id: 'dev-1' }, now: DUE_MS });
+    const { auth, store, statuses } = setup({
+      stored: { session_token: tokens.device, device_id: 'dev-1' },
+      now: DUE_MS,
+    });
     await auth.init();
     expect(server.requests[0].headers.authorization).toBe(`Bearer ${tokens.device}`);
     expect([auth.token, auth.status, auth.message]).toEqual([expected.token(), expected.status, expected.message]);
@@ -308,7 +433,13 @@ describe('ending the session', () => {
     server.on('POST', '/api/v1/auth/logout', logout);
     await auth.signOut();
     expect(server.requests[0].headers.authorization).toBe(`Bearer ${tokens.device}`);
-    expect([auth.status, auth.token, auth.email, auth.message, signOuts()]).toEqual([AuthStatus.anonymous, null, null, null, 1]);
+    expect([auth.status, auth.token, auth.email, auth.message, signOuts()]).toEqual([
+      AuthStatus.anonymous,
+      null,
+      null,
+      null,
+      1,
+    ]);
     expect(Object.keys(store.snapshot())).toEqual(['install_id']);
     expect(statuses.at(-1)).toBe(AuthStatus.anonymous);
   });
@@ -323,9 +454,21 @@ describe('ending the session', () => {
   test.each([
     ['expire() without a text', (auth: AuthState) => auth.expire(), SESSION_ENDED_MESSAGE],
     ['expire with a text', (auth: AuthState) => auth.expire('Signed out elsewhere.'), 'Signed out elsewhere.'],
-    ['expireFor a plain 401', (auth: AuthState) => auth.expireFor(new ApiException('', { status: 401 })), SESSION_ENDED_MESSAGE],
-    ['expireFor UNAUTHORIZED', (auth: AuthState) => auth.expireFor(new ApiException('', { code: 'UNAUTHORIZED', status: 401 })), SESSION_ENDED_MESSAGE],
-    ['expireFor DEVICE_REMOVED', (auth: AuthState) => auth.expireFor(new ApiException('', { code: 'DEVICE_REMOVED', status: 401 })), DEVICE_REMOVED_MESSAGE],
+    [
+      'expireFor a plain 401',
+      (auth: AuthState) => auth.expireFor(new ApiException('', { status: 401 })),
+      SESSION_ENDED_MESSAGE,
+    ],
+    [
+      'expireFor UNAUTHORIZED',
+      (auth: AuthState) => auth.expireFor(new ApiException('', { code: 'UNAUTHORIZED', status: 401 })),
+      SESSION_ENDED_MESSAGE,
+    ],
+    [
+      'expireFor DEVICE_REMOVED',
+      (auth: AuthState) => auth.expireFor(new ApiException('', { code: 'DEVICE_REMOVED', status: 401 })),
+      DEVICE_REMOVED_MESSAGE,
+    ],
   ])('%s', async (_name, end, message) => {
     const { auth, store, signOuts } = await signedIn();
     await end(auth);
@@ -353,9 +496,17 @@ describe('the token stays secret', () => {
   test('an exception from a refused request carries no token', async () => {
     playService({ device: { status: 401, body: { message: 'Token revoked', code: 'TOKEN_REVOKED' } } });
     const { client } = setup();
-    const error = await client.post(Endpoints.registerDevice, {}, tokens.account).then(() => null, (e: unknown) => e);
+    const error = await client.post(Endpoints.registerDevice, {}, tokens.account).then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(ApiException);
-    const exposed = [String(error), (error as Error).stack ?? '', JSON.stringify(error), JSON.stringify(Object.entries(error as object))].join('\n');
+    const exposed = [
+      String(error),
+      (error as Error).stack ?? '',
+      JSON.stringify(error),
+      JSON.stringify(Object.entries(error as object)),
+    ].join('\n');
     expect(exposed).not.toContain(tokens.account);
     expect(exposed).not.toContain(tokens.account.split('.')[1]);
   });
@@ -363,7 +514,10 @@ describe('the token stays secret', () => {
   test('a malformed answer names the field, not the token it carried', async () => {
     playService({ deviceToken: { body: { token: 42 } } });
     const { auth } = setup();
-    const error = await auth.signIn('ada@example.com', 'pw').then(() => null, (e: unknown) => e);
+    const error = await auth.signIn('ada@example.com', 'pw').then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(MalformedResponseError);
     expect(`${String(error)}\n${(error as Error).stack}`).not.toContain(tokens.account);
   });
@@ -408,7 +562,12 @@ describe('a device token stored by a tracking pass', () => {
     const t = await signedInWhilePassLinks();
     // A background pass uploading with that device token heard that the phone was removed.
     await t.auth.expireFor(new ApiException('Gone', { status: 401, code: 'DEVICE_REMOVED' }), tokens.device);
-    expect([t.auth.status, t.auth.token, t.auth.message, t.signOuts()]).toEqual([AuthStatus.anonymous, null, DEVICE_REMOVED_MESSAGE, 1]);
+    expect([t.auth.status, t.auth.token, t.auth.message, t.signOuts()]).toEqual([
+      AuthStatus.anonymous,
+      null,
+      DEVICE_REMOVED_MESSAGE,
+      1,
+    ]);
   });
 
   async function signedInAsSecondAccountWhileFirstAccountsPassStores() {
@@ -416,7 +575,10 @@ describe('a device token stored by a tracking pass', () => {
     const life = { iat: ISSUED_S, exp: ISSUED_S + 30 * DAY_S };
     const secondAccount = await signToken({ sub: 'user-2', ...life });
     const secondDevice = await signToken({ sub: 'user-2', did: 'dev-1', ...life });
-    playService({ login: { body: { token: secondAccount, user: { email: 'bo@example.com' } } }, device: { status: 503, body: { message: 'down' } } });
+    playService({
+      login: { body: { token: secondAccount, user: { email: 'bo@example.com' } } },
+      device: { status: 503, body: { message: 'down' } },
+    });
     await t.auth.signIn('bo@example.com', 'pw');
     // A pass of the first account, started before this sign-in, stores its refreshed device token.
     await t.store.setItem('session_token', tokens.device);

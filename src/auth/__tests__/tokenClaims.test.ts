@@ -53,8 +53,14 @@ describe('tokens that yield no claims', () => {
     ['a character outside base64', `${h}.${p.slice(0, -1)}*.${s}`],
     ['a length that no padding can complete', `${h}.${p + 'A'.repeat((5 - (p.length % 4)) % 4)}.${s}`],
     ['padding inside the piece', `${h}.${p.slice(0, 4)}=${p.slice(4)}.${s}`],
-    ['malformed UTF-8', handBuilt(Buffer.concat([Buffer.from('{"did":"'), Buffer.from([0xc3, 0x28]), Buffer.from('","exp":1}')]))],
-    ['an overlong UTF-8 form', handBuilt(Buffer.concat([Buffer.from('{"did":"'), Buffer.from([0xc0, 0xaf]), Buffer.from('","exp":1}')]))],
+    [
+      'malformed UTF-8',
+      handBuilt(Buffer.concat([Buffer.from('{"did":"'), Buffer.from([0xc3, 0x28]), Buffer.from('","exp":1}')])),
+    ],
+    [
+      'an overlong UTF-8 form',
+      handBuilt(Buffer.concat([Buffer.from('{"did":"'), Buffer.from([0xc0, 0xaf]), Buffer.from('","exp":1}')])),
+    ],
     ['a payload that is not JSON', handBuilt('exp=1710000000')],
     ['a JSON array payload', handBuilt('[{"exp":1710000000,"did":"d1"}]')],
     ['a JSON number payload', handBuilt('1710000000')],

@@ -1,11 +1,18 @@
 import { clientAgent, DeviceDetails } from '../DeviceDetails';
 import type { DeviceFacts, HardwareFacts } from '../../platform/deviceFactsTypes';
 
-const ACME: HardwareFacts = { manufacturer: 'acme', model: 'AX-100', osRelease: '14', abis: ['arm64-v8a', 'armeabi-v7a'] };
+const ACME: HardwareFacts = {
+  manufacturer: 'acme',
+  model: 'AX-100',
+  osRelease: '14',
+  abis: ['arm64-v8a', 'armeabi-v7a'],
+};
 
 /** Facts as the phone would give them; a field set to an Error makes that call fail. */
-function facts(overrides: { hardware?: HardwareFacts | Error; appVersion?: string | Error; timeZone?: string | Error } = {}): DeviceFacts {
-  const answer = <T,>(value: T | Error) => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
+function facts(
+  overrides: { hardware?: HardwareFacts | Error; appVersion?: string | Error; timeZone?: string | Error } = {},
+): DeviceFacts {
+  const answer = <T>(value: T | Error) => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
   return {
     hardware: () => answer(overrides.hardware ?? ACME),
     appVersion: () => answer(overrides.appVersion ?? '1.4.2'),
@@ -90,13 +97,41 @@ describe('DeviceDetails.read', () => {
 
 describe('clientAgent', () => {
   test.each([
-    ['model present, architecture missing', '1.0.0', '14', 'Acme AX-100', null, 'Kestrow-Mobile/1.0.0 (Android 14; Acme AX-100)'],
-    ['model empty, architecture present', '1.0.0', '14', '', 'arm64-v8a', 'Kestrow-Mobile/1.0.0 (Android 14; ; arm64-v8a)'],
+    [
+      'model present, architecture missing',
+      '1.0.0',
+      '14',
+      'Acme AX-100',
+      null,
+      'Kestrow-Mobile/1.0.0 (Android 14; Acme AX-100)',
+    ],
+    [
+      'model empty, architecture present',
+      '1.0.0',
+      '14',
+      '',
+      'arm64-v8a',
+      'Kestrow-Mobile/1.0.0 (Android 14; ; arm64-v8a)',
+    ],
     ['model none, architecture present', '1.0.0', '14', null, 'x86_64', 'Kestrow-Mobile/1.0.0 (Android 14; ; x86_64)'],
     ['no OS release', '1.0.0', null, 'M', 'x86', 'Kestrow-Mobile/1.0.0 (Android; M; x86)'],
-    ['control characters and runs of space', '1.0.0', '14\n', 'A\tB\u007f  C', ' arm ', 'Kestrow-Mobile/1.0.0 (Android 14; A B C; arm)'],
+    [
+      'control characters and runs of space',
+      '1.0.0',
+      '14\n',
+      'A\tB\u007f  C',
+      ' arm ',
+      'Kestrow-Mobile/1.0.0 (Android 14; A B C; arm)',
+    ],
     ['only separators left', '1.0.0', ';', '()', ';', 'Kestrow-Mobile/1.0.0 (Android)'],
-    ['non-ASCII letters, which a header value cannot carry', '1.0.0', '14', 'Pixel ✨ Ünö', null, 'Kestrow-Mobile/1.0.0 (Android 14; Pixel n)'],
+    [
+      'non-ASCII letters, which a header value cannot carry',
+      '1.0.0',
+      '14',
+      'Pixel ✨ Ünö',
+      null,
+      'Kestrow-Mobile/1.0.0 (Android 14; Pixel n)',
+    ],
     ['the version is used as given', '2.0 (beta)', '14', 'M', 'x', 'Kestrow-Mobile/2.0 (beta) (Android 14; M; x)'],
   ])('%s', (_name, version, osVersion, model, arch, expected) => {
     expect(clientAgent(version, osVersion, model, arch)).toBe(expected);

@@ -35,7 +35,11 @@ function readDetails(hardware: HardwareFacts = ACME, appVersion: string | null =
 
 async function setup(options: { stored?: Record<string, string>; now?: () => number; hardware?: HardwareFacts } = {}) {
   const details = await readDetails(options.hardware)();
-  const client = new ApiClient(details.userAgent, { baseUrl: server.url, connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
+  const client = new ApiClient(details.userAgent, {
+    baseUrl: server.url,
+    connectTimeoutMs: 1000,
+    receiveTimeoutMs: 1000,
+  });
   const store = new MemorySecureKeyValue(options.stored);
   const session = new SessionStore(store, v4);
   const link = new DeviceLink(client, session, readDetails(options.hardware), options.now);
@@ -44,7 +48,11 @@ async function setup(options: { stored?: Record<string, string>; now?: () => num
 
 function playRegistration(overrides: { register?: Reply; token?: Reply; logout?: Reply } = {}) {
   server
-    .on('POST', '/api/v1/devices/register', overrides.register ?? { body: { device: { id: 'dev-1', name: 'Acme AX-100' } } })
+    .on(
+      'POST',
+      '/api/v1/devices/register',
+      overrides.register ?? { body: { device: { id: 'dev-1', name: 'Acme AX-100' } } },
+    )
     .on('POST', '/api/v1/devices/dev-1/token', overrides.token ?? { body: { token: tokens.device } })
     .on('POST', '/api/v1/auth/logout', overrides.logout ?? { status: 204 });
 }
@@ -71,15 +79,35 @@ describe('DeviceLink.establish', () => {
     playRegistration();
     expect(await link.establish(tokens.account)).toBe(tokens.device);
 
-    expect(server.seen).toEqual(['POST /api/v1/devices/register', 'POST /api/v1/devices/dev-1/token', 'POST /api/v1/auth/logout']);
+    expect(server.seen).toEqual([
+      'POST /api/v1/devices/register',
+      'POST /api/v1/devices/dev-1/token',
+      'POST /api/v1/auth/logout',
+    ]);
     for (const request of server.requests) expect(request.headers.authorization).toBe(`Bearer ${tokens.account}`);
     const registration = server.requests[0].body as Record<string, string>;
     expect(Object.keys(registration)).toEqual([
-      'installId', 'client', 'platform', 'name', 'os', 'timezone', 'appVersion', 'osVersion', 'model', 'arch',
+      'installId',
+      'client',
+      'platform',
+      'name',
+      'os',
+      'timezone',
+      'appVersion',
+      'osVersion',
+      'model',
+      'arch',
     ]);
     expect(registration).toMatchObject({
-      client: 'mobile', platform: 'android', name: 'Acme AX-100', os: 'Android', timezone: 'Europe/Berlin',
-      appVersion: '1.4.2', osVersion: '14', model: 'Acme AX-100', arch: 'arm64-v8a',
+      client: 'mobile',
+      platform: 'android',
+      name: 'Acme AX-100',
+      os: 'Android',
+      timezone: 'Europe/Berlin',
+      appVersion: '1.4.2',
+      osVersion: '14',
+      model: 'Acme AX-100',
+      arch: 'arm64-v8a',
     });
     expect(registration.installId).toBe(store.values.get('install_id'));
     expect(server.requests[1].rawBody).toBe('');
@@ -93,7 +121,13 @@ describe('DeviceLink.establish', () => {
     const link = new DeviceLink(client, session, readDetails({ ...ACME, osRelease: null, abis: [] }, null));
     await link.establish(tokens.account);
     expect(Object.keys(server.requests[0].body as object)).toEqual([
-      'installId', 'client', 'platform', 'name', 'os', 'timezone', 'model',
+      'installId',
+      'client',
+      'platform',
+      'name',
+      'os',
+      'timezone',
+      'model',
     ]);
   });
 
@@ -190,7 +224,13 @@ describe('DeviceLink.checkIn', () => {
     await link.checkIn(tokens.device);
     expect(server.requests[0].headers.authorization).toBe(`Bearer ${tokens.device}`);
     expect(server.requests[0].rawBody).toBe(
-      JSON.stringify({ timezone: 'Europe/Berlin', appVersion: '1.4.2', osVersion: '14', model: 'Acme AX-100', arch: 'arm64-v8a' }),
+      JSON.stringify({
+        timezone: 'Europe/Berlin',
+        appVersion: '1.4.2',
+        osVersion: '14',
+        model: 'Acme AX-100',
+        arch: 'arm64-v8a',
+      }),
     );
   });
 
@@ -216,10 +256,18 @@ describe('DeviceLink.checkIn', () => {
     ['an empty answer', {}, { disconnected: false, updateRequired: false, minVersion: null, skew: 0 }],
     ['status "disconnected"', { status: 'disconnected' }, { disconnected: true }],
     ['another status', { status: 'active' }, { disconnected: false }],
-    ['a required update', { client: { updateRequired: true, minVersion: '2.0.0' } }, { updateRequired: true, minVersion: '2.0.0' }],
+    [
+      'a required update',
+      { client: { updateRequired: true, minVersion: '2.0.0' } },
+      { updateRequired: true, minVersion: '2.0.0' },
+    ],
     ['updateRequired that is not true', { client: { updateRequired: 'yes' } }, { updateRequired: false }],
     ['an unparsable server time', { serverTime: 'noon' }, { skew: 0 }],
-    ['a server time with an offset and microseconds', { serverTime: '2024-03-10T13:00:00.000250+01:00' }, { skew: 0.25 }],
+    [
+      'a server time with an offset and microseconds',
+      { serverTime: '2024-03-10T13:00:00.000250+01:00' },
+      { skew: 0.25 },
+    ],
   ])('%s', async (_name, body, expected) => {
     const { link } = await setup({ stored: { device_id: 'dev-1' }, now: clock(SENT, SENT) });
     server.on('POST', '/api/v1/devices/dev-1/check-in', { body });
@@ -251,15 +299,30 @@ describe('DeviceState.checkIn', () => {
 
   test('takes on the verdicts of a check-in and notifies', async () => {
     const { device, notified } = await state({
-      body: { status: 'disconnected', serverTime: new Date(SENT + 200_000).toISOString(), client: { updateRequired: true, minVersion: '2.0.0' } },
+      body: {
+        status: 'disconnected',
+        serverTime: new Date(SENT + 200_000).toISOString(),
+        client: { updateRequired: true, minVersion: '2.0.0' },
+      },
     });
     await device.checkIn(tokens.device);
-    expect([device.disconnected, device.skew, device.upgradeRequired, device.minVersion]).toEqual([true, 200_000, true, '2.0.0']);
+    expect([device.disconnected, device.skew, device.upgradeRequired, device.minVersion]).toEqual([
+      true,
+      200_000,
+      true,
+      '2.0.0',
+    ]);
     expect(notified()).toBe(1);
   });
 
   test('a later check-in clears the disconnection and the skew; an upgrade stays required', async () => {
-    const { device } = await state({ body: { status: 'disconnected', serverTime: new Date(SENT + 200_000).toISOString(), client: { updateRequired: true } } });
+    const { device } = await state({
+      body: {
+        status: 'disconnected',
+        serverTime: new Date(SENT + 200_000).toISOString(),
+        client: { updateRequired: true },
+      },
+    });
     await device.checkIn(tokens.device);
     server.on('POST', '/api/v1/devices/dev-1/check-in', { body: { status: 'active' } });
     await device.checkIn(tokens.device);
@@ -283,11 +346,31 @@ describe('DeviceState.checkIn', () => {
   });
 
   test.each<[string, Reply, { passedOn: boolean; disconnected: boolean; notified: number; deviceIdKept: boolean }]>([
-    ['403 DEVICE_DISCONNECTED', { status: 403, body: { code: 'DEVICE_DISCONNECTED', message: 'Disconnected' } }, { passedOn: false, disconnected: true, notified: 1, deviceIdKept: true }],
-    ['401', { status: 401, body: { message: 'Unauthorized' } }, { passedOn: true, disconnected: false, notified: 0, deviceIdKept: true }],
-    ['401 DEVICE_REMOVED', { status: 401, body: { code: 'DEVICE_REMOVED' } }, { passedOn: true, disconnected: false, notified: 0, deviceIdKept: true }],
-    ['404 DEVICE_NOT_FOUND', { status: 404, body: { code: 'DEVICE_NOT_FOUND' } }, { passedOn: false, disconnected: false, notified: 0, deviceIdKept: false }],
-    ['500', { status: 500, body: { message: 'boom' } }, { passedOn: false, disconnected: false, notified: 0, deviceIdKept: true }],
+    [
+      '403 DEVICE_DISCONNECTED',
+      { status: 403, body: { code: 'DEVICE_DISCONNECTED', message: 'Disconnected' } },
+      { passedOn: false, disconnected: true, notified: 1, deviceIdKept: true },
+    ],
+    [
+      '401',
+      { status: 401, body: { message: 'Unauthorized' } },
+      { passedOn: true, disconnected: false, notified: 0, deviceIdKept: true },
+    ],
+    [
+      '401 DEVICE_REMOVED',
+      { status: 401, body: { code: 'DEVICE_REMOVED' } },
+      { passedOn: true, disconnected: false, notified: 0, deviceIdKept: true },
+    ],
+    [
+      '404 DEVICE_NOT_FOUND',
+      { status: 404, body: { code: 'DEVICE_NOT_FOUND' } },
+      { passedOn: false, disconnected: false, notified: 0, deviceIdKept: false },
+    ],
+    [
+      '500',
+      { status: 500, body: { message: 'boom' } },
+      { passedOn: false, disconnected: false, notified: 0, deviceIdKept: true },
+    ],
     ['a timeout', 'hang', { passedOn: false, disconnected: false, notified: 0, deviceIdKept: true }],
   ])('a check-in failing with %s', async (_name, reply, expected) => {
     const { device, store, notified } = await state(reply);
@@ -314,7 +397,12 @@ describe('DeviceState.checkIn', () => {
 
 describe('DeviceState marks', () => {
   function fresh() {
-    const device = new DeviceState(new DeviceLink(new ApiClient('ua', { baseUrl: 'http://127.0.0.1:1' }), new SessionStore(new MemorySecureKeyValue(), v4)));
+    const device = new DeviceState(
+      new DeviceLink(
+        new ApiClient('ua', { baseUrl: 'http://127.0.0.1:1' }),
+        new SessionStore(new MemorySecureKeyValue(), v4),
+      ),
+    );
     let notified = 0;
     device.addListener(() => notified++);
     return { device, notified: () => notified };
@@ -340,7 +428,12 @@ describe('DeviceState marks', () => {
     device.markDisconnected();
     device.markUpgradeRequired(new ApiException('', { status: 426, minVersion: '2.0.0' }));
     device.reset();
-    expect([device.disconnected, device.skew, device.upgradeRequired, device.minVersion]).toEqual([false, 0, true, '2.0.0']);
+    expect([device.disconnected, device.skew, device.upgradeRequired, device.minVersion]).toEqual([
+      false,
+      0,
+      true,
+      '2.0.0',
+    ]);
     expect(notified()).toBe(3);
   });
 

@@ -14,15 +14,24 @@ describe('parseIsoDateTime', () => {
     ['local time before it', '2024-03-10T01:30:00', Date.UTC(2024, 2, 10, 6, 30, 0)],
     // Years 0 to 99 are those years, not 1900 to 1999 as Date's constructors would have it.
     ['a year below 100 in UTC', '0024-03-10T12:00:00Z', Date.UTC(2024, 2, 10, 12) - 2000 * 365.2425 * 86_400_000],
-    ['a year below 100 in local time', '0099-07-01T00:00:00', new Date(Date.UTC(2099, 6, 1, 4, 56, 2)).setUTCFullYear(99)],
+    [
+      'a year below 100 in local time',
+      '0099-07-01T00:00:00',
+      new Date(Date.UTC(2099, 6, 1, 4, 56, 2)).setUTCFullYear(99),
+    ],
   ])('%s', (_name, text, expected) => {
     expect(parseIsoDateTime(text)).toBeCloseTo(expected, 6);
   });
 
-  test.each(['', 'noon', '2024-02-30T00:00:00Z', '2024-13-01T00:00:00Z', '2024-03-10T24:00:00Z', '2024-03-10T12:00:00+25:00', '1710000000'])(
-    '%j does not parse',
-    (text) => {
-      expect(parseIsoDateTime(text)).toBeNull();
-    },
-  );
+  test.each([
+    '',
+    'noon',
+    '2024-02-30T00:00:00Z',
+    '2024-13-01T00:00:00Z',
+    '2024-03-10T24:00:00Z',
+    '2024-03-10T12:00:00+25:00',
+    '1710000000',
+  ])('%j does not parse', (text) => {
+    expect(parseIsoDateTime(text)).toBeNull();
+  });
 });

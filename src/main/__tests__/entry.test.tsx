@@ -15,9 +15,23 @@ jest.mock('@sentry/react-native', () => ({
   captureException: jest.fn(() => 'id'),
 }));
 jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn(() => new Promise(() => {})) }));
-jest.mock('expo-secure-store', () => ({ getItemAsync: jest.fn(async () => null), setItemAsync: jest.fn(), deleteItemAsync: jest.fn() }));
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async () => null),
+  setItemAsync: jest.fn(),
+  deleteItemAsync: jest.fn(),
+}));
 jest.mock('@react-native-community/netinfo', () => ({
-  NetInfoStateType: { none: 'none', wifi: 'wifi', cellular: 'cellular', ethernet: 'ethernet', bluetooth: 'bluetooth', vpn: 'vpn', other: 'other', unknown: 'unknown', wimax: 'wimax' },
+  NetInfoStateType: {
+    none: 'none',
+    wifi: 'wifi',
+    cellular: 'cellular',
+    ethernet: 'ethernet',
+    bluetooth: 'bluetooth',
+    vpn: 'vpn',
+    other: 'other',
+    unknown: 'unknown',
+    wimax: 'wimax',
+  },
   fetch: jest.fn(),
   addEventListener: jest.fn(() => () => {}),
 }));

@@ -166,7 +166,13 @@ describe('start-up', () => {
   });
 
   describe('a sign-in after a session lost without a sign-out', () => {
-    const left = { id: 'left-behind', package: 'com.example.mail', appName: 'Mail', startMs: Date.now() - 3_600_000, endMs: Date.now() - 3_000_000 };
+    const left = {
+      id: 'left-behind',
+      package: 'com.example.mail',
+      appName: 'Mail',
+      startMs: Date.now() - 3_600_000,
+      endMs: Date.now() - 3_000_000,
+    };
 
     async function signInOver(owner: string) {
       const t = await setUp();
@@ -184,7 +190,8 @@ describe('start-up', () => {
       const services = await start(t.platform);
       const pendingWhenAnnounced: number[] = [];
       services.auth.addListener(() => {
-        if (services.auth.status === 'authenticated') void t.store.pendingCount().then((n) => pendingWhenAnnounced.push(n));
+        if (services.auth.status === 'authenticated')
+          void t.store.pendingCount().then((n) => pendingWhenAnnounced.push(n));
       });
       await services.auth.signIn('a@b.c', 'password1');
       await settle();
@@ -258,9 +265,15 @@ describe('start-up', () => {
     await settle();
     expect(services.auth.deviceBound).toBe(true);
     expect(server.seen).toEqual(
-      expect.arrayContaining(['POST /api/v1/devices/register', 'POST /api/v1/devices/d-9/check-in', 'GET /api/v1/privacy/rules']),
+      expect.arrayContaining([
+        'POST /api/v1/devices/register',
+        'POST /api/v1/devices/d-9/check-in',
+        'GET /api/v1/privacy/rules',
+      ]),
     );
-    expect(server.seen.indexOf('POST /api/v1/devices/register')).toBeLessThan(server.seen.indexOf('POST /api/v1/devices/d-9/check-in'));
+    expect(server.seen.indexOf('POST /api/v1/devices/register')).toBeLessThan(
+      server.seen.indexOf('POST /api/v1/devices/d-9/check-in'),
+    );
     expect(await t.store.getValue('last_sync_at')).not.toBeNull();
 
     await services.auth.signOut();
@@ -304,7 +317,10 @@ describe('start-up', () => {
   test('a check-in that meets a session error ends the session', async () => {
     const device = await token({ sub: 'u', did: 'd-1', iat: nowS(), exp: nowS() + 90 * DAY_S });
     const t = await setUp({ session_token: device, device_id: 'd-1' });
-    server.on('POST', '/api/v1/devices/d-1/check-in', { status: 401, body: { message: 'Signed out', code: 'DEVICE_REMOVED' } });
+    server.on('POST', '/api/v1/devices/d-1/check-in', {
+      status: 401,
+      body: { message: 'Signed out', code: 'DEVICE_REMOVED' },
+    });
     const services = await start(t.platform);
     await settle();
     expect(services.auth.status).toBe('anonymous');
@@ -314,7 +330,10 @@ describe('start-up', () => {
   test('a failing reminder set-up is reported and start-up goes on', async () => {
     const t = await setUp();
     const boom = new Error('no notification service');
-    const services = await start({ ...t.platform, notifications: { ...recordingNotifications(t.log), initialize: () => Promise.reject(boom) } });
+    const services = await start({
+      ...t.platform,
+      notifications: { ...recordingNotifications(t.log), initialize: () => Promise.reject(boom) },
+    });
     expect(services.auth.status).toBe('anonymous');
     expect(t.reported).toEqual([boom]);
   });

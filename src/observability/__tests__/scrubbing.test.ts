@@ -35,10 +35,15 @@ describe('scrubBreadcrumb', () => {
 
   test('leaves a breadcrumb without data as it is', () => {
     const crumb: Breadcrumb = { category: 'app.lifecycle', message: 'paused', level: 'info', type: 'navigation' };
-    expect(scrubBreadcrumb(crumb)).toEqual({ category: 'app.lifecycle', message: 'paused', level: 'info', type: 'navigation' });
+    expect(scrubBreadcrumb(crumb)).toEqual({
+      category: 'app.lifecycle',
+      message: 'paused',
+      level: 'info',
+      type: 'navigation',
+    });
   });
 
-  test('keeps a navigation breadcrumb\'s data', () => {
+  test("keeps a navigation breadcrumb's data", () => {
     expect(scrubBreadcrumb({ category: 'navigation', data: { from: '/today', to: '/phone' } })?.data).toEqual({
       from: '/today',
       to: '/phone',
@@ -49,7 +54,14 @@ describe('scrubBreadcrumb', () => {
     const crumb: Breadcrumb = {
       category: 'http',
       message: 'keep me',
-      data: { 'http.query': 'q=1', url: '/a/7?q=1', method: 'GET', 'http.fragment': 'f', request_body_size: 3, status_code: 500 },
+      data: {
+        'http.query': 'q=1',
+        url: '/a/7?q=1',
+        method: 'GET',
+        'http.fragment': 'f',
+        request_body_size: 3,
+        status_code: 500,
+      },
     };
     const scrubbed = scrubBreadcrumb(crumb);
     expect(scrubbed).toBe(crumb);

@@ -63,8 +63,8 @@ describe('the background task adapter', () => {
   });
 
   test('a task that was never defined cannot be registered', async () => {
-    await expect(backgroundScheduler.register('other', async () => true, { minimumIntervalMinutes: 15 })).rejects.toThrow(
-      'No background task is defined as "other".',
-    );
+    await expect(
+      backgroundScheduler.register('other', async () => true, { minimumIntervalMinutes: 15 }),
+    ).rejects.toThrow('No background task is defined as "other".');
   });
 });

@@ -10,9 +10,12 @@ test.each([true, false])('follows the phone setting (%s)', (setting) => {
 
 test.each([
   ['gives no answer', () => [{ uses24hourClock: null }]],
-  ['fails', () => {
-    throw new Error('no native module');
-  }],
+  [
+    'fails',
+    () => {
+      throw new Error('no native module');
+    },
+  ],
 ])('when the platform %s, the locale decides', (_case, calendars) => {
   mockCalendars = calendars as typeof mockCalendars;
   const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;

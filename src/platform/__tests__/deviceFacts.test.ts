@@ -10,7 +10,12 @@ jest.mock('expo-application', () => mockApplication);
 jest.mock('expo-localization', () => ({ getCalendars: () => mockCalendars() }));
 
 beforeEach(() => {
-  Object.assign(mockDevice, { manufacturer: 'Google', modelName: 'Pixel 8', osVersion: '14', supportedCpuArchitectures: ['arm64-v8a'] });
+  Object.assign(mockDevice, {
+    manufacturer: 'Google',
+    modelName: 'Pixel 8',
+    osVersion: '14',
+    supportedCpuArchitectures: ['arm64-v8a'],
+  });
   Object.assign(mockApplication, { nativeApplicationVersion: '1.4.2' });
   mockCalendars = () => [{ timeZone: 'Europe/Berlin' }];
 });

@@ -102,14 +102,22 @@ describe('the expo-sqlite driver over real SQLite, beside another writer', () =>
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'expo-sqlite-driver-'));
     opened = [];
-    jest.mocked(openDatabaseAsync).mockImplementation(async (name: string) => openNodeExpoDatabase(join(dir, name), opened) as never);
+    jest
+      .mocked(openDatabaseAsync)
+      .mockImplementation(async (name: string) => openNodeExpoDatabase(join(dir, name), opened) as never);
   });
   afterEach(() => {
     for (const db of opened) if (db.open) db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const block = { id: 'b-1', package: 'com.example.mail', appName: 'Mail', startMs: 1_700_000_000_000, endMs: 1_700_000_060_000 };
+  const block = {
+    id: 'b-1',
+    package: 'com.example.mail',
+    appName: 'Mail',
+    startMs: 1_700_000_000_000,
+    endMs: 1_700_000_060_000,
+  };
 
   test.each([
     ['a batch insert', (store: SqliteActivityStore) => store.insertBlocks([block]), 1],

@@ -11,7 +11,9 @@ export interface NodeExpoDatabase {
   runAsync(sql: string, params: unknown[]): Promise<void>;
   getAllAsync<T>(sql: string, params: unknown[]): Promise<T[]>;
   getFirstAsync<T>(sql: string, params: unknown[]): Promise<T | null>;
-  prepareAsync(sql: string): Promise<{ executeAsync(params: unknown[]): Promise<void>; finalizeAsync(): Promise<void> }>;
+  prepareAsync(
+    sql: string,
+  ): Promise<{ executeAsync(params: unknown[]): Promise<void>; finalizeAsync(): Promise<void> }>;
   closeAsync(): Promise<void>;
   withTransactionAsync(task: () => Promise<void>): Promise<void>;
   withExclusiveTransactionAsync(task: (txn: NodeExpoDatabase) => Promise<void>): Promise<void>;

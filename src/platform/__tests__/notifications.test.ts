@@ -58,7 +58,12 @@ describe('the notification permission', () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
     // Notifications are switched off for the app: what the library then answers.
-    permissions.requestPermissionsAsync.mockResolvedValue({ status: 'denied', granted: false, canAskAgain: true, expires: 'never' });
+    permissions.requestPermissionsAsync.mockResolvedValue({
+      status: 'denied',
+      granted: false,
+      canAskAgain: true,
+      expires: 'never',
+    });
   }
 
   test.each([

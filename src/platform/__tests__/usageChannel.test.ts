@@ -21,7 +21,9 @@ afterEach(() => {
 describe('the native usage module', () => {
   test('without the module every call fails with a clear message', async () => {
     const channel = new UsageChannel(usageNativeModule());
-    await expect(channel.hasPermission()).rejects.toThrow('The usage module "KestrowUsage" is not available in this build (hasPermission).');
+    await expect(channel.hasPermission()).rejects.toThrow(
+      'The usage module "KestrowUsage" is not available in this build (hasPermission).',
+    );
     await expect(channel.queryEvents(0, 1)).rejects.toThrow(/not available/);
     await expect(channel.appLabels([])).rejects.toThrow(/not available/);
     await expect(channel.openPermissionSettings()).rejects.toThrow(/not available/);

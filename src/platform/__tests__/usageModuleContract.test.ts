@@ -8,7 +8,10 @@ import { USAGE_MODULE_NAME as WEB_USAGE_MODULE_NAME } from '../usageChannel.web'
 // What the Android module declares, read from its source, so that a rename on
 // either side fails here rather than on a phone.
 const moduleDir = join(__dirname, '..', '..', '..', 'modules', 'kestrow-usage');
-const kotlinSource = readFileSync(join(moduleDir, 'android/src/main/java/app/kestrow/usage/KestrowUsageModule.kt'), 'utf8');
+const kotlinSource = readFileSync(
+  join(moduleDir, 'android/src/main/java/app/kestrow/usage/KestrowUsageModule.kt'),
+  'utf8',
+);
 const declaredName = [...kotlinSource.matchAll(/\bName\("([^"]+)"\)/g)].map((m) => m[1]);
 const declaredFunctions = [...kotlinSource.matchAll(/\b(?:Async)?Function\("([^"]+)"\)/g)].map((m) => m[1]);
 

@@ -14,7 +14,15 @@ describe('reading a page', () => {
   test('reads every field, and an entry without an outcome succeeded', () => {
     const page = AuditPage.fromJson({
       events: [
-        entry({ outcome: 'failure', status: 401, code: 'INVALID_CREDENTIALS', client: 'mobile', clientVersion: '1.4.2', deviceName: 'Pixel 8', ip: '198.51.100.23' }),
+        entry({
+          outcome: 'failure',
+          status: 401,
+          code: 'INVALID_CREDENTIALS',
+          client: 'mobile',
+          clientVersion: '1.4.2',
+          deviceName: 'Pixel 8',
+          ip: '198.51.100.23',
+        }),
         entry({ id: 'a2', action: 'devices.register' }),
       ],
       nextBefore: '117',
@@ -32,7 +40,14 @@ describe('reading a page', () => {
       ip: '198.51.100.23',
     });
     expect(failed.succeeded).toBe(false);
-    expect(plain).toMatchObject({ outcome: 'success', code: null, client: null, clientVersion: null, deviceName: null, ip: null });
+    expect(plain).toMatchObject({
+      outcome: 'success',
+      code: null,
+      client: null,
+      clientVersion: null,
+      deviceName: null,
+      ip: null,
+    });
     expect(plain.succeeded).toBe(true);
   });
 
@@ -64,7 +79,9 @@ describe('reading a page', () => {
   });
 
   test('one bad entry among good ones fails the page, naming the entry', () => {
-    expect(() => AuditPage.fromJson({ events: [entry(), entry({ id: 'a2', action: 3 })] })).toThrow(/events\[1\]\.action/);
+    expect(() => AuditPage.fromJson({ events: [entry(), entry({ id: 'a2', action: 3 })] })).toThrow(
+      /events\[1\]\.action/,
+    );
   });
 
   test('optional keys sent as null read as absent', () => {

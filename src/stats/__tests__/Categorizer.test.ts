@@ -52,14 +52,21 @@ describe('against the local service', () => {
 
   async function rulesOf(client: ApiClient) {
     const { rules } = (await client.get(Endpoints.rules)) as { rules: Array<Record<string, unknown>> };
-    return rules.map(({ ruleType, matchValue, category, productivity }) => ({ ruleType, matchValue, category, productivity }));
+    return rules.map(({ ruleType, matchValue, category, productivity }) => ({
+      ruleType,
+      matchValue,
+      category,
+      productivity,
+    }));
   }
 
   test('a new rule is one POST of the app rule', async () => {
     const { client, seen } = await signedIn();
     await new Categorizer(client).setApp('Slack', 'Communication', 1);
     expect(seen).toEqual(['POST /rules 201']);
-    expect(await rulesOf(client)).toEqual([{ ruleType: 'app', matchValue: 'Slack', category: 'Communication', productivity: 1 }]);
+    expect(await rulesOf(client)).toEqual([
+      { ruleType: 'app', matchValue: 'Slack', category: 'Communication', productivity: 1 },
+    ]);
   });
 
   test.each([
@@ -94,7 +101,9 @@ describe('against the local service', () => {
 
     expect(error.code).toBe('RULE_EXISTS');
     expect(error.status).toBe(409);
-    expect(await rulesOf(client)).toEqual([{ ruleType: 'app', matchValue: 'SLACK', category: 'Elsewhere', productivity: 0 }]);
+    expect(await rulesOf(client)).toEqual([
+      { ruleType: 'app', matchValue: 'SLACK', category: 'Elsewhere', productivity: 0 },
+    ]);
   });
 
   test('without a connection the first POST fails with no status', async () => {
@@ -103,7 +112,9 @@ describe('against the local service', () => {
     const deadOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
     await new Promise((resolve) => closed.close(resolve));
 
-    const error = await apiFailureOf(new Categorizer(new ApiClient(AGENT, { baseUrl: deadOrigin })).setApp('Slack', 'Communication', 1));
+    const error = await apiFailureOf(
+      new Categorizer(new ApiClient(AGENT, { baseUrl: deadOrigin })).setApp('Slack', 'Communication', 1),
+    );
     expect(error.status).toBeNull();
     expect(error.message).toBe(UNREACHABLE_MESSAGE);
   });
@@ -122,7 +133,9 @@ describe('the replacement, request by request', () => {
   test('the rule goes out with its keys in order', async () => {
     server.on('POST', '/api/v1/rules', { status: 201, body: {} });
     await categorizer().setApp('Slack', 'Communication', -2);
-    expect(server.requests[0].rawBody).toBe('{"ruleType":"app","matchValue":"Slack","category":"Communication","productivity":-2}');
+    expect(server.requests[0].rawBody).toBe(
+      '{"ruleType":"app","matchValue":"Slack","category":"Communication","productivity":-2}',
+    );
   });
 
   test('every app rule that names the app is deleted, in list order, before the rule is posted again', async () => {
@@ -148,23 +161,35 @@ describe('the replacement, request by request', () => {
   });
 
   test('a stored rule of another type is left alone and the second "RULE_EXISTS" reaches the caller', async () => {
-    server.on('POST', '/api/v1/rules', exists).on('GET', '/api/v1/rules', { body: { rules: [{ id: 1, ruleType: 'domain', matchValue: 'slack' }] } });
+    server
+      .on('POST', '/api/v1/rules', exists)
+      .on('GET', '/api/v1/rules', { body: { rules: [{ id: 1, ruleType: 'domain', matchValue: 'slack' }] } });
     const error = await apiFailureOf(categorizer().setApp('Slack', 'Communication', 1));
     expect(error.code).toBe('RULE_EXISTS');
     expect(seen()).toEqual(['POST /rules', 'GET /rules', 'POST /rules']);
   });
 
   test('a missing "rules" list deletes nothing', async () => {
-    server.on('POST', '/api/v1/rules', (_request, index) => (index === 0 ? exists : { status: 201, body: {} })).on('GET', '/api/v1/rules', { body: {} });
+    server
+      .on('POST', '/api/v1/rules', (_request, index) => (index === 0 ? exists : { status: 201, body: {} }))
+      .on('GET', '/api/v1/rules', { body: {} });
     await categorizer().setApp('Slack', 'Communication', 1);
     expect(seen()).toEqual(['POST /rules', 'GET /rules', 'POST /rules']);
   });
 
   test.each([
-    ['a 500 on the first POST', [['POST', '/rules', { status: 500, body: { message: 'Rules are down.' } }]], 'Rules are down.', ['POST /rules']],
+    [
+      'a 500 on the first POST',
+      [['POST', '/rules', { status: 500, body: { message: 'Rules are down.' } }]],
+      'Rules are down.',
+      ['POST /rules'],
+    ],
     [
       'a failing rule list',
-      [['POST', '/rules', exists], ['GET', '/rules', { status: 503, body: { message: 'Try later.' } }]],
+      [
+        ['POST', '/rules', exists],
+        ['GET', '/rules', { status: 503, body: { message: 'Try later.' } }],
+      ],
       'Try later.',
       ['POST /rules', 'GET /rules'],
     ],
@@ -172,7 +197,18 @@ describe('the replacement, request by request', () => {
       'a failing deletion, after the first one went through',
       [
         ['POST', '/rules', exists],
-        ['GET', '/rules', { body: { rules: [{ id: 1, ruleType: 'app', matchValue: 'Slack' }, { id: 2, ruleType: 'app', matchValue: 'slack' }] } }],
+        [
+          'GET',
+          '/rules',
+          {
+            body: {
+              rules: [
+                { id: 1, ruleType: 'app', matchValue: 'Slack' },
+                { id: 2, ruleType: 'app', matchValue: 'slack' },
+              ],
+            },
+          },
+        ],
         ['DELETE', '/rules/1', { body: {} }],
         ['DELETE', '/rules/2', { status: 404, body: { message: 'There is no such rule.' } }],
       ],
@@ -187,7 +223,9 @@ describe('the replacement, request by request', () => {
   });
 
   test('a rule list that is not a list of rules is malformed, not an ApiException', async () => {
-    server.on('POST', '/api/v1/rules', exists).on('GET', '/api/v1/rules', { body: { rules: [{ id: true, ruleType: 'app', matchValue: 'Slack' }] } });
+    server
+      .on('POST', '/api/v1/rules', exists)
+      .on('GET', '/api/v1/rules', { body: { rules: [{ id: true, ruleType: 'app', matchValue: 'Slack' }] } });
     expect(await failureOf(categorizer().setApp('Slack', 'Communication', 1))).toBeInstanceOf(MalformedResponseError);
     expect(seen()).toEqual(['POST /rules', 'GET /rules']);
   });

@@ -27,7 +27,12 @@ function summaryReply(pulse: number): Reply {
 
 const weekDays: Reply = {
   status: 200,
-  body: { days: [{ date: '2024-03-09', total: 300 }, { date: '2024-03-10', total: 600 }] },
+  body: {
+    days: [
+      { date: '2024-03-09', total: 300 },
+      { date: '2024-03-10', total: 600 },
+    ],
+  },
 };
 
 beforeEach(() => {
@@ -38,7 +43,11 @@ beforeEach(() => {
 });
 
 function makeState(apiOrigin = server.url) {
-  const api = new ApiClient('Kestrow-Mobile/1.0.0 (test)', { baseUrl: apiOrigin, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  const api = new ApiClient('Kestrow-Mobile/1.0.0 (test)', {
+    baseUrl: apiOrigin,
+    connectTimeoutMs: 2000,
+    receiveTimeoutMs: 2000,
+  });
   const state = new DashboardState(
     api,
     async () => {
@@ -64,7 +73,9 @@ function heldReply(reply: Reply) {
 
 test("the zone rules in force are New York's", () => {
   // 10 March 2024 is the spring change there: five hours behind UTC before it, four after.
-  expect([new Date(2024, 2, 10, 1).getTimezoneOffset(), new Date(2024, 2, 10, 15).getTimezoneOffset()]).toEqual([300, 240]);
+  expect([new Date(2024, 2, 10, 1).getTimezoneOffset(), new Date(2024, 2, 10, 15).getTimezoneOffset()]).toEqual([
+    300, 240,
+  ]);
 });
 
 describe('bounds and labels', () => {
@@ -115,7 +126,10 @@ describe('load', () => {
 
   test('a 401 awaits the session-expired callback once and sets no error', async () => {
     const { state } = makeState();
-    server.on('GET', '/api/v1/stats/daily', { status: 401, body: { message: 'Session expired', code: 'UNAUTHORIZED' } });
+    server.on('GET', '/api/v1/stats/daily', {
+      status: 401,
+      body: { message: 'Session expired', code: 'UNAUTHORIZED' },
+    });
     await state.load();
     expect(expired).toBe(1);
     expect(state.error).toBeNull();
@@ -273,7 +287,9 @@ describe('setRange', () => {
   test("a load of the range just left does not put its figures under the new range's label", async () => {
     const { state } = makeState();
     const todayReply = heldReply(summaryReply(10));
-    server.on('GET', '/api/v1/stats/summary', (request) => (request.query.get('from') === '2024-03-10' ? todayReply.route() : summaryReply(60)));
+    server.on('GET', '/api/v1/stats/summary', (request) =>
+      request.query.get('from') === '2024-03-10' ? todayReply.route() : summaryReply(60),
+    );
     const todayLoad = state.load();
     await state.setRange('week');
     expect(state.summary?.pulse).toBe(60);

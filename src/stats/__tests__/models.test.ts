@@ -67,13 +67,26 @@ describe('StatsSummary', () => {
         secondsByLevel: { '2': 3600, '-2': 1800 },
         deltaPulse: -4,
         topApps: [
-          { appName: 'Slack', totalSeconds: 1800, category: 'Chat', productivity: -1, sessions: 12, classifiedBy: 'catalog' },
+          {
+            appName: 'Slack',
+            totalSeconds: 1800,
+            category: 'Chat',
+            productivity: -1,
+            sessions: 12,
+            classifiedBy: 'catalog',
+          },
           { appName: 'Docs', totalSeconds: 3600, category: null, productivity: 2, sessions: 3, classifiedBy: 'user' },
         ],
         topCategories: [{ category: 'Chat', totalSeconds: 1800, pulse: 40 }, { totalSeconds: 60 }],
       },
     });
-    expect(summary).toMatchObject({ pulse: 71, totalSeconds: 7200, scoredSeconds: 5400, uncategorizedSeconds: 1800, deltaPulse: -4 });
+    expect(summary).toMatchObject({
+      pulse: 71,
+      totalSeconds: 7200,
+      scoredSeconds: 5400,
+      uncategorizedSeconds: 1800,
+      deltaPulse: -4,
+    });
     expect(summary.displayPulse).toBe(71);
     expect(summary.secondsByLevel.at(-2)).toBe(1800);
     expect(summary.topApps.map((app) => app.appName)).toEqual(['Slack', 'Docs']);
@@ -87,7 +100,14 @@ describe('StatsSummary', () => {
 
   test('an empty summary object reads as zeros, empty lists and no Pulse', () => {
     const summary = StatsSummary.fromJson({});
-    expect(summary).toMatchObject({ pulse: 0, totalSeconds: 0, scoredSeconds: 0, deltaPulse: null, topApps: [], topCategories: [] });
+    expect(summary).toMatchObject({
+      pulse: 0,
+      totalSeconds: 0,
+      scoredSeconds: 0,
+      deltaPulse: null,
+      topApps: [],
+      topCategories: [],
+    });
     expect(summary.displayPulse).toBeNull();
   });
 
@@ -110,7 +130,10 @@ describe('StatsSummary', () => {
   });
 
   test('null lists read as empty', () => {
-    expect(StatsSummary.fromJson({ topApps: null, topCategories: null })).toMatchObject({ topApps: [], topCategories: [] });
+    expect(StatsSummary.fromJson({ topApps: null, topCategories: null })).toMatchObject({
+      topApps: [],
+      topCategories: [],
+    });
   });
 
   test.each<[string, Record<string, unknown>, string]>([
@@ -119,7 +142,11 @@ describe('StatsSummary', () => {
     ['topApps that is an object', { summary: { topApps: {} } }, 'summary.topApps'],
     ['a top app that is not an object', { summary: { topApps: [{}, 'Slack'] } }, 'summary.topApps[1]'],
     ['an appName that is a number', { summary: { topApps: [{ appName: 7 }] } }, 'summary.topApps[0].appName'],
-    ['a category name that is a boolean', { summary: { topCategories: [{ category: false }] } }, 'summary.topCategories[0].category'],
+    [
+      'a category name that is a boolean',
+      { summary: { topCategories: [{ category: false }] } },
+      'summary.topCategories[0].category',
+    ],
   ])('is malformed with %s', (_name, body, field) => {
     expect(malformedField(() => summaryFromResponse(body))).toBe(field);
   });
@@ -209,12 +236,15 @@ describe('AppDetail', () => {
     expect(detail.hours).toEqual([60, 0]);
   });
 
-  test.each([[undefined], [null], [[{ appName: 'Slack' }]], ['Slack']])('an app of %p is none, the rest still reads', (app) => {
-    const detail = AppDetail.fromJson({ app, days: [{ date: '2024-03-10', seconds: 5 }], hours: [{ seconds: 7 }] });
-    expect(detail.app).toBeNull();
-    expect(detail.days).toEqual([{ date: '2024-03-10', seconds: 5 }]);
-    expect(detail.hours).toEqual([7]);
-  });
+  test.each([[undefined], [null], [[{ appName: 'Slack' }]], ['Slack']])(
+    'an app of %p is none, the rest still reads',
+    (app) => {
+      const detail = AppDetail.fromJson({ app, days: [{ date: '2024-03-10', seconds: 5 }], hours: [{ seconds: 7 }] });
+      expect(detail.app).toBeNull();
+      expect(detail.days).toEqual([{ date: '2024-03-10', seconds: 5 }]);
+      expect(detail.hours).toEqual([7]);
+    },
+  );
 
   test.each<[string, Record<string, unknown>, string]>([
     ['a day without a date', { days: [{ seconds: 5 }] }, 'days[0].date'],

@@ -11,11 +11,18 @@ export class FakeScheduler implements BackgroundScheduler {
   readonly calls: string[] = [];
   private registrations = 0;
 
-  async register(taskName: string, body: BackgroundTaskBody, options: { minimumIntervalMinutes: number }): Promise<void> {
+  async register(
+    taskName: string,
+    body: BackgroundTaskBody,
+    options: { minimumIntervalMinutes: number },
+  ): Promise<void> {
     this.calls.push(`register ${taskName}`);
     this.bodies.set(taskName, body);
     this.registrations += 1;
-    this.schedules.set(taskName, { minimumIntervalMinutes: options.minimumIntervalMinutes, registration: this.registrations });
+    this.schedules.set(taskName, {
+      minimumIntervalMinutes: options.minimumIntervalMinutes,
+      registration: this.registrations,
+    });
   }
 
   setBody(taskName: string, body: BackgroundTaskBody): void {

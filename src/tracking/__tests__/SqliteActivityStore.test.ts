@@ -59,14 +59,18 @@ describe('opening the file', () => {
     expect(driver.matching('CREATE').every((s) => s.inTransaction)).toBe(true);
 
     const db = raw();
-    const objects = db.prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY name").all();
+    const objects = db
+      .prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY name")
+      .all();
     expect(objects).toEqual([
       { type: 'table', name: 'activity', tbl_name: 'activity' },
       { type: 'index', name: 'idx_activity_queue', tbl_name: 'activity' },
       { type: 'table', name: 'kv', tbl_name: 'kv' },
       { type: 'table', name: 'privacy_rules', tbl_name: 'privacy_rules' },
     ]);
-    const columns = db.prepare("SELECT name, type, \"notnull\", dflt_value, pk FROM pragma_table_info('activity')").all();
+    const columns = db
+      .prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(\'activity\')')
+      .all();
     expect(columns).toEqual([
       { name: 'id', type: 'TEXT', notnull: 0, dflt_value: null, pk: 1 },
       { name: 'app_name', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
@@ -106,8 +110,14 @@ describe('blocks', () => {
     await store.insertBlocks([block(1, { startMs: 0, endMs: 1999 }), block(2)]);
     expect(driver.transactions).toBe(1);
     expect(driver.statements.map((s) => [s.sql, s.params])).toEqual([
-      ['INSERT OR IGNORE INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)', ['id-00001', 'App 1', 'com.example.app1', 0, 1999, 1]],
-      ['INSERT OR IGNORE INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)', ['id-00002', 'App 2', 'com.example.app2', block(2).startMs, block(2).endMs, 5]],
+      [
+        'INSERT OR IGNORE INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)',
+        ['id-00001', 'App 1', 'com.example.app1', 0, 1999, 1],
+      ],
+      [
+        'INSERT OR IGNORE INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)',
+        ['id-00002', 'App 2', 'com.example.app2', block(2).startMs, block(2).endMs, 5],
+      ],
     ]);
     expect(raw().prepare('SELECT synced, excluded_at FROM activity').all()).toEqual([
       { synced: 0, excluded_at: null },
@@ -223,7 +233,9 @@ describe('privacy rules', () => {
     const { store } = await openStore();
     await store.replacePrivacyRules(rules);
     const broken = new PrivacyRule('app', 'x', null as unknown as string);
-    await expect(store.replacePrivacyRules([new PrivacyRule('app', 'new', 'never_sync'), broken])).rejects.toThrow(/NOT NULL/);
+    await expect(store.replacePrivacyRules([new PrivacyRule('app', 'new', 'never_sync'), broken])).rejects.toThrow(
+      /NOT NULL/,
+    );
     expect(await store.privacyRules()).toEqual(rules);
   });
 });
@@ -247,8 +259,16 @@ describe('key-value entries and wipe', () => {
     driver.clear();
     await store.wipe();
     expect(driver.transactions).toBe(1);
-    expect(driver.statements.map((s) => s.sql)).toEqual(['DELETE FROM activity', 'DELETE FROM privacy_rules', 'DELETE FROM kv']);
-    expect([await store.pendingCount(), await store.privacyRules(), await store.getValue('install_id')]).toEqual([0, [], null]);
+    expect(driver.statements.map((s) => s.sql)).toEqual([
+      'DELETE FROM activity',
+      'DELETE FROM privacy_rules',
+      'DELETE FROM kv',
+    ]);
+    expect([await store.pendingCount(), await store.privacyRules(), await store.getValue('install_id')]).toEqual([
+      0,
+      [],
+      null,
+    ]);
   });
 });
 

@@ -48,7 +48,12 @@ async function setup(options: { baseUrl?: string } = {}) {
   const client = new ApiClient('Kestrow-Mobile/1.0.0 (test)', { baseUrl: options.baseUrl ?? baseUrl });
   const platform = new ScriptedUsagePlatform();
   const clock = { now: T0 };
-  const engine = new SyncEngine({ store, platform, api: new HttpSyncApi(client, 'device-token'), clock: () => clock.now });
+  const engine = new SyncEngine({
+    store,
+    platform,
+    api: new HttpSyncApi(client, 'device-token'),
+    clock: () => clock.now,
+  });
   driver.clear();
   return { store, driver, platform, clock, engine };
 }
@@ -141,7 +146,12 @@ describe('collect', () => {
     await store.setValue('cursor_ms', String(T0));
     await store.replacePrivacyRules([new PrivacyRule('app', 'vid', 'never_record')]);
     platform.labels.set('com.vid', 'VidPlayer');
-    platform.add(resume('com.vid', T0 + 1000), pause('com.vid', T0 + 30_000), resume('com.vid', T0 + 40_000), pause('com.vid', T0 + 50_000));
+    platform.add(
+      resume('com.vid', T0 + 1000),
+      pause('com.vid', T0 + 30_000),
+      resume('com.vid', T0 + 40_000),
+      pause('com.vid', T0 + 50_000),
+    );
     clock.now = T0 + 100_000;
     expect(await engine.collect()).toEqual({ recorded: 0, withheld: 2 });
     expect(await store.pendingCount()).toBe(0);
@@ -150,7 +160,11 @@ describe('collect', () => {
 
   describe('a failed collection stores nothing and keeps the cursor', () => {
     const scenarios: [string, (s: Awaited<ReturnType<typeof setup>>) => void, RegExp][] = [
-      ['the events cannot be read', (s) => (s.platform.failWith.queryEvents = new Error('channel down')), /channel down/],
+      [
+        'the events cannot be read',
+        (s) => (s.platform.failWith.queryEvents = new Error('channel down')),
+        /channel down/,
+      ],
       ['the labels cannot be read', (s) => (s.platform.failWith.appLabels = new Error('no labels')), /no labels/],
       [
         'the insert fails',
@@ -174,13 +188,16 @@ describe('collect', () => {
     });
   });
 
-  test.each(['12abc', '', '1.5', ' 12'])('a stored cursor of %j fails the collection naming cursor_ms', async (text) => {
-    const { engine, store, platform } = await setup();
-    await store.setValue('cursor_ms', text);
-    await expect(engine.collect()).rejects.toThrow(/cursor_ms/);
-    expect(platform.queries).toEqual([]);
-    expect(await store.getValue('cursor_ms')).toBe(text);
-  });
+  test.each(['12abc', '', '1.5', ' 12'])(
+    'a stored cursor of %j fails the collection naming cursor_ms',
+    async (text) => {
+      const { engine, store, platform } = await setup();
+      await store.setValue('cursor_ms', text);
+      await expect(engine.collect()).rejects.toThrow(/cursor_ms/);
+      expect(platform.queries).toEqual([]);
+      expect(await store.getValue('cursor_ms')).toBe(text);
+    },
+  );
 });
 
 describe('upload', () => {
@@ -259,7 +276,9 @@ describe('upload', () => {
   test('a never_record rule that arrives after blocks were stored withholds them', async () => {
     const { engine, store } = await setup();
     await store.insertBlocks([block(1, 'VidPlayer'), block(2, 'Notes')]);
-    server.on('GET', RULES, () => ({ body: { rules: [{ ruleType: 'app', matchValue: 'VIDPLAYER', mode: 'never_record' }] } }));
+    server.on('GET', RULES, () => ({
+      body: { rules: [{ ruleType: 'app', matchValue: 'VIDPLAYER', mode: 'never_record' }] },
+    }));
     const result = await engine.upload('device-1', null, null);
     expect([result.uploaded, result.withheld]).toEqual([1, 1]);
     expect(logsOf(server.to('POST', SYNC)[0].rawBody).map((l) => l.id)).toEqual([block(2).id]);
@@ -324,7 +343,11 @@ describe('upload', () => {
 
     test.each<[string, Reply, string]>([
       ['"rules" is not a list', { body: { rules: 'none' } }, 'rules'],
-      ['an element is not an object', { body: { rules: [{ ruleType: 'app', matchValue: 'a', mode: 'never_sync' }, 5] } }, 'rules[1]'],
+      [
+        'an element is not an object',
+        { body: { rules: [{ ruleType: 'app', matchValue: 'a', mode: 'never_sync' }, 5] } },
+        'rules[1]',
+      ],
       ['a field has the wrong type', { body: { rules: [{ ruleType: 'app', matchValue: 7 }] } }, 'rules[0].matchValue'],
     ])('a malformed answer (%s) ends the upload, naming the field', async (_name, reply, field) => {
       const { engine, store } = await setup();

@@ -213,12 +213,16 @@ describe('TrackingState.refresh', () => {
 describe('TrackingState.syncNow', () => {
   test('a pass ending offline shows the connection message, keeps the last result and reports nothing', async () => {
     const { state, store, reported } = await setup({ permission: false });
-    await store.insertBlocks([{ id: 'w-1', package: 'com.example.notes', appName: 'Notes', startMs: NOW - 9 * MINUTE, endMs: NOW - 8 * MINUTE }]);
+    await store.insertBlocks([
+      { id: 'w-1', package: 'com.example.notes', appName: 'Notes', startMs: NOW - 9 * MINUTE, endMs: NOW - 8 * MINUTE },
+    ]);
     await state.syncNow();
     const earlier = state.lastResult;
     expect(earlier).toMatchObject({ uploaded: 1 });
 
-    await store.insertBlocks([{ id: 'w-2', package: 'com.example.notes', appName: 'Notes', startMs: NOW - 7 * MINUTE, endMs: NOW - 6 * MINUTE }]);
+    await store.insertBlocks([
+      { id: 'w-2', package: 'com.example.notes', appName: 'Notes', startMs: NOW - 7 * MINUTE, endMs: NOW - 6 * MINUTE },
+    ]);
     service.play({ sync: 'hang' });
     await state.syncNow();
 
@@ -231,7 +235,9 @@ describe('TrackingState.syncNow', () => {
 
   test('a pass with no upload to attempt sets the last result to none', async () => {
     const { state, store } = await setup({ permission: false });
-    await store.insertBlocks([{ id: 'w-1', package: 'com.example.notes', appName: 'Notes', startMs: NOW - 9 * MINUTE, endMs: NOW - 8 * MINUTE }]);
+    await store.insertBlocks([
+      { id: 'w-1', package: 'com.example.notes', appName: 'Notes', startMs: NOW - 9 * MINUTE, endMs: NOW - 8 * MINUTE },
+    ]);
     await state.syncNow();
     expect(state.lastResult).not.toBeNull();
 
@@ -245,7 +251,9 @@ describe('TrackingState.syncNow', () => {
       permission: false,
       routes: { rules: { status: 401, body: { message: 'Session expired.' } } },
     });
-    await store.insertBlocks([{ id: 'w-1', package: 'com.example.notes', appName: 'Notes', startMs: NOW - 9 * MINUTE, endMs: NOW - 8 * MINUTE }]);
+    await store.insertBlocks([
+      { id: 'w-1', package: 'com.example.notes', appName: 'Notes', startMs: NOW - 9 * MINUTE, endMs: NOW - 8 * MINUTE },
+    ]);
 
     await state.syncNow();
 
@@ -319,7 +327,9 @@ describe('TrackingState.syncIfStale', () => {
 
   test('without usage access nothing runs, even with blocks waiting', async () => {
     const { state, store, passes } = await setup({ permission: false });
-    await store.insertBlocks([{ id: 'w-1', package: 'com.example.notes', appName: 'Notes', startMs: NOW - 9 * MINUTE, endMs: NOW - 8 * MINUTE }]);
+    await store.insertBlocks([
+      { id: 'w-1', package: 'com.example.notes', appName: 'Notes', startMs: NOW - 9 * MINUTE, endMs: NOW - 8 * MINUTE },
+    ]);
     await state.refresh();
 
     await state.syncIfStale();

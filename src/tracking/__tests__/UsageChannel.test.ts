@@ -23,7 +23,11 @@ function fakeNative(replies: Partial<Record<keyof UsageNativeModule, unknown>>) 
 describe('UsageEvent.fromMap', () => {
   test.each([
     ['whole values pass through', { type: 1, package: 'a', ts: 1700000000000 }, new UsageEvent(1, 'a', 1700000000000)],
-    ['1.0 is type 1, fractional ts is truncated', { type: 1.0, package: 'a', ts: 1700000000123.9 }, new UsageEvent(1, 'a', 1700000000123)],
+    [
+      '1.0 is type 1, fractional ts is truncated',
+      { type: 1.0, package: 'a', ts: 1700000000123.9 },
+      new UsageEvent(1, 'a', 1700000000123),
+    ],
     ['a null package is empty text', { type: 16, package: null, ts: 5 }, new UsageEvent(16, '', 5)],
     ['a missing package is empty text', { type: 16, ts: 5 }, new UsageEvent(16, '', 5)],
   ])('%s', (_name, map, expected) => {
@@ -78,14 +82,20 @@ describe('UsageChannel', () => {
   });
 
   test('one bad element fails the whole query, naming its index', async () => {
-    const reply = [{ type: 1, package: 'a', ts: 10 }, { type: 1, package: 'a' }];
+    const reply = [
+      { type: 1, package: 'a', ts: 10 },
+      { type: 1, package: 'a' },
+    ];
     await expect(new UsageChannel(fakeNative({ queryEvents: reply }).native).queryEvents(0, 100)).rejects.toThrow(
       /queryEvents\[1\]\.ts/,
     );
   });
 
   test('labels are read into a map that knows nothing but the reply', async () => {
-    const labels = await new UsageChannel(fakeNative({ appLabels: { a: 'App A' } }).native).appLabels(['a', 'constructor']);
+    const labels = await new UsageChannel(fakeNative({ appLabels: { a: 'App A' } }).native).appLabels([
+      'a',
+      'constructor',
+    ]);
     expect(labels.get('a')).toBe('App A');
     expect(labels.get('constructor')).toBeUndefined();
   });

@@ -26,7 +26,13 @@ describe('the account a session belongs to', () => {
 });
 
 describe('ActivityOwner', () => {
-  const block = { id: 'b-1', package: 'com.example.mail', appName: 'Mail', startMs: 1_700_000_000_000, endMs: 1_700_000_060_000 };
+  const block = {
+    id: 'b-1',
+    package: 'com.example.mail',
+    appName: 'Mail',
+    startMs: 1_700_000_000_000,
+    endMs: 1_700_000_060_000,
+  };
 
   async function storeOwnedBy(owner: string | null) {
     const store = await SqliteActivityStore.open(BetterSqliteDriver.open(':memory:'));

@@ -83,7 +83,8 @@ async function backgroundRun(options: RunOptions = {}) {
   const notifications = options.notifications ?? new ShownNotifications();
   const platform = phoneWithUsage();
   platform.permission = options.permission ?? true;
-  if (options.channelFails) platform.failWith.queryEvents = new Error('The usage module is not available in this build (queryEvents).');
+  if (options.channelFails)
+    platform.failWith.queryEvents = new Error('The usage module is not available in this build (queryEvents).');
   let store: ActivityStore | null = null;
   const passes: string[] = [];
   const step = <T>(name: string, work: () => T): T => {
@@ -105,9 +106,15 @@ async function backgroundRun(options: RunOptions = {}) {
     createUsagePlatform: () => platform,
     createReminders: (s) => new Reminders(s, notifications),
     createClient: (userAgent) =>
-      new ApiClient(userAgent, { baseUrl: options.baseUrl ?? service.server.url, connectTimeoutMs: 1000, receiveTimeoutMs: 1000 }),
+      new ApiClient(userAgent, {
+        baseUrl: options.baseUrl ?? service.server.url,
+        connectTimeoutMs: 1000,
+        receiveTimeoutMs: 1000,
+      }),
     createSession: () =>
-      new SessionStore(new MemorySecureKeyValue(options.secure ?? { session_token: tokens.device, device_id: DEVICE_ID })),
+      new SessionStore(
+        new MemorySecureKeyValue(options.secure ?? { session_token: tokens.device, device_id: DEVICE_ID }),
+      ),
     reportError: async (error) => void reported.push(error),
     runPass: (client, p, session, s) => {
       passes.push('pass');

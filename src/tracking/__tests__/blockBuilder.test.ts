@@ -15,7 +15,8 @@ const resume = (pkg: string, s: number): Ev => [1, pkg, s];
 const pause = (pkg: string, s: number): Ev => [2, pkg, s];
 const screenOff = (s: number): Ev => [16, '', s];
 
-const events = (list: Ev[], base = T0) => list.map(([type, pkg, s]) => new UsageEvent(type, pkg, base + Math.round(s * 1000)));
+const events = (list: Ev[], base = T0) =>
+  list.map(([type, pkg, s]) => new UsageEvent(type, pkg, base + Math.round(s * 1000)));
 const label = (pkg: string) => `Label of ${pkg}`;
 
 /** Blocks as [package, start s, end s] relative to `base`, to keep the tables readable. */
@@ -29,32 +30,101 @@ function build(list: Ev[], untilSeconds: number, base = T0) {
 
 describe('buildBlocks: segments, merging and carrying back', () => {
   test.each<[string, Ev[], number, (string | number)[][], number]>([
-    ['switching apps', [resume(A, 0), pause(A, 60), resume(B, 61), pause(B, 120)], 300, [[A, 0, 60], [B, 61, 120]], 300],
-    ['a gap of exactly 2000 ms merges', [resume(A, 0), pause(A, 10), resume(A, 12), pause(A, 20)], 100, [[A, 0, 20]], 100],
-    ['a gap of 2001 ms splits', [resume(A, 0), pause(A, 10), resume(A, 12.001), pause(A, 20)], 100, [[A, 0, 10], [A, 12.001, 20]], 100],
+    [
+      'switching apps',
+      [resume(A, 0), pause(A, 60), resume(B, 61), pause(B, 120)],
+      300,
+      [
+        [A, 0, 60],
+        [B, 61, 120],
+      ],
+      300,
+    ],
+    [
+      'a gap of exactly 2000 ms merges',
+      [resume(A, 0), pause(A, 10), resume(A, 12), pause(A, 20)],
+      100,
+      [[A, 0, 20]],
+      100,
+    ],
+    [
+      'a gap of 2001 ms splits',
+      [resume(A, 0), pause(A, 10), resume(A, 12.001), pause(A, 20)],
+      100,
+      [
+        [A, 0, 10],
+        [A, 12.001, 20],
+      ],
+      100,
+    ],
     ['an open app is carried back', [resume(A, 0), pause(A, 30), resume(B, 40)], 100, [[A, 0, 30]], 40],
     ['ended 1500 ms before the end: carried back', [resume(A, 0), pause(A, 98.5)], 100, [], 0],
     // A resume at the window's end could still merge with it: it waits.
     ['ended exactly 2000 ms before the end: carried back', [resume(A, 0), pause(A, 98)], 100, [], 0],
     // Found by the property test: a handover leaves a 1 ms stretch of B that must not move the cursor past it.
-    ['a 1 ms stretch that ended exactly 2000 ms before the end holds the cursor', [resume(B, 0), pause(A, 0.001), resume(A, 0.001), resume(B, 1.002), pause(A, 1.003)], 2.001, [], 0],
+    [
+      'a 1 ms stretch that ended exactly 2000 ms before the end holds the cursor',
+      [resume(B, 0), pause(A, 0.001), resume(A, 0.001), resume(B, 1.002), pause(A, 1.003)],
+      2.001,
+      [],
+      0,
+    ],
     ['ended 2001 ms before the end: emitted', [resume(A, 0), pause(A, 97.999)], 100, [[A, 0, 97.999]], 100],
-    ['a second resume of the same app changes nothing', [resume(A, 0), resume(A, 5), pause(A, 10)], 100, [[A, 0, 10]], 100],
+    [
+      'a second resume of the same app changes nothing',
+      [resume(A, 0), resume(A, 5), pause(A, 10)],
+      100,
+      [[A, 0, 10]],
+      100,
+    ],
     ['a pause of another app changes nothing', [resume(A, 0), pause(B, 5), pause(A, 10)], 100, [[A, 0, 10]], 100],
-    ['a resume of another app closes the open one', [resume(A, 0), resume(B, 10), screenOff(20)], 100, [[A, 0, 10], [B, 10, 20]], 100],
-    ['a pause after screen off finds nothing open', [resume(A, 0), screenOff(30), pause(A, 31)], 100, [[A, 0, 30]], 100],
+    [
+      'a resume of another app closes the open one',
+      [resume(A, 0), resume(B, 10), screenOff(20)],
+      100,
+      [
+        [A, 0, 10],
+        [B, 10, 20],
+      ],
+      100,
+    ],
+    [
+      'a pause after screen off finds nothing open',
+      [resume(A, 0), screenOff(30), pause(A, 31)],
+      100,
+      [[A, 0, 30]],
+      100,
+    ],
     ['a resume without a package is ignored', [resume(A, 0), resume('', 5), pause(A, 10)], 100, [[A, 0, 10]], 100],
-    ['an unknown event type changes nothing', [resume(A, 0), [5, A, 3], [5, B, 4], pause(A, 10)], 100, [[A, 0, 10]], 100],
+    [
+      'an unknown event type changes nothing',
+      [resume(A, 0), [5, A, 3], [5, B, 4], pause(A, 10)],
+      100,
+      [[A, 0, 10]],
+      100,
+    ],
     ['activity stopped closes like a pause', [resume(A, 0), [23, A, 10]], 100, [[A, 0, 10]], 100],
     ['lock screen closes any app', [resume(A, 0), [17, '', 10]], 100, [[A, 0, 10]], 100],
     ['shutdown closes any app', [resume(A, 0), [26, '', 10]], 100, [[A, 0, 10]], 100],
     ['999 ms is too short', [resume(A, 0), pause(A, 0.999)], 100, [], 100],
     ['1000 ms is a block', [resume(A, 0), pause(A, 1)], 100, [[A, 0, 1]], 100],
-    ['two short stretches merge into one long enough', [resume(A, 0), pause(A, 0.5), resume(A, 1.5), pause(A, 1.9)], 100, [[A, 0, 1.9]], 100],
+    [
+      'two short stretches merge into one long enough',
+      [resume(A, 0), pause(A, 0.5), resume(A, 1.5), pause(A, 1.9)],
+      100,
+      [[A, 0, 1.9]],
+      100,
+    ],
     ['events after the end are ignored, even a closing one', [resume(A, 0), pause(A, 150)], 100, [], 0],
     ['an event exactly at the end is handled', [resume(A, 0), pause(A, 97), resume(B, 100)], 100, [[A, 0, 97]], 100],
     ['no events', [], 100, [], 100],
-    ['a recent stretch holds back everything after it', [resume(A, 0), pause(A, 10), resume(B, 20), pause(B, 99), resume(A, 99.5), pause(A, 99.8)], 100, [[A, 0, 10]], 20],
+    [
+      'a recent stretch holds back everything after it',
+      [resume(A, 0), pause(A, 10), resume(B, 20), pause(B, 99), resume(A, 99.5), pause(A, 99.8)],
+      100,
+      [[A, 0, 10]],
+      20,
+    ],
   ])('%s', (_name, list, until, blocks, cursor) => {
     expect(build(list, until)).toEqual({ blocks, cursor });
   });
@@ -110,7 +180,8 @@ function collectInWindows(list: Ev[], ends: number[], eventAtEnd: 'included' | '
     const until = T0 + end * 1000;
     const reply = all.filter((e) => e.ts >= cursor && (eventAtEnd === 'included' ? e.ts <= until : e.ts < until));
     const result = buildBlocks(reply, INSTALL, label, until);
-    for (const b of result.blocks) if (!stored.has(b.id)) stored.set(b.id, [b.package, (b.startMs - T0) / 1000, (b.endMs - T0) / 1000]);
+    for (const b of result.blocks)
+      if (!stored.has(b.id)) stored.set(b.id, [b.package, (b.startMs - T0) / 1000, (b.endMs - T0) / 1000]);
     cursor = result.cursor;
   }
   return [...stored.values()];
@@ -122,10 +193,28 @@ describe('windows ending on an event: both replies at "to" give the blocks of on
     ['a window ending on the resume that closes a 2000 ms gap', gapOfTwoSeconds, [12, 100], [[A, 0, 20]]],
     ['a window ending 1 ms after that resume', gapOfTwoSeconds, [12.001, 100], [[A, 0, 20]]],
     ['a window ending on the pause before the gap', gapOfTwoSeconds, [10, 100], [[A, 0, 20]]],
-    ['a window ending on a resume of another app', [resume(A, 0), pause(A, 10), resume(B, 12), pause(B, 20)], [12, 100], [[A, 0, 10], [B, 12, 20]]],
+    [
+      'a window ending on a resume of another app',
+      [resume(A, 0), pause(A, 10), resume(B, 12), pause(B, 20)],
+      [12, 100],
+      [
+        [A, 0, 10],
+        [B, 12, 20],
+      ],
+    ],
     // Shrunk from the windowing property: a stretch of no length still merges with a resume 2000 ms later.
-    ['a window ending on a resume 2000 ms after an empty stretch', [resume(A, 0), pause(A, 0), resume(A, 2), pause(A, 10)], [2, 100], [[A, 0, 10]]],
-    ['a window ending on a screen-off', [resume(A, 0), screenOff(10), resume(A, 12), pause(A, 20)], [10, 12, 100], [[A, 0, 20]]],
+    [
+      'a window ending on a resume 2000 ms after an empty stretch',
+      [resume(A, 0), pause(A, 0), resume(A, 2), pause(A, 10)],
+      [2, 100],
+      [[A, 0, 10]],
+    ],
+    [
+      'a window ending on a screen-off',
+      [resume(A, 0), screenOff(10), resume(A, 12), pause(A, 20)],
+      [10, 12, 100],
+      [[A, 0, 20]],
+    ],
   ])('%s', (_name, list, ends, blocks) => {
     const oneWindow = collectInWindows(list, [ends[ends.length - 1]], 'included');
     expect(oneWindow).toEqual(blocks);
@@ -180,7 +269,8 @@ describe('cutting at local midnight (Europe/Berlin)', () => {
     expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(-120);
   });
 
-  const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime();
+  const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
+    new Date(y, m - 1, d, h, min, s, ms).getTime();
   const HOUR = 3_600_000;
 
   test.each([
@@ -195,44 +285,79 @@ describe('cutting at local midnight (Europe/Berlin)', () => {
   });
 
   const stretch = (startMs: number, endMs: number) =>
-    buildBlocks([new UsageEvent(1, A, startMs), new UsageEvent(2, A, endMs)], INSTALL, label, endMs + 60_000).blocks.map((b) => [
-      b.startMs,
-      b.endMs,
-    ]);
+    buildBlocks(
+      [new UsageEvent(1, A, startMs), new UsageEvent(2, A, endMs)],
+      INSTALL,
+      label,
+      endMs + 60_000,
+    ).blocks.map((b) => [b.startMs, b.endMs]);
 
   test.each([
-    ['23:59:30 to 00:00:45 makes two pieces', local(2024, 3, 5, 23, 59, 30), local(2024, 3, 6, 0, 0, 45), [
-      [local(2024, 3, 5, 23, 59, 30), local(2024, 3, 6)],
-      [local(2024, 3, 6), local(2024, 3, 6, 0, 0, 45)],
-    ]],
-    ['a first piece of 500 ms is dropped', local(2024, 3, 5, 23, 59, 59, 500), local(2024, 3, 6, 0, 0, 10), [
-      [local(2024, 3, 6), local(2024, 3, 6, 0, 0, 10)],
-    ]],
-    ['a stretch starting at midnight is cut at the next one', local(2024, 3, 6), local(2024, 3, 7, 1), [
-      [local(2024, 3, 6), local(2024, 3, 7)],
-      [local(2024, 3, 7), local(2024, 3, 7, 1)],
-    ]],
-    ['50 hours touch three days', local(2024, 3, 5, 12), local(2024, 3, 7, 14), [
-      [local(2024, 3, 5, 12), local(2024, 3, 6)],
-      [local(2024, 3, 6), local(2024, 3, 7)],
-      [local(2024, 3, 7), local(2024, 3, 7, 14)],
-    ]],
-    ['50 hours from late evening touch four days', local(2024, 3, 5, 23), local(2024, 3, 8, 1), [
-      [local(2024, 3, 5, 23), local(2024, 3, 6)],
-      [local(2024, 3, 6), local(2024, 3, 7)],
-      [local(2024, 3, 7), local(2024, 3, 8)],
-      [local(2024, 3, 8), local(2024, 3, 8, 1)],
-    ]],
-    ['over the spring-forward night the day piece is 23 hours', local(2024, 3, 30, 22), local(2024, 4, 1, 1), [
-      [local(2024, 3, 30, 22), local(2024, 3, 31)],
-      [local(2024, 3, 31), local(2024, 3, 31) + 23 * HOUR],
-      [local(2024, 4, 1), local(2024, 4, 1, 1)],
-    ]],
-    ['over the fall-back night the day piece is 25 hours', local(2024, 10, 26, 22), local(2024, 10, 28, 1), [
-      [local(2024, 10, 26, 22), local(2024, 10, 27)],
-      [local(2024, 10, 27), local(2024, 10, 27) + 25 * HOUR],
-      [local(2024, 10, 28), local(2024, 10, 28, 1)],
-    ]],
+    [
+      '23:59:30 to 00:00:45 makes two pieces',
+      local(2024, 3, 5, 23, 59, 30),
+      local(2024, 3, 6, 0, 0, 45),
+      [
+        [local(2024, 3, 5, 23, 59, 30), local(2024, 3, 6)],
+        [local(2024, 3, 6), local(2024, 3, 6, 0, 0, 45)],
+      ],
+    ],
+    [
+      'a first piece of 500 ms is dropped',
+      local(2024, 3, 5, 23, 59, 59, 500),
+      local(2024, 3, 6, 0, 0, 10),
+      [[local(2024, 3, 6), local(2024, 3, 6, 0, 0, 10)]],
+    ],
+    [
+      'a stretch starting at midnight is cut at the next one',
+      local(2024, 3, 6),
+      local(2024, 3, 7, 1),
+      [
+        [local(2024, 3, 6), local(2024, 3, 7)],
+        [local(2024, 3, 7), local(2024, 3, 7, 1)],
+      ],
+    ],
+    [
+      '50 hours touch three days',
+      local(2024, 3, 5, 12),
+      local(2024, 3, 7, 14),
+      [
+        [local(2024, 3, 5, 12), local(2024, 3, 6)],
+        [local(2024, 3, 6), local(2024, 3, 7)],
+        [local(2024, 3, 7), local(2024, 3, 7, 14)],
+      ],
+    ],
+    [
+      '50 hours from late evening touch four days',
+      local(2024, 3, 5, 23),
+      local(2024, 3, 8, 1),
+      [
+        [local(2024, 3, 5, 23), local(2024, 3, 6)],
+        [local(2024, 3, 6), local(2024, 3, 7)],
+        [local(2024, 3, 7), local(2024, 3, 8)],
+        [local(2024, 3, 8), local(2024, 3, 8, 1)],
+      ],
+    ],
+    [
+      'over the spring-forward night the day piece is 23 hours',
+      local(2024, 3, 30, 22),
+      local(2024, 4, 1, 1),
+      [
+        [local(2024, 3, 30, 22), local(2024, 3, 31)],
+        [local(2024, 3, 31), local(2024, 3, 31) + 23 * HOUR],
+        [local(2024, 4, 1), local(2024, 4, 1, 1)],
+      ],
+    ],
+    [
+      'over the fall-back night the day piece is 25 hours',
+      local(2024, 10, 26, 22),
+      local(2024, 10, 28, 1),
+      [
+        [local(2024, 10, 26, 22), local(2024, 10, 27)],
+        [local(2024, 10, 27), local(2024, 10, 27) + 25 * HOUR],
+        [local(2024, 10, 28), local(2024, 10, 28, 1)],
+      ],
+    ],
   ])('%s', (_name, start, end, pieces) => {
     expect(stretch(start, end)).toEqual(pieces);
   });
@@ -240,7 +365,12 @@ describe('cutting at local midnight (Europe/Berlin)', () => {
   test('the later piece is named by the midnight it starts at', () => {
     const start = local(2024, 3, 5, 23, 59, 30);
     const midnight = local(2024, 3, 6);
-    const { blocks } = buildBlocks([new UsageEvent(1, A, start), new UsageEvent(2, A, midnight + 45_000)], INSTALL, label, midnight + 600_000);
+    const { blocks } = buildBlocks(
+      [new UsageEvent(1, A, start), new UsageEvent(2, A, midnight + 45_000)],
+      INSTALL,
+      label,
+      midnight + 600_000,
+    );
     expect(blocks.map((b) => b.id)).toEqual([blockId(INSTALL, A, start), blockId(INSTALL, A, midnight)]);
   });
 });

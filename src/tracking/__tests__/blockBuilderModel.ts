@@ -30,7 +30,12 @@ export class ZoneOracle {
     // Bound, so that the methods can be handed on as plain functions.
     this.localDate = this.localDate.bind(this);
     this.midnightAfter = this.midnightAfter.bind(this);
-    this.format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    this.format = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
     this.full = new Intl.DateTimeFormat('en-GB', {
       timeZone: zone,
       year: 'numeric',
@@ -126,7 +131,10 @@ interface Seg {
 /** UUID version 5 of `name` in the block namespace, by node's SHA-1. */
 export function referenceId(installId: string, pkg: string, startMs: number): string {
   const namespace = Buffer.from(BLOCK_ID_NAMESPACE.replace(/-/g, ''), 'hex');
-  const digest = createHash('sha1').update(namespace).update(Buffer.from(`${installId}|${pkg}|${startMs}`, 'utf8')).digest();
+  const digest = createHash('sha1')
+    .update(namespace)
+    .update(Buffer.from(`${installId}|${pkg}|${startMs}`, 'utf8'))
+    .digest();
   digest[6] = (digest[6] & 0x0f) | 0x50;
   digest[8] = (digest[8] & 0x3f) | 0x80;
   const hex = digest.subarray(0, 16).toString('hex');
@@ -134,7 +142,12 @@ export function referenceId(installId: string, pkg: string, startMs: number): st
 }
 
 /** The block rules read as plainly as possible, for comparison with the builder. */
-export function referenceBuild(events: readonly UsageEvent[], installId: string, until: number, zone: ZoneOracle): BuildResult {
+export function referenceBuild(
+  events: readonly UsageEvent[],
+  installId: string,
+  until: number,
+  zone: ZoneOracle,
+): BuildResult {
   const sorted = events
     .map((event, index) => ({ event, index }))
     .sort((a, b) => a.event.ts - b.event.ts || a.index - b.index)
@@ -174,10 +187,16 @@ export function referenceBuild(events: readonly UsageEvent[], installId: string,
   const cursor = held === -1 ? until : merged[held].start;
   const blocks: UsageBlock[] = [];
   for (const s of emitted) {
-    for (let g = s.start; g < s.end; ) {
+    for (let g = s.start; g < s.end;) {
       const f = Math.min(zone.midnightAfter(g), s.end);
       if (f - g >= 1000) {
-        blocks.push({ id: referenceId(installId, s.pkg, g), package: s.pkg, appName: label(s.pkg), startMs: g, endMs: f });
+        blocks.push({
+          id: referenceId(installId, s.pkg, g),
+          package: s.pkg,
+          appName: label(s.pkg),
+          startMs: g,
+          endMs: f,
+        });
       }
       g = f;
     }
@@ -298,7 +317,8 @@ export function materialize(h: History, anchors: readonly number[]): Materialize
   const from = start - 1000;
   const app = (n: number) => APPS[n % h.apps];
   const chronological: { event: UsageEvent; key: number }[] = [];
-  const add = (type: number, pkg: string, ts: number, key: number) => chronological.push({ event: new UsageEvent(type, pkg, ts), key });
+  const add = (type: number, pkg: string, ts: number, key: number) =>
+    chronological.push({ event: new UsageEvent(type, pkg, ts), key });
   let t = start;
   let foreground: string | null = null;
   for (const s of h.steps) {
@@ -395,7 +415,11 @@ export function collectInWindows(m: Materialized): Collected {
   const windows = [...m.ends, { until: m.until, includesEnd: true, late: 0 }];
   for (const w of windows) {
     if (cursor >= w.until) continue;
-    const reply = m.delivered.filter((e) => e.ts >= cursor && (e.ts < w.until || (e.ts === w.until && w.includesEnd) || e.ts <= w.until + w.late && e.ts > w.until));
+    const reply = m.delivered.filter(
+      (e) =>
+        e.ts >= cursor &&
+        (e.ts < w.until || (e.ts === w.until && w.includesEnd) || (e.ts <= w.until + w.late && e.ts > w.until)),
+    );
     const result = buildBlocks(reply, INSTALL, label, w.until);
     results.push({ from: cursor, until: w.until, result });
     for (const b of result.blocks) if (!stored.has(b.id)) stored.set(b.id, b);

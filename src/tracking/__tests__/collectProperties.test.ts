@@ -33,7 +33,9 @@ function phoneFor(m: Materialized): UsagePlatform & { windows: number } {
     async queryEvents(from: number, to: number): Promise<UsageEvent[]> {
       this.windows += 1;
       const q = quirks.get(to) ?? { includesEnd: true, late: 0 };
-      return m.delivered.filter((e) => e.ts >= from && (e.ts < to || (e.ts === to && q.includesEnd) || (e.ts > to && e.ts <= to + q.late)));
+      return m.delivered.filter(
+        (e) => e.ts >= from && (e.ts < to || (e.ts === to && q.includesEnd) || (e.ts > to && e.ts <= to + q.late)),
+      );
     },
     async appLabels(packages: readonly string[]) {
       return new Map(packages.map((p) => [p, label(p)]));
@@ -61,7 +63,11 @@ test(`${RUNS} generated histories collected by the engine in windows give the bl
           await engine.collect();
         }
         const one = buildBlocks(m.delivered, INSTALL, label, m.until);
-        const rows = driver.db.prepare('SELECT id, package, app_name, start_ms, end_ms, duration_seconds, synced FROM activity ORDER BY start_ms').all();
+        const rows = driver.db
+          .prepare(
+            'SELECT id, package, app_name, start_ms, end_ms, duration_seconds, synced FROM activity ORDER BY start_ms',
+          )
+          .all();
         expect(rows).toEqual(
           one.blocks.map((b) => ({
             id: b.id,

@@ -119,7 +119,9 @@ export class FakeService {
   get seen(): RouteName[] {
     const names = Object.keys(ROUTES) as RouteName[];
     return this.server.requests.map(
-      (r) => names.find((n) => ROUTES[n][0] === r.method && ROUTES[n][1] === r.path) ?? (`${r.method} ${r.path}` as RouteName),
+      (r) =>
+        names.find((n) => ROUTES[n][0] === r.method && ROUTES[n][1] === r.path) ??
+        (`${r.method} ${r.path}` as RouteName),
     );
   }
 

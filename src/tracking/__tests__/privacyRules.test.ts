@@ -24,8 +24,22 @@ describe('matching and the two tests', () => {
     ['type and value are normalized', rule('App ', '  VidPlayer ', 'never_record'), 'vidplayer', true, false, false],
     ['the mode is compared exactly', rule('app', 'VidPlayer', 'Never_Record'), 'VidPlayer', true, true, true],
     ['a blank value matches nothing', rule('app', '   ', 'never_record'), 'VidPlayer', false, true, true],
-    ['a package name stands in for the name', rule('app', 'com.example', 'never_sync'), 'com.example.notes', true, true, false],
-    ['a domain never matches a phone app', rule('domain', 'example.com', 'never_record'), 'example.com', false, true, true],
+    [
+      'a package name stands in for the name',
+      rule('app', 'com.example', 'never_sync'),
+      'com.example.notes',
+      true,
+      true,
+      false,
+    ],
+    [
+      'a domain never matches a phone app',
+      rule('domain', 'example.com', 'never_record'),
+      'example.com',
+      false,
+      true,
+      true,
+    ],
     ['a bare "www." domain matches everything', rule('domain', ' WWW. ', 'never_sync'), 'Notes', true, true, false],
     ['an unknown type matches nothing', rule('website', 'notes', 'never_record'), 'Notes', false, true, true],
     ['empty type and mode (from a sparse rule)', rule('', 'notes', ''), 'Notes', false, true, true],
@@ -42,7 +56,11 @@ describe('matching and the two tests', () => {
   });
 
   test('any one matching rule decides, whatever the order', () => {
-    const rules = [rule('app', 'notes', 'other'), rule('app', 'zzz', 'never_record'), rule('app', 'note', 'never_record')];
+    const rules = [
+      rule('app', 'notes', 'other'),
+      rule('app', 'zzz', 'never_record'),
+      rule('app', 'note', 'never_record'),
+    ];
     expect(shouldRecord(rules, 'Notes')).toBe(false);
     expect(shouldRecord([...rules].reverse(), 'Notes')).toBe(false);
   });

@@ -24,7 +24,13 @@ async function openStore() {
   return { driver, store: await SqliteActivityStore.open(driver) };
 }
 
-const block = { id: 'b-1', package: 'com.example.mail', appName: 'Mail', startMs: 1_700_000_000_000, endMs: 1_700_000_060_000 };
+const block = {
+  id: 'b-1',
+  package: 'com.example.mail',
+  appName: 'Mail',
+  startMs: 1_700_000_000_000,
+  endMs: 1_700_000_060_000,
+};
 
 describe('a connection to the activity database', () => {
   test('waits the app’s busy timeout, not the library’s, and logs ahead', async () => {

@@ -56,7 +56,10 @@ async function setup(options: SetupOptions = {}) {
   for (const [key, value] of Object.entries(options.kv ?? {})) await store.setValue(key as never, value);
   if (options.waiting) await store.insertBlocks(options.waiting);
   const platform = options.platform ?? phoneWithUsage();
-  const { keyValue, session } = sessionWith(options.session ?? { session_token: tokens.device, device_id: DEVICE_ID }, options.keyValue);
+  const { keyValue, session } = sessionWith(
+    options.session ?? { session_token: tokens.device, device_id: DEVICE_ID },
+    options.keyValue,
+  );
   const client = service.client();
   const pass = () => runTrackingPass(client, platform, session, store, { clock: () => NOW, readDetails });
   return { store, platform, keyValue, session, pass, raw: db.raw() };
@@ -68,11 +71,15 @@ function waitingBlock(n: number): UsageBlock {
 }
 
 function syncedIds(raw: ReturnType<TempDatabase['raw']>): string[] {
-  return (raw.prepare('SELECT id FROM activity WHERE synced = 1 ORDER BY start_ms').all() as { id: string }[]).map((r) => r.id);
+  return (raw.prepare('SELECT id FROM activity WHERE synced = 1 ORDER BY start_ms').all() as { id: string }[]).map(
+    (r) => r.id,
+  );
 }
 
 function waitingCount(raw: ReturnType<TempDatabase['raw']>): number {
-  return (raw.prepare('SELECT COUNT(*) AS n FROM activity WHERE synced = 0 AND excluded_at IS NULL').get() as { n: number }).n;
+  return (
+    raw.prepare('SELECT COUNT(*) AS n FROM activity WHERE synced = 0 AND excluded_at IS NULL').get() as { n: number }
+  ).n;
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -105,7 +112,9 @@ describe('runTrackingPass without a session', () => {
 
 describe('runTrackingPass on the happy path', () => {
   test('collects the new usage, uploads it with the device token and records the success', async () => {
-    const { pass, raw } = await setup({ kv: { last_sync_error: 'An earlier failure', last_sync_at: '2024-03-01T08:00:00.000Z' } });
+    const { pass, raw } = await setup({
+      kv: { last_sync_error: 'An earlier failure', last_sync_at: '2024-03-01T08:00:00.000Z' },
+    });
     const before = Date.now();
 
     const result = await pass();
@@ -147,7 +156,10 @@ describe('runTrackingPass on the happy path', () => {
   test('without usage access and nothing waiting, nothing is attempted and the last outcome stays', async () => {
     const platform = phoneWithUsage();
     platform.permission = false;
-    const { pass, raw } = await setup({ platform, kv: { last_sync_at: '2024-03-01T08:00:00.000Z', last_sync_error: 'Earlier' } });
+    const { pass, raw } = await setup({
+      platform,
+      kv: { last_sync_at: '2024-03-01T08:00:00.000Z', last_sync_error: 'Earlier' },
+    });
     const before = kvRows(raw);
 
     await expect(pass()).resolves.toBeNull();
@@ -171,7 +183,11 @@ describe('runTrackingPass linking and refreshing first', () => {
   ])('without usage access and two blocks waiting, $name', async ({ session, expectedSeen }) => {
     const platform = phoneWithUsage();
     platform.permission = false;
-    const { pass, keyValue, raw } = await setup({ session: session(), platform, waiting: [waitingBlock(1), waitingBlock(2)] });
+    const { pass, keyValue, raw } = await setup({
+      session: session(),
+      platform,
+      waiting: [waitingBlock(1), waitingBlock(2)],
+    });
 
     expect(await pass()).toMatchObject({ uploaded: 2 });
     expect(platform.queries).toEqual([]);
@@ -184,9 +200,17 @@ describe('runTrackingPass linking and refreshing first', () => {
   });
 
   test.each([
-    { name: 'a new token is saved and carried by the upload', reply: () => ({ body: { token: tokens.refreshed } }), used: () => tokens.refreshed },
+    {
+      name: 'a new token is saved and carried by the upload',
+      reply: () => ({ body: { token: tokens.refreshed } }),
+      used: () => tokens.refreshed,
+    },
     { name: 'an answer without a token keeps the old one', reply: () => ({ body: {} }), used: () => tokens.due },
-    { name: 'an empty token is no token: the old one is kept', reply: () => ({ body: { token: '' } }), used: () => tokens.due },
+    {
+      name: 'an empty token is no token: the old one is kept',
+      reply: () => ({ body: { token: '' } }),
+      used: () => tokens.due,
+    },
   ])('a token due for refresh: $name', async ({ reply, used }) => {
     service.play({ refresh: reply() });
     const { pass, keyValue } = await setup({ session: { session_token: tokens.due, device_id: DEVICE_ID } });
@@ -252,7 +276,9 @@ describe('runTrackingPass recording a failure after collection', () => {
     },
     {
       name: 'upload answered 426',
-      routes: () => ({ sync: { status: 426, body: { message: 'Please update.', code: 'UPGRADE_REQUIRED', minVersion: '2.0.0' } } }),
+      routes: () => ({
+        sync: { status: 426, body: { message: 'Please update.', code: 'UPGRADE_REQUIRED', minVersion: '2.0.0' } },
+      }),
       message: 'Please update.',
       apiError: true,
     },
@@ -325,7 +351,9 @@ describe('runTrackingPass recording a failure after collection', () => {
     const { session } = sessionWith({ session_token: tokens.device, device_id: DEVICE_ID });
     const client = new ApiClient('Kestrow-Mobile/1.4.2 (Android 14)', { baseUrl: url });
 
-    const error = await failureOf(runTrackingPass(client, phoneWithUsage(), session, store, { clock: () => NOW, readDetails }));
+    const error = await failureOf(
+      runTrackingPass(client, phoneWithUsage(), session, store, { clock: () => NOW, readDetails }),
+    );
 
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).isOffline).toBe(true);
@@ -335,15 +363,20 @@ describe('runTrackingPass recording a failure after collection', () => {
     expect(waitingCount(raw)).toBe(2);
   });
 
-  test('when the store cannot take the failure either, the caller still gets the pass\'s own error', async () => {
+  test("when the store cannot take the failure either, the caller still gets the pass's own error", async () => {
     service.play({ sync: { status: 500, body: { message: 'Something broke.' } } });
     const { store, platform, session } = await setup();
     const diskFull = new Error('disk I/O error');
     const full: ActivityStore = Object.create(store, {
-      setValue: { value: async (key: string, value: string | null) => (key === 'last_sync_error' ? Promise.reject(diskFull) : store.setValue(key as never, value)) },
+      setValue: {
+        value: async (key: string, value: string | null) =>
+          key === 'last_sync_error' ? Promise.reject(diskFull) : store.setValue(key as never, value),
+      },
     });
 
-    const error = await failureOf(runTrackingPass(service.client(), platform, session, full, { clock: () => NOW, readDetails }));
+    const error = await failureOf(
+      runTrackingPass(service.client(), platform, session, full, { clock: () => NOW, readDetails }),
+    );
 
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).message).toBe('Something broke.');
@@ -382,19 +415,22 @@ describe('runTrackingPass recording a failure after collection', () => {
 });
 
 describe('runTrackingPass with a failing usage channel', () => {
-  test.each(['queryEvents', 'appLabels'] as const)('%s failing: passed on, nothing stored, recorded or sent', async (method) => {
-    const platform = phoneWithUsage();
-    const failure = new Error(`${method} broke`);
-    platform.failWith[method] = failure;
-    const { pass, raw } = await setup({ platform, kv: { last_sync_error: 'Earlier' } });
-    const before = kvRows(raw);
+  test.each(['queryEvents', 'appLabels'] as const)(
+    '%s failing: passed on, nothing stored, recorded or sent',
+    async (method) => {
+      const platform = phoneWithUsage();
+      const failure = new Error(`${method} broke`);
+      platform.failWith[method] = failure;
+      const { pass, raw } = await setup({ platform, kv: { last_sync_error: 'Earlier' } });
+      const before = kvRows(raw);
 
-    await expect(pass()).rejects.toBe(failure);
-    expect(kvRows(raw)).toEqual(before);
-    expect(kvRows(raw).cursor_ms).toBe(String(CURSOR));
-    expect(waitingCount(raw)).toBe(0);
-    expect(service.server.requests).toEqual([]);
-  });
+      await expect(pass()).rejects.toBe(failure);
+      expect(kvRows(raw)).toEqual(before);
+      expect(kvRows(raw).cursor_ms).toBe(String(CURSOR));
+      expect(waitingCount(raw)).toBe(0);
+      expect(service.server.requests).toEqual([]);
+    },
+  );
 });
 
 describe('runTrackingPass and the account that owns the local activity', () => {
@@ -404,9 +440,17 @@ describe('runTrackingPass and the account that owns the local activity', () => {
   test.each([
     { owner: 'user-0', case: 'another account', uploaded: [] as string[], kept: false },
     { owner: 'user-1', case: 'the same account', uploaded: ['waiting-1', 'waiting-2', MAIL_ID, MAPS_ID], kept: true },
-    { owner: null, case: 'no account noted (kept from an older version)', uploaded: ['waiting-1', 'waiting-2', MAIL_ID, MAPS_ID], kept: true },
+    {
+      owner: null,
+      case: 'no account noted (kept from an older version)',
+      uploaded: ['waiting-1', 'waiting-2', MAIL_ID, MAPS_ID],
+      kept: true,
+    },
   ])('activity recorded under $case', async ({ owner, uploaded, kept }) => {
-    const { pass, raw } = await setup({ waiting, kv: owner === null ? {} : { account_id: owner, last_sync_error: 'Earlier' } });
+    const { pass, raw } = await setup({
+      waiting,
+      kv: owner === null ? {} : { account_id: owner, last_sync_error: 'Earlier' },
+    });
 
     await pass();
 

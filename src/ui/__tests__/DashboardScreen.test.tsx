@@ -74,14 +74,26 @@ let summaryReply: (() => Reply) | null;
 const lifecycle = new Set<(state: string) => void>();
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2024, 2, 12, 15, 0, 0), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.useFakeTimers({
+    now: new Date(2024, 2, 12, 15, 0, 0),
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+  });
   server.reset();
   summaryFields = TYPICAL;
   summaryReply = null;
   server
-    .on('GET', '/api/v1/stats/summary', () => summaryReply?.() ?? { body: { summary: summaryFields }, delayMs: LATENCY_MS })
+    .on(
+      'GET',
+      '/api/v1/stats/summary',
+      () => summaryReply?.() ?? { body: { summary: summaryFields }, delayMs: LATENCY_MS },
+    )
     .on('GET', '/api/v1/stats/daily', {
-      body: { days: [{ date: '2024-03-10', total: 3600 }, { date: '2024-03-12', total: 7200 }] },
+      body: {
+        days: [
+          { date: '2024-03-10', total: 3600 },
+          { date: '2024-03-12', total: 7200 },
+        ],
+      },
       delayMs: LATENCY_MS,
     });
   lifecycle.clear();
@@ -130,12 +142,7 @@ async function openDashboard() {
   const connectivity = await connectivityOn(new ScriptedNetwork());
   const dayClock = new DayClock();
   dayClock.start();
-  render(
-    inApp(
-      { client, auth, device, connectivity, dayClock },
-      <HomeShell />,
-    ),
-  );
+  render(inApp({ client, auth, device, connectivity, dayClock }, <HomeShell />));
   return { dayClock };
 }
 
@@ -299,14 +306,22 @@ describe('what the figures show', () => {
     [360, '10% of this time is uncategorized'],
     [3599, '100% of this time is uncategorized'],
   ])('%i uncategorized seconds of 3600: nudge %p', async (uncategorized, nudge) => {
-    summaryFields = { pulse: 50, totalSeconds: 3600, scoredSeconds: 3600 - uncategorized, uncategorizedSeconds: uncategorized };
+    summaryFields = {
+      pulse: 50,
+      totalSeconds: 3600,
+      scoredSeconds: 3600 - uncategorized,
+      uncategorizedSeconds: uncategorized,
+    };
     await loadedDashboard();
     if (nudge === null) expect(screen.queryByText(/of this time is uncategorized/)).toBeNull();
     else expect(screen.getByText(nudge)).toBeTruthy();
   });
 
   test('app rows: subtitles by level and source, and an app without a name is "Unknown app" and cannot be opened', async () => {
-    summaryFields = { ...TYPICAL, topApps: [...TYPICAL.topApps!, { totalSeconds: 600, productivity: 0, category: 'Other' }] };
+    summaryFields = {
+      ...TYPICAL,
+      topApps: [...TYPICAL.topApps!, { totalSeconds: 600, productivity: 0, category: 'Other' }],
+    };
     await loadedDashboard();
     expect(screen.getByText('Communication · suggested')).toBeTruthy();
     expect(screen.getByText('Writing')).toBeTruthy();
@@ -327,9 +342,9 @@ describe('what each tap opens, with its inputs', () => {
 
   test('the Pulse card opens the day of the figures', async () => {
     await loadedDashboard();
-    expect(await tapAndRead(() => fireEvent.press(screen.getByRole('button', { name: 'Productivity Pulse' })), 'Day')).toEqual([
-      'date: 2024-03-12',
-    ]);
+    expect(
+      await tapAndRead(() => fireEvent.press(screen.getByRole('button', { name: 'Productivity Pulse' })), 'Day'),
+    ).toEqual(['date: 2024-03-12']);
   });
 
   test('a day column opens its date', async () => {
@@ -371,12 +386,12 @@ describe('what each tap opens, with its inputs', () => {
 
   test('the nudge opens Categorize with nothing', async () => {
     await loadedDashboard();
-    expect(await tapAndRead(() => fireEvent.press(screen.getByText('17% of this time is uncategorized')), 'Categorize')).toEqual(
-      [],
-    );
+    expect(
+      await tapAndRead(() => fireEvent.press(screen.getByText('17% of this time is uncategorized')), 'Categorize'),
+    ).toEqual([]);
   });
 
-  test('over the week, the bounds and the label are the week\'s', async () => {
+  test("over the week, the bounds and the label are the week's", async () => {
     await loadedDashboard();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Last 7 days' })));
     await until(() => summaryQueries().length === 2, 'the week');

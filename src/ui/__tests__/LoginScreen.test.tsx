@@ -29,7 +29,12 @@ const readDetails = () =>
 async function renderLogin(kinds: ('wifi' | 'none')[] = ['wifi']) {
   const client = clientFor(server.url);
   const session = new SessionStore(new MemorySecureKeyValue(), randomUUID);
-  const auth = new AuthState({ client, session, deviceLink: new DeviceLink(client, session, readDetails), onSignOut: async () => {} });
+  const auth = new AuthState({
+    client,
+    session,
+    deviceLink: new DeviceLink(client, session, readDetails),
+    onSignOut: async () => {},
+  });
   await auth.init();
   const network = new ScriptedNetwork(kinds);
   const connectivity = await connectivityOn(network);
@@ -70,7 +75,9 @@ describe('the sign-in form', () => {
     fireEvent.press(screen.getByText('New to Kestrow? Create an account'));
     expect(screen.getByText('Start keeping time')).toBeTruthy();
     expect(
-      screen.getByText('See where your day goes, across your laptop and your phone. Your activity stays private to your account.'),
+      screen.getByText(
+        'See where your day goes, across your laptop and your phone. Your activity stays private to your account.',
+      ),
     ).toBeTruthy();
     expect(screen.getByText('At least 8 characters')).toBeTruthy();
     expect(mainButton('Create account')).toBeTruthy();
@@ -95,7 +102,13 @@ describe('the sign-in form', () => {
   test.each([
     ['an address without "@"', 'ada.example.com', 'secret12', false, 'Enter your email address'],
     ['an empty password', 'ada@example.com', '', false, 'Enter your password'],
-    ['seven characters when creating an account', 'ada@example.com', 'seven77', true, 'Password must be at least 8 characters'],
+    [
+      'seven characters when creating an account',
+      'ada@example.com',
+      'seven77',
+      true,
+      'Password must be at least 8 characters',
+    ],
   ])('%s shows its message and sends nothing', async (_name, email, password, registering, message) => {
     await renderLogin();
     if (registering) fireEvent.press(screen.getByText('New to Kestrow? Create an account'));
@@ -173,7 +186,12 @@ describe('the sign-in form', () => {
 test('after the phone was removed from the account, the screen opens with why, in the level −1 tone', async () => {
   const client = clientFor(server.url);
   const session = new SessionStore(new MemorySecureKeyValue(), randomUUID);
-  const auth = new AuthState({ client, session, deviceLink: new DeviceLink(client, session, readDetails), onSignOut: async () => {} });
+  const auth = new AuthState({
+    client,
+    session,
+    deviceLink: new DeviceLink(client, session, readDetails),
+    onSignOut: async () => {},
+  });
   await auth.expireFor(new ApiException('Device removed', { code: 'DEVICE_REMOVED', status: 401 }));
   const connectivity = await connectivityOn(new ScriptedNetwork());
   render(inApp({ auth, connectivity }, <LoginScreen />));

@@ -114,7 +114,9 @@ test('without usage access: only the way to turn it on and how it works', async 
   expect(screen.getByText('Phone usage')).toBeTruthy();
   expect(screen.getByText('Turn on tracking')).toBeTruthy();
   expect(
-    screen.getByText('Add the time you spend in phone apps to your Pulse. Android asks you to allow this under “Usage access”.'),
+    screen.getByText(
+      'Add the time you spend in phone apps to your Pulse. Android asks you to allow this under “Usage access”.',
+    ),
   ).toBeTruthy();
   for (const promise of [
     'Only app names and times, never what is on screen.',
@@ -146,19 +148,24 @@ test.each([
   [true, true, true, 'Paused', 'Syncing…', false, 'syncing'],
   [false, false, true, 'Tracking on', 'Syncing…', false, 'syncing'],
   [false, true, true, 'Paused', 'Syncing…', false, 'syncing'],
-])('permitted, online %p, disconnected %p, syncing %p: pill %p, button %p, enabled %p', async (online, disconnected, syncing, pill, label, enabled, icon) => {
-  const { passes } = await openPhone({ online, disconnected, syncing });
-  expect(screen.getByText(pill)).toBeTruthy();
-  expect(fillBehind(screen.getByText(pill))).toBe(disconnected ? lightPalette.level(-1)!.tint : lightPalette.positive.tint);
-  expect(screen.getByTestId(icon)).toBeTruthy();
-  const button = syncButton(label);
-  if (enabled) expect(button).toBeEnabled();
-  else expect(button).toBeDisabled();
-  const before = passes.count;
-  await act(async () => fireEvent.press(button));
-  expect(passes.count).toBe(enabled ? before + 1 : before);
-  await act(async () => passes.letGo());
-});
+])(
+  'permitted, online %p, disconnected %p, syncing %p: pill %p, button %p, enabled %p',
+  async (online, disconnected, syncing, pill, label, enabled, icon) => {
+    const { passes } = await openPhone({ online, disconnected, syncing });
+    expect(screen.getByText(pill)).toBeTruthy();
+    expect(fillBehind(screen.getByText(pill))).toBe(
+      disconnected ? lightPalette.level(-1)!.tint : lightPalette.positive.tint,
+    );
+    expect(screen.getByTestId(icon)).toBeTruthy();
+    const button = syncButton(label);
+    if (enabled) expect(button).toBeEnabled();
+    else expect(button).toBeDisabled();
+    const before = passes.count;
+    await act(async () => fireEvent.press(button));
+    expect(passes.count).toBe(enabled ? before + 1 : before);
+    await act(async () => passes.letGo());
+  },
+);
 
 test.each([
   [0, '0 blocks'],
@@ -219,7 +226,9 @@ test('pulling down re-reads the counts, with the refresh spinner until they are 
   const { store } = await openPhone({ pending: 1 });
   expect(screen.getByLabelText('Waiting to sync: 1 block')).toBeTruthy();
   const now = Date.now();
-  await store.insertBlocks([{ id: randomUUID(), package: 'com.example.maps', appName: 'Maps', startMs: now - 30_000, endMs: now - 10_000 }]);
+  await store.insertBlocks([
+    { id: randomUUID(), package: 'com.example.maps', appName: 'Maps', startMs: now - 30_000, endMs: now - 10_000 },
+  ]);
   const list = screen.getByTestId('phone-list');
   await act(async () => list.props.refreshControl.props.onRefresh());
   await waitFor(() => expect(screen.getByLabelText('Waiting to sync: 2 blocks')).toBeTruthy());

@@ -31,7 +31,8 @@ function deviceState() {
   return new DeviceState(new DeviceLink(client, new SessionStore(new MemorySecureKeyValue())));
 }
 
-const upgrade = (minVersion: string | null) => new ApiException('Update the app.', { code: 'UPGRADE_REQUIRED', status: 426, minVersion });
+const upgrade = (minVersion: string | null) =>
+  new ApiException('Update the app.', { code: 'UPGRADE_REQUIRED', status: 426, minVersion });
 
 test('names both versions once they are known, the installed one arriving by itself', async () => {
   const device = deviceState();

@@ -44,7 +44,10 @@ export class ScriptedNetwork implements ConnectivityService {
 }
 
 /** A started connectivity state over a scripted network. */
-export async function connectivityOn(network: ScriptedNetwork, onReconnect = async () => {}): Promise<ConnectivityState> {
+export async function connectivityOn(
+  network: ScriptedNetwork,
+  onReconnect = async () => {},
+): Promise<ConnectivityState> {
   const connectivity = new ConnectivityState(onReconnect, network);
   await connectivity.start();
   return connectivity;

@@ -19,7 +19,11 @@ export interface BrandMarkProps {
  * The brand mark, drawn on a 512-unit square: a faint ring, an orange arc over
  * three quarters of it from 12 o'clock clockwise, and a dot in the centre.
  */
-export const BrandMark = memo(function BrandMark({ size, withTile = false, accessibilityLabel = 'Kestrow' }: BrandMarkProps) {
+export const BrandMark = memo(function BrandMark({
+  size,
+  withTile = false,
+  accessibilityLabel = 'Kestrow',
+}: BrandMarkProps) {
   const labelled = accessibilityLabel !== null;
   return (
     <Svg
@@ -31,8 +35,19 @@ export const BrandMark = memo(function BrandMark({ size, withTile = false, acces
       accessibilityLabel={labelled ? accessibilityLabel : undefined}
       importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
     >
-      {withTile ? <Rect testID="brand-tile" x={0} y={0} width={512} height={512} rx={116} ry={116} fill={TILE} /> : null}
-      <Circle cx={256} cy={256} r={148} fill="none" stroke={LIGHT} strokeOpacity={0.16} strokeWidth={56} strokeLinecap="round" />
+      {withTile ? (
+        <Rect testID="brand-tile" x={0} y={0} width={512} height={512} rx={116} ry={116} fill={TILE} />
+      ) : null}
+      <Circle
+        cx={256}
+        cy={256}
+        r={148}
+        fill="none"
+        stroke={LIGHT}
+        strokeOpacity={0.16}
+        strokeWidth={56}
+        strokeLinecap="round"
+      />
       {/* From 12 o'clock (256, 108) clockwise to 9 o'clock (108, 256): the long way round. */}
       <Path d="M 256 108 A 148 148 0 1 1 108 256" fill="none" stroke={ORANGE} strokeWidth={56} strokeLinecap="round" />
       <Circle cx={256} cy={256} r={44} fill={LIGHT} />

@@ -28,7 +28,14 @@ const Gauge = memo(function Gauge({ fraction, track, ring }: { fraction: number;
         // An SVG arc cannot close on itself, so a full score is a whole circle.
         <Circle testID="pulse-arc" cx={CENTRE} cy={CENTRE} r={RADIUS} fill="none" stroke={ring} strokeWidth={STROKE} />
       ) : fraction > 0 ? (
-        <Path testID="pulse-arc" d={arcPath(fraction)} fill="none" stroke={ring} strokeWidth={STROKE} strokeLinecap="round" />
+        <Path
+          testID="pulse-arc"
+          d={arcPath(fraction)}
+          fill="none"
+          stroke={ring}
+          strokeWidth={STROKE}
+          strokeLinecap="round"
+        />
       ) : null}
     </Svg>
   );

@@ -108,7 +108,9 @@ export function AppDetailScreen() {
             <View style={styles.levelLine}>
               <View style={[styles.dot, { backgroundColor: level?.color ?? palette.uncategorized }]} />
               <Text variant="bodyLarge" style={[styles.levelText, { color: palette.ink }]}>
-                {uncategorized ? 'Uncategorized: not counted in your Pulse' : `${row.category ?? ''} · ${level?.label ?? ''}`}
+                {uncategorized
+                  ? 'Uncategorized: not counted in your Pulse'
+                  : `${row.category ?? ''} · ${level?.label ?? ''}`}
               </Text>
             </View>
             {row?.suggested ? (
@@ -128,7 +130,11 @@ export function AppDetailScreen() {
           </View>
         </Card>
         <Section title="By day">
-          <SimpleBars values={detail.days.map((day) => day.seconds)} labels={byDay.labels} labelEvery={byDay.labelEvery} />
+          <SimpleBars
+            values={detail.days.map((day) => day.seconds)}
+            labels={byDay.labels}
+            labelEvery={byDay.labelEvery}
+          />
         </Section>
         <Section title="Time of day">
           <SimpleBars values={hours} labels={hours.map((_seconds, hour) => twoDigits(hour))} labelEvery={6} />

@@ -96,8 +96,8 @@ export function CategorizeScreen() {
   return (
     <DetailPage title="Categorize apps" {...pull} contentStyle={styles.list} overlay={sheet}>
       <Text variant="bodyMedium" style={[styles.intro, { color: palette.inkMuted }]}>
-        Uncategorized time is left out of your Pulse. Tell Kestrow what these apps are, once, and it applies to all their
-        time, past and future, on every device.
+        Uncategorized time is left out of your Pulse. Tell Kestrow what these apps are, once, and it applies to all
+        their time, past and future, on every device.
       </Text>
       {body}
     </DetailPage>

@@ -57,7 +57,9 @@ export function CategorizeSheet({ app, currentCategory, currentLevel, onSaved }:
   const { textInput, filledButton } = useKrComponents();
   const keyboard = useKeyboardHeight();
   const [level, setLevel] = useState<Level | null>(() => asLevel(currentLevel));
-  const [category, setCategory] = useState(currentCategory === null || currentCategory === UNCATEGORIZED ? '' : currentCategory);
+  const [category, setCategory] = useState(
+    currentCategory === null || currentCategory === UNCATEGORIZED ? '' : currentCategory,
+  );
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const open = useRef(true);
@@ -148,17 +150,33 @@ export function CategorizeSheet({ app, currentCategory, currentLevel, onSaved }:
       />
       <View style={styles.chips}>
         {SUGGESTED_CATEGORIES.map((label) => (
-          <Chip key={label} mode="outlined" compact selected={typed === label} disabled={saving} onPress={() => setCategory(label)}>
+          <Chip
+            key={label}
+            mode="outlined"
+            compact
+            selected={typed === label}
+            disabled={saving}
+            onPress={() => setCategory(label)}
+          >
             {label}
           </Chip>
         ))}
       </View>
       {error !== null ? (
-        <Text variant="bodySmall" accessibilityLiveRegion="polite" style={[styles.heading12, { color: theme.colors.error }]}>
+        <Text
+          variant="bodySmall"
+          accessibilityLiveRegion="polite"
+          style={[styles.heading12, { color: theme.colors.error }]}
+        >
           {error}
         </Text>
       ) : null}
-      <Button {...filledButton} style={[filledButton.style, styles.heading18]} onPress={() => void save()} disabled={saving}>
+      <Button
+        {...filledButton}
+        style={[filledButton.style, styles.heading18]}
+        onPress={() => void save()}
+        disabled={saving}
+      >
         {saving ? 'Saving…' : 'Save'}
       </Button>
     </ScrollView>
@@ -172,7 +190,11 @@ interface OpenSheet {
   readonly currentLevel: number | null;
 }
 
-export type ShowCategorizeSheet = (app: string, currentCategory?: string | null, currentLevel?: number | null) => Promise<boolean>;
+export type ShowCategorizeSheet = (
+  app: string,
+  currentCategory?: string | null,
+  currentLevel?: number | null,
+) => Promise<boolean>;
 
 /**
  * The categorize sheet of a page: render `sheet` in the page, and
@@ -208,7 +230,12 @@ export function useCategorizeSheet(): { sheet: ReactNode; showCategorizeSheet: S
   const sheet = opened ? (
     <Portal>
       <SheetFrame key={opened.key} onDismiss={() => close(false)}>
-        <CategorizeSheet app={opened.app} currentCategory={opened.currentCategory} currentLevel={opened.currentLevel} onSaved={() => close(true)} />
+        <CategorizeSheet
+          app={opened.app}
+          currentCategory={opened.currentCategory}
+          currentLevel={opened.currentLevel}
+          onSaved={() => close(true)}
+        />
       </SheetFrame>
     </Portal>
   ) : null;
@@ -272,7 +299,15 @@ const styles = StyleSheet.create({
   heading12: { marginTop: 12 },
   gap8: { marginTop: 8 },
   radioRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
-  radioRing: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  radioRing: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
   radioDot: { width: 10, height: 10, borderRadius: 5 },
   radioLabel: { flex: 1 },
   levelDot: { width: 12, height: 12, borderRadius: 6 },

@@ -139,7 +139,9 @@ export function DayScreen() {
                     seconds={row.totalSeconds}
                     level={row.productivity}
                     subtitle={appSubtitle(row)}
-                    onTap={appName !== null ? () => navigation.push(DetailRoutes.appDetail, { appName, ...range }) : null}
+                    onTap={
+                      appName !== null ? () => navigation.push(DetailRoutes.appDetail, { appName, ...range }) : null
+                    }
                   />
                 );
               })}

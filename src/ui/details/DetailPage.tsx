@@ -30,7 +30,14 @@ export function DetailPage({ title, refreshing, onRefresh, children, contentStyl
       <ScrollView
         testID="detail-list"
         contentContainerStyle={[styles.content, contentStyle]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[palette.accent]} tintColor={palette.accent} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[palette.accent]}
+            tintColor={palette.accent}
+          />
+        }
       >
         {children}
       </ScrollView>

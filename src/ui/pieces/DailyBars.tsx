@@ -27,7 +27,11 @@ export function DayColumn({ row, maxTotal, freeHeight = FREE_HEIGHT }: DayColumn
   const height = Math.min(Math.max((freeHeight * row.total) / maxTotal, STUB_HEIGHT), freeHeight);
   const layers = [
     { key: 'uncategorized', color: palette.uncategorized, seconds: row.uncategorized },
-    ...LEVELS.map((level) => ({ key: String(level), color: palette.level(level)!.color, seconds: row.secondsByLevel.at(level) })),
+    ...LEVELS.map((level) => ({
+      key: String(level),
+      color: palette.level(level)!.color,
+      seconds: row.secondsByLevel.at(level),
+    })),
   ].filter((layer) => layer.seconds >= 1);
   return (
     <View testID="day-bar" style={[styles.bar, { height, backgroundColor: palette.track }]}>
@@ -91,6 +95,12 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center' },
   barArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'flex-end', alignItems: 'center', marginBottom: GAP },
   stub: { height: STUB_HEIGHT, borderRadius: 2, alignSelf: 'stretch', marginHorizontal: 6 },
-  bar: { flexDirection: 'column-reverse', borderRadius: 6, overflow: 'hidden', alignSelf: 'stretch', marginHorizontal: 6 },
+  bar: {
+    flexDirection: 'column-reverse',
+    borderRadius: 6,
+    overflow: 'hidden',
+    alignSelf: 'stretch',
+    marginHorizontal: 6,
+  },
   letter: { fontSize: 11, height: LETTER_HEIGHT, lineHeight: LETTER_HEIGHT },
 });

@@ -13,7 +13,10 @@ export function Eyebrow({ text, style }: EyebrowProps) {
   const palette = useKr();
   // Capitals by style, so screen readers read the words rather than spell them.
   return (
-    <Text accessibilityRole="header" style={[styles.text, typeface('InstrumentSans', 600), { color: palette.inkMuted }, style]}>
+    <Text
+      accessibilityRole="header"
+      style={[styles.text, typeface('InstrumentSans', 600), { color: palette.inkMuted }, style]}
+    >
       {text}
     </Text>
   );

@@ -14,7 +14,12 @@ export interface LevelBarProps {
 export function LevelBar({ levels, uncategorized, height = 10 }: LevelBarProps) {
   const palette = useKr();
   const segments = [
-    ...palette.levels.map((meta) => ({ key: String(meta.level), label: meta.label, color: meta.color, seconds: levels.at(meta.level) })),
+    ...palette.levels.map((meta) => ({
+      key: String(meta.level),
+      label: meta.label,
+      color: meta.color,
+      seconds: levels.at(meta.level),
+    })),
     { key: 'uncategorized', label: 'Uncategorized', color: palette.uncategorized, seconds: uncategorized },
   ].filter((segment) => segment.seconds >= 1);
 
@@ -24,9 +29,18 @@ export function LevelBar({ levels, uncategorized, height = 10 }: LevelBarProps) 
       : segments.map((segment) => `${segment.label} ${formatDuration(segment.seconds)}`).join(', ');
   const shape = { height, borderRadius: height / 2 };
   return (
-    <View accessible accessibilityRole="image" accessibilityLabel={label} style={[styles.bar, shape, { backgroundColor: palette.track }]}>
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      style={[styles.bar, shape, { backgroundColor: palette.track }]}
+    >
       {segments.map((segment) => (
-        <View key={segment.key} testID="level-bar-segment" style={{ flex: segment.seconds, backgroundColor: segment.color }} />
+        <View
+          key={segment.key}
+          testID="level-bar-segment"
+          style={{ flex: segment.seconds, backgroundColor: segment.color }}
+        />
       ))}
     </View>
   );

@@ -16,12 +16,18 @@ export function LevelLegend({ levels, uncategorized }: LevelLegendProps) {
   const lines = palette.levels
     .filter((meta) => levels.at(meta.level) > 0)
     .map((meta) => ({ key: String(meta.level), label: meta.label, color: meta.color, seconds: levels.at(meta.level) }));
-  if (uncategorized > 0) lines.push({ key: 'uncategorized', label: 'Uncategorized', color: palette.uncategorized, seconds: uncategorized });
+  if (uncategorized > 0)
+    lines.push({ key: 'uncategorized', label: 'Uncategorized', color: palette.uncategorized, seconds: uncategorized });
 
   return (
     <View>
       {lines.map((line) => (
-        <View key={line.key} style={styles.line} accessible accessibilityLabel={`${line.label}: ${formatDuration(line.seconds)}`}>
+        <View
+          key={line.key}
+          style={styles.line}
+          accessible
+          accessibilityLabel={`${line.label}: ${formatDuration(line.seconds)}`}
+        >
           <View style={[styles.swatch, { backgroundColor: line.color }]} />
           <Text variant="bodySmall" style={[styles.label, { color: palette.ink }]}>
             {line.label}

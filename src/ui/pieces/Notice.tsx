@@ -21,7 +21,10 @@ export function Notice({ message, tone, action }: NoticeProps) {
   const { textButton } = useKrComponents();
   return (
     <View style={[styles.box, { backgroundColor: tone.tint }]}>
-      <Text accessibilityLiveRegion="polite" style={[styles.message, typeface('InstrumentSans', 400), { color: tone.onTint }]}>
+      <Text
+        accessibilityLiveRegion="polite"
+        style={[styles.message, typeface('InstrumentSans', 400), { color: tone.onTint }]}
+      >
         {message}
       </Text>
       {action ? (

@@ -25,7 +25,12 @@ export function TimeRow({ title, seconds, level = null, subtitle = null, onTap =
     <>
       <View style={[styles.dot, { backgroundColor: dot }]} />
       <View style={styles.texts}>
-        <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail" style={[typeface('InstrumentSans', 500), { color: palette.ink }]}>
+        <Text
+          variant="bodyLarge"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[typeface('InstrumentSans', 500), { color: palette.ink }]}
+        >
           {title}
         </Text>
         {subtitle !== null ? (

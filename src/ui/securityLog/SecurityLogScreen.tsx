@@ -33,7 +33,9 @@ export function SecurityLogScreen({ reportError = reportToCrashReporting }: Secu
   const palette = useKr();
   const components = useKrComponents();
   const { show, snackbar } = useScreenSnackbar();
-  const [log] = useState(() => new SecurityLogState({ client, expireFor: (error) => auth.expireFor(error), showMessage: show }));
+  const [log] = useState(
+    () => new SecurityLogState({ client, expireFor: (error) => auth.expireFor(error), showMessage: show }),
+  );
   const state = useObservable(log);
 
   useEffect(() => {
@@ -48,19 +50,25 @@ export function SecurityLogScreen({ reportError = reportToCrashReporting }: Secu
 
   let body: React.ReactNode;
   if (state.loading && state.events.length === 0) {
-    body = <ActivityIndicator style={styles.progress} color={palette.accent} accessibilityLabel="Loading the security log" />;
+    body = (
+      <ActivityIndicator style={styles.progress} color={palette.accent} accessibilityLabel="Loading the security log" />
+    );
   } else if (state.error !== null) {
     body = <Notice message={state.error} tone={palette.level(-1)!} />;
   } else if (state.events.length === 0) {
     body = <EmptyNote text="Nothing recorded yet." />;
   } else {
-    body = state.events.map((event, index) => <EventTile key={index} event={event} time={formatEventTime(event.createdAt)} />);
+    body = state.events.map((event, index) => (
+      <EventTile key={index} event={event} time={formatEventTime(event.createdAt)} />
+    ));
   }
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <Appbar.Header {...components.appBar}>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" /> : null}
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        ) : null}
         <Appbar.Content title="Security log" {...components.appBarContent} />
       </Appbar.Header>
       <ScrollView

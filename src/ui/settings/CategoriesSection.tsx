@@ -20,7 +20,10 @@ export async function readAutoCategorize(client: ApiClient): Promise<boolean | n
 }
 
 /** Sends the change; the answer's setting (or the one asked for) and how many blocks the server re-categorised. */
-export async function sendAutoCategorize(client: ApiClient, enabled: boolean): Promise<{ enabled: boolean; reclassified: number }> {
+export async function sendAutoCategorize(
+  client: ApiClient,
+  enabled: boolean,
+): Promise<{ enabled: boolean; reclassified: number }> {
   const response = await client.put(Endpoints.autoCategorize, { enabled });
   return {
     enabled: optionalBoolean(response, 'autoCategorize') ?? enabled,

@@ -77,7 +77,11 @@ export function SettingsScreen({ platform = phoneSettingsPlatform }: SettingsScr
     if (mounted.current && id !== null) show(`Test report sent (${id})`);
   };
 
-  const outlined = { ...components.outlinedButton, style: [components.outlinedButton.style, styles.wide], contentStyle: styles.tall };
+  const outlined = {
+    ...components.outlinedButton,
+    style: [components.outlinedButton.style, styles.wide],
+    contentStyle: styles.tall,
+  };
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>

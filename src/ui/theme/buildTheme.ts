@@ -25,7 +25,9 @@ const ELEVATION_TINT = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
 
 function mix(base: string, over: string, amount: number): string {
   const channel = (hex: string, index: number) => Number.parseInt(hex.slice(1 + index * 2, 3 + index * 2), 16);
-  const parts = [0, 1, 2].map((index) => Math.round(channel(base, index) * (1 - amount) + channel(over, index) * amount));
+  const parts = [0, 1, 2].map((index) =>
+    Math.round(channel(base, index) * (1 - amount) + channel(over, index) * amount),
+  );
   return `rgb(${parts.join(', ')})`;
 }
 

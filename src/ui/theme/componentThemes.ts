@@ -131,6 +131,9 @@ export function styleSegments<T extends { value: string }>(
   return buttons.map((button) => ({
     ...button,
     ...components.segment,
-    style: button.value === selected ? [components.segment.style, components.selectedSegmentStyle] : components.segment.style,
+    style:
+      button.value === selected
+        ? [components.segment.style, components.selectedSegmentStyle]
+        : components.segment.style,
   })) as (T & KrComponentThemes['segment'])[];
 }

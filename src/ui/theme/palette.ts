@@ -71,7 +71,13 @@ export class KrPalette {
 const LEVEL_LABELS = ['Very productive', 'Productive', 'Neutral', 'Distracting', 'Very distracting'] as const;
 
 function levels(colors: readonly (readonly [color: string, tint: string, onTint: string])[]): LevelMeta[] {
-  return colors.map(([color, tint, onTint], index) => ({ level: 2 - index, label: LEVEL_LABELS[index], color, tint, onTint }));
+  return colors.map(([color, tint, onTint], index) => ({
+    level: 2 - index,
+    label: LEVEL_LABELS[index],
+    color,
+    tint,
+    onTint,
+  }));
 }
 
 export const lightPalette = new KrPalette({

@@ -22,11 +22,21 @@ beforeEach(() => {
 const week = { appName: 'Slack', from: '2024-03-04', to: '2024-03-10', rangeLabel: 'Last 7 days' };
 
 function days(from: number, count: number, month = '03') {
-  return Array.from({ length: count }, (_, index) => ({ date: `2024-${month}-${String(from + index).padStart(2, '0')}`, seconds: 60 * (index + 1) }));
+  return Array.from({ length: count }, (_, index) => ({
+    date: `2024-${month}-${String(from + index).padStart(2, '0')}`,
+    seconds: 60 * (index + 1),
+  }));
 }
 const hours = Array.from({ length: 24 }, (_, hour) => ({ hour, seconds: hour === 9 ? 1800 : 0 }));
 
-const slack = { appName: 'Slack', totalSeconds: 3600, category: 'Communication', productivity: 1, sessions: 12, classifiedBy: 'rule' };
+const slack = {
+  appName: 'Slack',
+  totalSeconds: 3600,
+  category: 'Communication',
+  productivity: 1,
+  sessions: 12,
+  classifiedBy: 'rule',
+};
 
 async function open(body: unknown, params = week) {
   server.on('GET', '/api/v1/stats/app', { body });
@@ -89,7 +99,10 @@ describe('the labels by day', () => {
   });
 
   test('eight days: the day of the month under bars 0 and 5 only', async () => {
-    await open({ app: slack, days: days(20, 8), hours: [] }, { ...week, from: '2024-03-20', to: '2024-03-27', rangeLabel: 'Eight days' });
+    await open(
+      { app: slack, days: days(20, 8), hours: [] },
+      { ...week, from: '2024-03-20', to: '2024-03-27', rangeLabel: 'Eight days' },
+    );
     expect(visible(/^[MTWFS]$/)).toEqual([]);
     expect(visible(/^2\d$/)).toEqual(['20', '25']);
     expect(screen.getByLabelText('27: 8m')).toBeTruthy();
@@ -109,7 +122,9 @@ describe('fetching', () => {
 
   test('a failed pull replaces the detail with the notice; the next good pull brings it back', async () => {
     server.on('GET', '/api/v1/stats/app', (_request, index) =>
-      index === 1 ? { status: 503, body: { message: 'Stats are resting.' } } : { body: { app: slack, days: [], hours: [] } },
+      index === 1
+        ? { status: 503, body: { message: 'Stats are resting.' } }
+        : { body: { app: slack, days: [], hours: [] } },
     );
     await renderPage(pageClient(server), DetailRoutes.appDetail, week);
     expect(await screen.findByText('1h 00m')).toBeTruthy();
@@ -135,7 +150,9 @@ describe('fetching', () => {
 
   test('a malformed answer to a pull keeps the detail shown before', async () => {
     server.on('GET', '/api/v1/stats/app', (_request, index) =>
-      index === 0 ? { body: { app: slack, days: [], hours: [] } } : { body: { app: slack, days: [{ date: 4 }], hours: [] } },
+      index === 0
+        ? { body: { app: slack, days: [], hours: [] } }
+        : { body: { app: slack, days: [{ date: 4 }], hours: [] } },
     );
     await renderPage(pageClient(server), DetailRoutes.appDetail, week);
     expect(await screen.findByText('1h 00m')).toBeTruthy();
@@ -149,7 +166,11 @@ describe('fetching', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const deadOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
     await new Promise((resolve) => closed.close(resolve));
-    await renderPage(new ApiClient('test', { baseUrl: deadOrigin, fetch: nodeHttpFetch }), DetailRoutes.appDetail, week);
+    await renderPage(
+      new ApiClient('test', { baseUrl: deadOrigin, fetch: nodeHttpFetch }),
+      DetailRoutes.appDetail,
+      week,
+    );
     expect(await screen.findByText('You are offline.')).toBeTruthy();
   });
 });
@@ -160,7 +181,9 @@ describe('categorizing', () => {
   test('opens the sheet with the current choice; after a save the message comes first, then this page fetches, then the dashboard', async () => {
     const second = held({ body: { app: { ...slack, category: 'Chat', productivity: 2 }, days: [], hours: [] } });
     server
-      .on('GET', '/api/v1/stats/app', (_request, index) => (index === 0 ? { body: { app: slack, days: [], hours: [] } } : second.handler()))
+      .on('GET', '/api/v1/stats/app', (_request, index) =>
+        index === 0 ? { body: { app: slack, days: [], hours: [] } } : second.handler(),
+      )
       .on('POST', '/api/v1/rules', { status: 201, body: {} });
     await renderPage(pageClient(server), DetailRoutes.appDetail, week);
     fireEvent.press(await screen.findByRole('button', { name: 'Change category' }));
@@ -186,7 +209,12 @@ describe('categorizing', () => {
       'GET /stats/summary',
       'GET /stats/daily',
     ]);
-    expect(server.to('POST', '/api/v1/rules')[0].body).toEqual({ ruleType: 'app', matchValue: 'Slack', category: 'Chat', productivity: 2 });
+    expect(server.to('POST', '/api/v1/rules')[0].body).toEqual({
+      ruleType: 'app',
+      matchValue: 'Slack',
+      category: 'Chat',
+      productivity: 2,
+    });
     expect(await screen.findByText('Chat · Very productive')).toBeTruthy();
   });
 

@@ -15,7 +15,14 @@ afterAll(() => server.stop());
 beforeEach(() => server.reset());
 
 const APPS = [
-  { appName: 'Slack', totalSeconds: 3600, category: 'Communication', productivity: 1, sessions: 4, classifiedBy: 'catalog' },
+  {
+    appName: 'Slack',
+    totalSeconds: 3600,
+    category: 'Communication',
+    productivity: 1,
+    sessions: 4,
+    classifiedBy: 'catalog',
+  },
   { appName: 'Figma', totalSeconds: 1800, category: 'Design', productivity: 2, sessions: 2, classifiedBy: 'rule' },
   { appName: 'Solitaire', totalSeconds: 900, category: null, productivity: null, sessions: 1, classifiedBy: null },
   { totalSeconds: 300, category: 'uncategorized', productivity: null, sessions: 1 },
@@ -24,7 +31,8 @@ const APPS = [
 
 const week = { from: '2024-03-04', to: '2024-03-10', rangeLabel: 'Last 7 days' };
 const appRequests = () => server.to('GET', '/api/v1/stats/apps');
-const rowNames = () => screen.queryAllByText(/^(Slack|Figma|Solitaire|Unknown app|Photos)$/).map((node) => node.props.children);
+const rowNames = () =>
+  screen.queryAllByText(/^(Slack|Figma|Solitaire|Unknown app|Photos)$/).map((node) => node.props.children);
 
 test('all apps of the range, in the server’s order, with their levels and categories', async () => {
   server.on('GET', '/api/v1/stats/apps', { body: { apps: APPS } });
@@ -88,7 +96,11 @@ test('a failed fetch after a good one replaces the list with the notice; a good 
 
 test.each([
   ['the list', { body: { apps: APPS } }, () => expect(rowNames()).toHaveLength(5)],
-  ['the notice', { status: 500, body: { message: 'Stats are resting.' } }, () => expect(screen.getByText('Stats are resting.')).toBeTruthy()],
+  [
+    'the notice',
+    { status: 500, body: { message: 'Stats are resting.' } },
+    () => expect(screen.getByText('Stats are resting.')).toBeTruthy(),
+  ],
 ])('a malformed answer to a pull is no message: %s shown before stays', async (_case, first, stillShows) => {
   server.on('GET', '/api/v1/stats/apps', (_request, index) => (index === 0 ? first : { body: { apps: {} } }));
   await renderPage(pageClient(server), DetailRoutes.apps, week);

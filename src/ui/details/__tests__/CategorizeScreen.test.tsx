@@ -17,9 +17,16 @@ beforeEach(() => {
     .on('POST', '/api/v1/rules', { status: 201, body: {} });
 });
 
-const uncategorized = (appName: string | null, totalSeconds: number) => ({ appName, totalSeconds, category: null, productivity: null, sessions: 1 });
+const uncategorized = (appName: string | null, totalSeconds: number) => ({
+  appName,
+  totalSeconds,
+  category: null,
+  productivity: null,
+  sessions: 1,
+});
 
-const shown = () => screen.queryAllByRole('button', { name: /uncategorized time|^\w+, \d/ }).map((row) => row.props.accessibilityLabel);
+const shown = () =>
+  screen.queryAllByRole('button', { name: /uncategorized time|^\w+, \d/ }).map((row) => row.props.accessibilityLabel);
 
 async function open(apps: unknown[]) {
   server.on('GET', '/api/v1/stats/apps', { body: { apps } });
@@ -44,7 +51,11 @@ test('asks for the apps of the last 30 local dates, today included', async () =>
   expect(Object.fromEntries(server.to('GET', '/api/v1/stats/apps')[0].query)).toEqual(expected);
   expect(categorizeRange(new Date(2024, 2, 10, 15))).toEqual({ from: '2024-02-10', to: '2024-03-10' });
   expect(screen.getByRole('header', { name: 'Categorize apps' })).toBeTruthy();
-  expect(screen.getByText(/^Uncategorized time is left out of your Pulse\. Tell Kestrow what these apps are, once, and it applies to all their time, past and future, on every device\.$/)).toBeTruthy();
+  expect(
+    screen.getByText(
+      /^Uncategorized time is left out of your Pulse\. Tell Kestrow what these apps are, once, and it applies to all their time, past and future, on every device\.$/,
+    ),
+  ).toBeTruthy();
 });
 
 test('lists only apps without a level and with a name, in the server’s order, with their shares', async () => {
@@ -67,9 +78,16 @@ test('categorizing a row removes it, recomputes the shares, then reloads the das
   await open([uncategorized('Solitaire', 600), uncategorized('Photos', 300), uncategorized('Maps', 100)]);
   await categorize('Solitaire, 60% of uncategorized time, 10m');
 
-  await waitFor(() => expect(shown()).toEqual(['Photos, 75% of uncategorized time, 5m', 'Maps, 25% of uncategorized time, 1m']));
+  await waitFor(() =>
+    expect(shown()).toEqual(['Photos, 75% of uncategorized time, 5m', 'Maps, 25% of uncategorized time, 1m']),
+  );
   expect(screen.getByText('Last 30 days · 2 apps')).toBeTruthy();
-  expect(server.to('POST', '/api/v1/rules')[0].body).toEqual({ ruleType: 'app', matchValue: 'Solitaire', category: 'Utilities', productivity: 0 });
+  expect(server.to('POST', '/api/v1/rules')[0].body).toEqual({
+    ruleType: 'app',
+    matchValue: 'Solitaire',
+    category: 'Utilities',
+    productivity: 0,
+  });
   await waitFor(() => expect(server.to('GET', '/api/v1/stats/daily')).toHaveLength(1));
   expect(server.to('GET', '/api/v1/stats/summary')).toHaveLength(1);
   // The list is not fetched again: the row goes at once.
@@ -110,7 +128,9 @@ test('rows that hold no time show no share', async () => {
 
 test('a failed first load shows the notice instead of the progress circle; a pull retries', async () => {
   server.on('GET', '/api/v1/stats/apps', (_request, index) =>
-    index === 0 ? { status: 502, body: { message: 'The service is waking up.' } } : { body: { apps: [uncategorized('Solitaire', 60)] } },
+    index === 0
+      ? { status: 502, body: { message: 'The service is waking up.' } }
+      : { body: { apps: [uncategorized('Solitaire', 60)] } },
   );
   await renderPage(pageClient(server), DetailRoutes.categorize, undefined);
   expect(await screen.findByText('The service is waking up.')).toBeTruthy();
@@ -122,7 +142,9 @@ test('a failed first load shows the notice instead of the progress circle; a pul
 
 test('a failed reload after a good one shows only the notice; the next good one brings the list back', async () => {
   server.on('GET', '/api/v1/stats/apps', (_request, index) =>
-    index === 1 ? { status: 500, body: { message: 'Stats are resting.' } } : { body: { apps: [uncategorized('Solitaire', 60)] } },
+    index === 1
+      ? { status: 500, body: { message: 'Stats are resting.' } }
+      : { body: { apps: [uncategorized('Solitaire', 60)] } },
   );
   await renderPage(pageClient(server), DetailRoutes.categorize, undefined);
   expect(await screen.findByText('Last 30 days · 1 apps')).toBeTruthy();

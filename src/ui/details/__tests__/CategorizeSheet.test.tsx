@@ -34,7 +34,11 @@ async function renderSheet(client: ApiClient, opening: Opening = {}): Promise<bo
       <>
         <Button
           title="Open"
-          onPress={() => void showCategorizeSheet(opening.app ?? 'Slack', opening.category, opening.level).then((saved) => answers.push(saved))}
+          onPress={() =>
+            void showCategorizeSheet(opening.app ?? 'Slack', opening.category, opening.level).then((saved) =>
+              answers.push(saved),
+            )
+          }
         />
         {sheet}
       </>
@@ -57,7 +61,9 @@ type Instance = ReturnType<typeof screen.getByText>;
 
 const field = () => screen.getByLabelText('Category');
 const selectedChips = () =>
-  SUGGESTED_CATEGORIES.filter((label) => screen.getByRole('button', { name: label }).props.accessibilityState?.selected);
+  SUGGESTED_CATEGORIES.filter(
+    (label) => screen.getByRole('button', { name: label }).props.accessibilityState?.selected,
+  );
 const checkedLevel = () =>
   screen
     .getAllByRole('radio')
@@ -118,14 +124,19 @@ describe('the form', () => {
 
   test('the form keeps 20 points below it, plus the height of the on-screen keyboard while it shows', async () => {
     await renderSheet(pageClient(server), { app: 'Slack' });
-    const bottom = () => StyleSheet.flatten(screen.getByLabelText('Categorize Slack').props.contentContainerStyle).paddingBottom;
+    const bottom = () =>
+      StyleSheet.flatten(screen.getByLabelText('Categorize Slack').props.contentContainerStyle).paddingBottom;
     expect(bottom()).toBe(20);
     act(() => {
-      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenX: 0, screenY: 500, width: 400 } });
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { height: 300, screenX: 0, screenY: 500, width: 400 },
+      });
     });
     expect(bottom()).toBe(320);
     act(() => {
-      DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0, screenX: 0, screenY: 800, width: 400 } });
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { height: 0, screenX: 0, screenY: 800, width: 400 },
+      });
     });
     expect(bottom()).toBe(20);
   });
@@ -136,9 +147,11 @@ describe('the form', () => {
     const stated = screen.UNSAFE_root.findAll(
       (node: Instance) => node.props.accessibilityRole === 'radio' && typeof node.props['aria-checked'] === 'boolean',
     );
-    expect(stated.filter((node: Instance) => node.props['aria-checked']).map((node: Instance) => node.props.accessibilityLabel)).toEqual([
-      'Productive',
-    ]);
+    expect(
+      stated
+        .filter((node: Instance) => node.props['aria-checked'])
+        .map((node: Instance) => node.props.accessibilityLabel),
+    ).toEqual(['Productive']);
     expect(new Set(stated.map((node: Instance) => node.props.accessibilityLabel)).size).toBe(5);
   });
 
@@ -180,12 +193,19 @@ describe('saving', () => {
 
     reply.release();
     await waitFor(() => expect(answers).toEqual([true]));
-    expect(server.requests[0].body).toEqual({ ruleType: 'app', matchValue: 'Slack', category: 'Communication', productivity: 1 });
+    expect(server.requests[0].body).toEqual({
+      ruleType: 'app',
+      matchValue: 'Slack',
+      category: 'Communication',
+      productivity: 1,
+    });
     await waitFor(() => expect(screen.queryByText('How productive is it?')).toBeNull());
   });
 
   test('without a connection the form comes back with the offline text, keeping the choice', async () => {
-    const answers = await renderSheet(new ApiClient('test', { baseUrl: await closedOrigin(), fetch: nodeHttpFetch }), { level: -1 });
+    const answers = await renderSheet(new ApiClient('test', { baseUrl: await closedOrigin(), fetch: nodeHttpFetch }), {
+      level: -1,
+    });
     fireEvent.changeText(field(), 'Games');
     save();
     expect(await screen.findByText('You are offline. Try again when connected.')).toBeTruthy();
@@ -196,7 +216,10 @@ describe('saving', () => {
   });
 
   test('an answer with an error shows its message and the sheet stays open', async () => {
-    server.on('POST', '/api/v1/rules', { status: 400, body: { message: '"category" may hold at most 64 characters.' } });
+    server.on('POST', '/api/v1/rules', {
+      status: 400,
+      body: { message: '"category" may hold at most 64 characters.' },
+    });
     const answers = await renderSheet(pageClient(server), { level: 0 });
     fireEvent.changeText(field(), 'Travel');
     save();

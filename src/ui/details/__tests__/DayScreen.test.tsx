@@ -19,7 +19,11 @@ beforeEach(() => server.reset());
 const MARCH_4 = { date: '2024-03-04' };
 
 function timeline(seconds: Record<number, number>, pulses: Record<number, number> = {}) {
-  return Array.from({ length: 24 }, (_, hour) => ({ hour, totalSeconds: seconds[hour] ?? 0, pulse: pulses[hour] ?? null }));
+  return Array.from({ length: 24 }, (_, hour) => ({
+    hour,
+    totalSeconds: seconds[hour] ?? 0,
+    pulse: pulses[hour] ?? null,
+  }));
 }
 
 const busyDay = {
@@ -30,13 +34,22 @@ const busyDay = {
   secondsByLevel: { '2': 2700, '1': 1800 },
   topApps: [
     { appName: 'Figma', totalSeconds: 2700, category: 'Design', productivity: 2, sessions: 3, classifiedBy: 'rule' },
-    { appName: 'Slack', totalSeconds: 1800, category: 'Communication', productivity: 1, sessions: 5, classifiedBy: 'catalog' },
+    {
+      appName: 'Slack',
+      totalSeconds: 1800,
+      category: 'Communication',
+      productivity: 1,
+      sessions: 5,
+      classifiedBy: 'catalog',
+    },
     { totalSeconds: 900, productivity: null, sessions: 1 },
   ],
 };
 
 function serve(summary: unknown, hours: unknown) {
-  server.on('GET', '/api/v1/stats/summary', { body: { summary } }).on('GET', '/api/v1/stats/timeline', { body: { hours } });
+  server
+    .on('GET', '/api/v1/stats/summary', { body: { summary } })
+    .on('GET', '/api/v1/stats/timeline', { body: { hours } });
 }
 
 const bar = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style);
@@ -61,7 +74,11 @@ test('a day with no tracked time', async () => {
   expect(screen.queryByLabelText(/^Uncategorized: /)).toBeNull();
   expect(screen.queryByText(/Busiest hour/)).toBeNull();
   for (let hour = 0; hour < 24; hour += 1) {
-    expect(bar(`${String(hour).padStart(2, '0')}: 0s`)).toMatchObject({ height: 3, backgroundColor: lightPalette.track, opacity: 1 });
+    expect(bar(`${String(hour).padStart(2, '0')}: 0s`)).toMatchObject({
+      height: 3,
+      backgroundColor: lightPalette.track,
+      opacity: 1,
+    });
   }
   expect(screen.queryByRole('button', { name: 'See all apps' })).toBeNull();
 });
@@ -115,8 +132,20 @@ describe('pages opened from the day', () => {
   });
 
   test.each([
-    ['"See all apps"', { name: 'See all apps' }, '/api/v1/stats/apps', 'All apps', { from: '2024-03-04', to: '2024-03-04' }],
-    ['an app', { name: 'Figma, Design, 45m' }, '/api/v1/stats/app', 'Figma', { app: 'Figma', from: '2024-03-04', to: '2024-03-04' }],
+    [
+      '"See all apps"',
+      { name: 'See all apps' },
+      '/api/v1/stats/apps',
+      'All apps',
+      { from: '2024-03-04', to: '2024-03-04' },
+    ],
+    [
+      'an app',
+      { name: 'Figma, Design, 45m' },
+      '/api/v1/stats/app',
+      'Figma',
+      { app: 'Figma', from: '2024-03-04', to: '2024-03-04' },
+    ],
   ])('%s opens for this one day, and coming back fetches nothing', async (_case, button, path, title, query) => {
     const page = await renderPage(pageClient(server), DetailRoutes.day, MARCH_4);
     fireEvent.press(await screen.findByRole('button', button));
@@ -136,7 +165,9 @@ describe('pages opened from the day', () => {
 describe('fetching', () => {
   test('the progress indicator shows until both answers are in', async () => {
     const summary = held({ body: { summary: busyDay } });
-    server.on('GET', '/api/v1/stats/summary', summary.handler).on('GET', '/api/v1/stats/timeline', { body: { hours: [] } });
+    server
+      .on('GET', '/api/v1/stats/summary', summary.handler)
+      .on('GET', '/api/v1/stats/timeline', { body: { hours: [] } });
     await renderPage(pageClient(server), DetailRoutes.day, MARCH_4);
     await waitFor(() => expect(server.to('GET', '/api/v1/stats/timeline')).toHaveLength(1));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -148,7 +179,9 @@ describe('fetching', () => {
     server
       .on('GET', '/api/v1/stats/summary', { body: { summary: busyDay } })
       .on('GET', '/api/v1/stats/timeline', (_request, index) =>
-        index === 1 ? { status: 500, body: { message: 'Timeline unavailable.' } } : { body: { hours: timeline({ 9: 60 }) } },
+        index === 1
+          ? { status: 500, body: { message: 'Timeline unavailable.' } }
+          : { body: { hours: timeline({ 9: 60 }) } },
       );
     await renderPage(pageClient(server), DetailRoutes.day, MARCH_4);
     expect(await screen.findByText('1h 30m')).toBeTruthy();
@@ -165,7 +198,9 @@ describe('fetching', () => {
     ['a summary that is not an object', { summary: 7 }, { hours: [] }],
     ['a timeline list that is not a list', { summary: busyDay }, { hours: {} }],
   ])('%s is no message: the progress indicator stays on the first fetch', async (_case, summaryBody, timelineBody) => {
-    server.on('GET', '/api/v1/stats/summary', { body: summaryBody }).on('GET', '/api/v1/stats/timeline', { body: timelineBody });
+    server
+      .on('GET', '/api/v1/stats/summary', { body: summaryBody })
+      .on('GET', '/api/v1/stats/timeline', { body: timelineBody });
     const unhandled = await passedOn(async () => {
       await renderPage(pageClient(server), DetailRoutes.day, MARCH_4);
       await waitFor(() => expect(server.to('GET', '/api/v1/stats/timeline')).toHaveLength(1));

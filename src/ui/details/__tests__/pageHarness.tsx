@@ -49,7 +49,11 @@ function DashboardProbe({ onDashboard }: { onDashboard: (state: DashboardState) 
 
 type Page = keyof DetailParams;
 
-export async function renderPage<P extends Page>(client: ApiClient, page: P, params: DetailParams[P]): Promise<RenderedPage> {
+export async function renderPage<P extends Page>(
+  client: ApiClient,
+  page: P,
+  params: DetailParams[P],
+): Promise<RenderedPage> {
   const Stack = createNativeStackNavigator();
   let dashboard: DashboardState | null = null;
   const services = { client, auth: { expire: async () => {} } } as unknown as Services;
@@ -59,7 +63,10 @@ export async function renderPage<P extends Page>(client: ApiClient, page: P, par
         <DashboardScope>
           <DashboardProbe onDashboard={(state) => (dashboard = state)} />
           <NavigationContainer
-            initialState={{ index: 1, routes: [{ name: ROOT_PAGE }, { name: page, params: params as object | undefined }] }}
+            initialState={{
+              index: 1,
+              routes: [{ name: ROOT_PAGE }, { name: page, params: params as object | undefined }],
+            }}
           >
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen name={ROOT_PAGE} component={RootPage} />
@@ -94,7 +101,9 @@ export async function pull(): Promise<void> {
   await act(async () => {
     list.props.refreshControl.props.onRefresh();
   });
-  await waitFor(() => expect(screen.getAllByTestId('detail-list').at(-1)!.props.refreshControl.props.refreshing).toBe(false));
+  await waitFor(() =>
+    expect(screen.getAllByTestId('detail-list').at(-1)!.props.refreshControl.props.refreshing).toBe(false),
+  );
 }
 
 /** A reply the test lets go when it wants, to look at the page while a request waits. */

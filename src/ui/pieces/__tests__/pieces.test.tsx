@@ -28,12 +28,19 @@ function renderThemed(node: React.ReactElement) {
   return render(<PaperProvider theme={buildTheme('light').paper}>{node}</PaperProvider>);
 }
 
-function day(date: string, total: number, levels: Partial<Record<-2 | -1 | 0 | 1 | 2, number>> = {}, uncategorized = 0) {
+function day(
+  date: string,
+  total: number,
+  levels: Partial<Record<-2 | -1 | 0 | 1 | 2, number>> = {},
+  uncategorized = 0,
+) {
   return new DailyRow({ date, total, secondsByLevel: SecondsByLevel.of(levels), uncategorized });
 }
 
 test("the zone rules in force are Berlin's", () => {
-  expect([new Date(2024, 2, 30).getTimezoneOffset(), new Date(2024, 2, 31, 12).getTimezoneOffset()]).toEqual([-60, -120]);
+  expect([new Date(2024, 2, 30).getTimezoneOffset(), new Date(2024, 2, 31, 12).getTimezoneOffset()]).toEqual([
+    -60, -120,
+  ]);
 });
 
 describe('framing pieces', () => {
@@ -50,7 +57,10 @@ describe('framing pieces', () => {
 
   test('an eyebrow shows its text in capitals', () => {
     renderThemed(<Eyebrow text="Productivity Pulse" />);
-    expect(screen.getByText('Productivity Pulse')).toHaveStyle({ textTransform: 'uppercase', color: lightPalette.inkMuted });
+    expect(screen.getByText('Productivity Pulse')).toHaveStyle({
+      textTransform: 'uppercase',
+      color: lightPalette.inkMuted,
+    });
   });
 
   test('a pill writes in the tone colours', () => {
@@ -60,7 +70,9 @@ describe('framing pieces', () => {
 
   test('a notice shows its message and calls its action on tap', () => {
     const retry = jest.fn();
-    renderThemed(<Notice message="Stats are down." tone={lightPalette.negative} action={{ label: 'Retry', onPress: retry }} />);
+    renderThemed(
+      <Notice message="Stats are down." tone={lightPalette.negative} action={{ label: 'Retry', onPress: retry }} />,
+    );
     expect(screen.getByText('Stats are down.')).toHaveStyle({ color: lightPalette.negative.onTint });
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(retry).toHaveBeenCalledTimes(1);
@@ -119,7 +131,9 @@ describe('LevelBar and LevelLegend', () => {
   test('segments run in palette order, uncategorized last, and drop parts under a second', () => {
     renderThemed(<LevelBar levels={SecondsByLevel.of({ [-2]: 60, 2: 3600, 0: 0.5 })} uncategorized={120} />);
     expect(screen.getByLabelText('Very productive 1h 00m, Very distracting 1m, Uncategorized 2m')).toBeTruthy();
-    expect(screen.getAllByTestId('level-bar-segment').map((segment) => segment.props.style.flex)).toEqual([3600, 60, 120]);
+    expect(screen.getAllByTestId('level-bar-segment').map((segment) => segment.props.style.flex)).toEqual([
+      3600, 60, 120,
+    ]);
   });
 
   test('the legend lists only levels with time, 2 down to -2, then uncategorized', () => {
@@ -167,7 +181,11 @@ describe('DailyBars', () => {
   });
 
   test('scales bars to the largest day, counting a row outside the columns', () => {
-    const days = [day('2024-03-10', 3600, { 2: 3600 }), day('2024-03-09', 1800, { 1: 900 }, 900), day('2024-02-01', 7200)];
+    const days = [
+      day('2024-03-10', 3600, { 2: 3600 }),
+      day('2024-03-09', 1800, { 1: 900 }, 900),
+      day('2024-02-01', 7200),
+    ];
     renderThemed(<DailyBars days={days} end={end} onDay={() => {}} />);
     const bars = screen.getAllByTestId('day-bar');
     expect(bars).toHaveLength(2);
@@ -251,11 +269,27 @@ describe('SimpleBars', () => {
 });
 
 test.each([
-  ['a notice', () => <Notice message="Stats are down for a moment." tone={lightPalette.negative} action={{ label: 'Retry', onPress: () => {} }} />],
+  [
+    'a notice',
+    () => (
+      <Notice
+        message="Stats are down for a moment."
+        tone={lightPalette.negative}
+        action={{ label: 'Retry', onPress: () => {} }}
+      />
+    ),
+  ],
   ['hour bars', () => <SimpleBars values={[0, 60, 120]} labels={['0', '1', '2']} />],
   ['the week chart', () => <DailyBars days={[]} end={new Date(2024, 2, 12)} onDay={() => {}} />],
-  ['a section with a pill', () => <Section title="Status" trailing={<Pill text="Tracking on" tone={lightPalette.positive} />}><EmptyNote text="Nothing yet." /></Section>],
-])('%s draws every text in the app\'s own families, never the system font', (_name, piece) => {
+  [
+    'a section with a pill',
+    () => (
+      <Section title="Status" trailing={<Pill text="Tracking on" tone={lightPalette.positive} />}>
+        <EmptyNote text="Nothing yet." />
+      </Section>
+    ),
+  ],
+])("%s draws every text in the app's own families, never the system font", (_name, piece) => {
   renderThemed(piece());
   const families = screen.root
     .findAll((node: ReactTestInstance) => node.type === 'Text')

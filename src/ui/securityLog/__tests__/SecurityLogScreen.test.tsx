@@ -68,7 +68,12 @@ afterEach(async () => {
 /** Fills the account's log up to `total` entries; the newest are device check-ins, every tenth a failed sign-in. */
 function fillLog(total: number) {
   const accountId = running.service.accountByEmail(EMAIL)!.id;
-  const count = () => (running.service.db.prepare('SELECT COUNT(*) AS n FROM audit_events WHERE account_id = ?').get(accountId) as { n: number }).n;
+  const count = () =>
+    (
+      running.service.db.prepare('SELECT COUNT(*) AS n FROM audit_events WHERE account_id = ?').get(accountId) as {
+        n: number;
+      }
+    ).n;
   const start = Date.parse('2024-03-05T13:07:00Z');
   for (let i = count(); i < total; i++) {
     const failed = i % 10 === 0;
@@ -85,10 +90,13 @@ function fillLog(total: number) {
 }
 
 function showLog() {
-  return renderPages([{ name: DetailRoutes.securityLog, component: () => <SecurityLogScreen reportError={(e) => reported.push(e)} /> }], {
-    client: phone.client,
-    auth: phone.auth,
-  });
+  return renderPages(
+    [{ name: DetailRoutes.securityLog, component: () => <SecurityLogScreen reportError={(e) => reported.push(e)} /> }],
+    {
+      client: phone.client,
+      auth: phone.auth,
+    },
+  );
 }
 
 const tiles = () => screen.queryAllByLabelText(OUTCOME_ICON);
@@ -111,7 +119,9 @@ test('reads the log page by page, 50, 50 and 7, until there is nothing older', a
   // Newest first, in the phone's zone with English month names.
   expect(screen.getAllByText('Device checked in').length).toBeGreaterThan(0);
   expect(screen.getAllByText('Failed sign-in')).toHaveLength(5);
-  expect(screen.getByText('5 Mar 2024, 15:47 · Mobile 1.4.2 · 198.51.100.23 · Failed · INVALID_CREDENTIALS')).toBeTruthy();
+  expect(
+    screen.getByText('5 Mar 2024, 15:47 · Mobile 1.4.2 · 198.51.100.23 · Failed · INVALID_CREDENTIALS'),
+  ).toBeTruthy();
   expect(screen.getByText('5 Mar 2024, 15:52 · Mobile 1.4.2 · Pixel 8 · 198.51.100.23')).toBeTruthy();
 
   await pressLoadOlder();
@@ -139,12 +149,20 @@ test('an account with a short log shows it without "Load older"', async () => {
 });
 
 test.each([
-  ['a revoked session', 'Your session ended. Sign in again to continue.', async () => {
-    await phone.client.post('/auth/logout', undefined, phone.auth.token);
-  }],
-  ['a removed phone', 'This phone was removed from your account. Sign in again to reconnect it.', async () => {
-    running.service.removeDevice((await phone.session.deviceId())!);
-  }],
+  [
+    'a revoked session',
+    'Your session ended. Sign in again to continue.',
+    async () => {
+      await phone.client.post('/auth/logout', undefined, phone.auth.token);
+    },
+  ],
+  [
+    'a removed phone',
+    'This phone was removed from your account. Sign in again to reconnect it.',
+    async () => {
+      running.service.removeDevice((await phone.session.deviceId())!);
+    },
+  ],
 ])('%s ends the session with its message', async (_case, message, refuse) => {
   await refuse();
   showLog();
@@ -199,19 +217,34 @@ describe('against a server that sends what the app cannot read', () => {
   afterAll(() => server.stop());
   afterEach(() => server.reset());
 
-  const entry = (id: string, fields: Record<string, unknown> = {}) => ({ id, createdAt: '2024-03-05T13:07:00Z', action: 'auth.logout', ...fields });
+  const entry = (id: string, fields: Record<string, unknown> = {}) => ({
+    id,
+    createdAt: '2024-03-05T13:07:00Z',
+    action: 'auth.logout',
+    ...fields,
+  });
 
   function showAgainst() {
     const client = new ApiClient('Kestrow-Mobile/1.4.2 (Android 14)', { baseUrl: server.url, fetch: nodeFetch });
-    return renderPages([{ name: DetailRoutes.securityLog, component: () => <SecurityLogScreen reportError={(e) => reported.push(e)} /> }], {
-      client,
-      auth: phone.auth,
-    });
+    return renderPages(
+      [
+        {
+          name: DetailRoutes.securityLog,
+          component: () => <SecurityLogScreen reportError={(e) => reported.push(e)} />,
+        },
+      ],
+      {
+        client,
+        auth: phone.auth,
+      },
+    );
   }
 
   test('a malformed page on refresh is reported and the list stays as it was', async () => {
     server.on('GET', '/api/v1/audit', (_request, index) =>
-      index === 0 ? { body: { events: [entry('a'), entry('b', { outcome: 'denied', action: 'stats.read' })] } } : { body: { events: [entry('c', { createdAt: 42 })] } },
+      index === 0
+        ? { body: { events: [entry('a'), entry('b', { outcome: 'denied', action: 'stats.read' })] } }
+        : { body: { events: [entry('c', { createdAt: 42 })] } },
     );
     showAgainst();
     expect(await screen.findByText('Refused access with an invalid session')).toBeTruthy();
@@ -241,7 +274,9 @@ describe('against a server that sends what the app cannot read', () => {
 
   test('"Load older" reads "Loading…" and is disabled while the older page is on its way', async () => {
     server.on('GET', '/api/v1/audit', (request) =>
-      request.query.get('before') === null ? { body: { events: [entry('a')], nextBefore: 'x' } } : { body: { events: [entry('b')] }, delayMs: 300 },
+      request.query.get('before') === null
+        ? { body: { events: [entry('a')], nextBefore: 'x' } }
+        : { body: { events: [entry('b')] }, delayMs: 300 },
     );
     showAgainst();
     await pressLoadOlderWhenShown();

@@ -71,7 +71,9 @@ test('a failure of an older page only tells the person; the list and its cursor 
 
 test('a page that cannot be read passes on and leaves the list as it was, no longer loading', async () => {
   server.on('GET', '/api/v1/audit', (_request, index) =>
-    index === 0 ? { body: { events: [entry('a')], nextBefore: '1' } } : { body: { events: [{ ...entry('b'), createdAt: 'soon' }] } },
+    index === 0
+      ? { body: { events: [entry('a')], nextBefore: '1' } }
+      : { body: { events: [{ ...entry('b'), createdAt: 'soon' }] } },
   );
   const { state } = logState();
   await state.load();
@@ -95,7 +97,11 @@ describe('after the screen has closed', () => {
   });
 
   test('a refused session is not ended from a closed screen, and errors show nowhere', async () => {
-    server.on('GET', '/api/v1/audit', { status: 401, body: { message: 'Session ended', code: 'SESSION_REVOKED' }, delayMs: 50 });
+    server.on('GET', '/api/v1/audit', {
+      status: 401,
+      body: { message: 'Session ended', code: 'SESSION_REVOKED' },
+      delayMs: 50,
+    });
     const { state, expired } = logState();
     const loading = state.load();
     state.close();

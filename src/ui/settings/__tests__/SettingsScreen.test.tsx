@@ -123,7 +123,9 @@ describe('the account', () => {
     expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
     expect(screen.getByText(EMAIL)).toBeTruthy();
     expect(screen.getByText(LINKED_TEXT)).toBeTruthy();
-    const titles = screen.getAllByText(/^(ACCOUNT|REMINDERS|CATEGORIES|ON THE WEB|ABOUT)$/i).map((node) => String(node.props.children).toUpperCase());
+    const titles = screen
+      .getAllByText(/^(ACCOUNT|REMINDERS|CATEGORIES|ON THE WEB|ABOUT)$/i)
+      .map((node) => String(node.props.children).toUpperCase());
     expect(titles).toEqual(['ACCOUNT', 'REMINDERS', 'CATEGORIES', 'ON THE WEB', 'ABOUT']);
   });
 
@@ -137,12 +139,15 @@ describe('the account', () => {
     });
     await unlinked.auth.signIn(EMAIL, PASSWORD);
     expect(unlinked.auth.deviceBound).toBe(false);
-    renderPages([{ name: PageRoutes.settings, component: () => <SettingsScreen platform={testPlatform().platform} /> }], {
-      client: unlinked.client,
-      auth: unlinked.auth,
-      tracking,
-      reminders,
-    });
+    renderPages(
+      [{ name: PageRoutes.settings, component: () => <SettingsScreen platform={testPlatform().platform} /> }],
+      {
+        client: unlinked.client,
+        auth: unlinked.auth,
+        tracking,
+        reminders,
+      },
+    );
     await settle();
     expect(screen.getByText(LINKING_TEXT)).toBeTruthy();
     expect(screen.queryByText(LINKED_TEXT)).toBeNull();
@@ -333,7 +338,11 @@ describe('built-in categories', () => {
 
     test('a server error shows its message and restores the switch, enabled, at its previous value', async () => {
       server.on('GET', '/api/v1/me', { body: { user: { autoCategorize: false } } });
-      server.on('PUT', '/api/v1/me/auto-categorize', { status: 503, body: { message: 'Categories are being rebuilt.' }, delayMs: 200 });
+      server.on('PUT', '/api/v1/me/auto-categorize', {
+        status: 503,
+        body: { message: 'Categories are being rebuilt.' },
+        delayMs: 200,
+      });
       await showSettings(testPlatform().platform, client());
       await act(async () => fireEvent(switchNamed('Built-in categories'), 'valueChange', true));
       expect(switchNamed('Built-in categories')).toBeDisabled();

@@ -61,21 +61,27 @@ describe('buildTheme', () => {
       background: palette.background,
     });
     expect(theme.navigation.dark).toBe(dark);
-    expect(theme.navigation.colors).toMatchObject({ background: palette.background, card: palette.surface, text: palette.ink });
+    expect(theme.navigation.colors).toMatchObject({
+      background: palette.background,
+      card: palette.surface,
+      text: palette.ink,
+    });
     expect(kr(theme.paper)).toBe(palette);
   });
 
   test.each([
     ['light', MD3LightTheme, lightPalette],
     ['dark', MD3DarkTheme, darkPalette],
-  ] as const)('%s: no Material role keeps Paper\'s purple baseline', (brightness, baseline, palette) => {
+  ] as const)("%s: no Material role keeps Paper's purple baseline", (brightness, baseline, palette) => {
     const { colors } = buildTheme(brightness).paper;
     const flat = ({ elevation, ...roles }: typeof colors) => ({ ...roles, ...elevation });
     const ours = flat(colors);
     const theirs = flat(baseline.colors);
     // Black shadows and a transparent level 0 are no one's brand.
     const neutral = new Set(['shadow', 'scrim', 'level0']);
-    const kept = Object.keys(theirs).filter((role) => !neutral.has(role) && ours[role as keyof typeof ours] === theirs[role as keyof typeof theirs]);
+    const kept = Object.keys(theirs).filter(
+      (role) => !neutral.has(role) && ours[role as keyof typeof ours] === theirs[role as keyof typeof theirs],
+    );
     expect(kept).toEqual([]);
     expect(Object.keys(ours).sort()).toEqual(Object.keys(theirs).sort());
     // The selected tab's indicator and other tonal containers sit on the track colour.
@@ -96,9 +102,12 @@ describe('buildTheme', () => {
 });
 
 describe('kr', () => {
-  test.each([[MD3DarkTheme], [{}], [null], [{ kr: { ink: '#000000' } }]])('a theme without the palette gives the light palette: %#', (theme) => {
-    expect(kr(theme)).toBe(lightPalette);
-  });
+  test.each([[MD3DarkTheme], [{}], [null], [{ kr: { ink: '#000000' } }]])(
+    'a theme without the palette gives the light palette: %#',
+    (theme) => {
+      expect(kr(theme)).toBe(lightPalette);
+    },
+  );
 
   function InkProbe() {
     return <Text>{useKr() === darkPalette ? 'dark palette' : 'light palette'}</Text>;
@@ -134,10 +143,14 @@ function fillBehind(element: Rendered): unknown {
 describe('segmented selector', () => {
   test('the selected segment is ink on ink, the others ink on surface, and no check mark shows', () => {
     const { components } = buildTheme('light');
-    const buttons = styleSegments(components, [
-      { value: 'today', label: 'Today' },
-      { value: 'week', label: 'Last 7 days' },
-    ], 'week');
+    const buttons = styleSegments(
+      components,
+      [
+        { value: 'today', label: 'Today' },
+        { value: 'week', label: 'Last 7 days' },
+      ],
+      'week',
+    );
     render(
       <PaperProvider theme={buildTheme('light').paper}>
         <SegmentedButtons value="week" onValueChange={() => {}} buttons={buttons} />
