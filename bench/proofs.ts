@@ -4,7 +4,7 @@
 process.env.TZ = 'Europe/Berlin';
 
 async function main(): Promise<void> {
-  const { ZoneOracle } = await import('../src/tracking/__tests__/blockBuilderModel');
+  const { ZoneOracle } = await import('../src/testing/blockBuilderModel');
   const { accuracyTable, measureAccuracy, simulations } = await import('../src/testing/phoneDays');
   let worstMean = 0;
   let worstLargest = 0;

@@ -11,7 +11,7 @@ import {
   referenceId,
   ZoneOracle,
   type History,
-} from './blockBuilderModel';
+} from '../../testing/blockBuilderModel';
 
 /** Every promise of one build, checked on its own so a failure names the one broken. */
 export function checkBuild(result: BuildResult, from: number, until: number, zone: ZoneOracle): void {

@@ -14,7 +14,14 @@ import type { SyncApi } from '../SyncApi';
 import { SyncEngine } from '../SyncEngine';
 import type { UsageEvent } from '../UsageEvent';
 import type { UsagePlatform } from '../UsagePlatform';
-import { historyArbitrary, INSTALL, label, materialize, ZoneOracle, type Materialized } from './blockBuilderModel';
+import {
+  historyArbitrary,
+  INSTALL,
+  label,
+  materialize,
+  ZoneOracle,
+  type Materialized,
+} from '../../testing/blockBuilderModel';
 
 const zone = new ZoneOracle('Europe/Berlin');
 const anchors = zone.anchors();

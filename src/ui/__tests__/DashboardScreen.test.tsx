@@ -11,7 +11,7 @@ import { DeviceLink } from '../../device/DeviceLink';
 import { DeviceState } from '../../device/DeviceState';
 import { DayClock } from '../../lifecycle/DayClock';
 import { TestServer, type Reply } from '../../testing/TestServer';
-import { ScriptedNetwork, clientFor, connectivityOn, inApp, textsInSystemFont } from './screenHarness';
+import { ScriptedNetwork, clientFor, connectivityOn, inApp, textsInSystemFont } from '../../testing/screenHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The pages Today opens are stood in for by pages that show the inputs they were given:

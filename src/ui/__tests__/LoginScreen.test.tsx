@@ -10,7 +10,14 @@ import { DeviceLink } from '../../device/DeviceLink';
 import { TestServer } from '../../testing/TestServer';
 import { LoginScreen } from '../LoginScreen';
 import { lightPalette } from '../theme/palette';
-import { ScriptedNetwork, clientFor, connectivityOn, fillBehind, inApp, textsInSystemFont } from './screenHarness';
+import {
+  ScriptedNetwork,
+  clientFor,
+  connectivityOn,
+  fillBehind,
+  inApp,
+  textsInSystemFont,
+} from '../../testing/screenHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

@@ -14,7 +14,14 @@ import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 import { TrackingState } from '../../tracking/TrackingState';
 import { PhoneScreen } from '../PhoneScreen';
 import { lightPalette } from '../theme/palette';
-import { ScriptedNetwork, clientFor, connectivityOn, fillBehind, inApp, textsInSystemFont } from './screenHarness';
+import {
+  ScriptedNetwork,
+  clientFor,
+  connectivityOn,
+  fillBehind,
+  inApp,
+  textsInSystemFont,
+} from '../../testing/screenHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

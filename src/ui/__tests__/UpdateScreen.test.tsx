@@ -9,7 +9,7 @@ import { downloadPageUrl } from '../../config';
 import { DeviceLink } from '../../device/DeviceLink';
 import { DeviceState } from '../../device/DeviceState';
 import { UpdateScreen } from '../UpdateScreen';
-import { inApp, textsInSystemFont } from './screenHarness';
+import { inApp, textsInSystemFont } from '../../testing/screenHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

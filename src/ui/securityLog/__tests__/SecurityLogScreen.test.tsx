@@ -7,7 +7,7 @@ import { MalformedResponseError } from '../../../api/json';
 import { DetailRoutes } from '../../../app/routes';
 import { TestServer } from '../../../testing/TestServer';
 import { ApiClient } from '../../../api/ApiClient';
-import { renderPages } from '../../__tests__/screenHarness';
+import { renderPages } from '../../../testing/screenHarness';
 import { SecurityLogScreen, SECURITY_LOG_INTRO } from '../SecurityLogScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

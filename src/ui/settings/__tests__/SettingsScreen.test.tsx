@@ -10,7 +10,7 @@ import { Reminders } from '../../../lifecycle/Reminders';
 import type { DailyTime, LocalNotification, LocalNotifications } from '../../../platform/notificationsTypes';
 import { TestServer } from '../../../testing/TestServer';
 import { TrackingState } from '../../../tracking/TrackingState';
-import { renderPages } from '../../__tests__/screenHarness';
+import { renderPages } from '../../../testing/screenHarness';
 import { SecurityLogScreen } from '../../securityLog/SecurityLogScreen';
 import { BUILT_IN_CATEGORIES_TEXT } from '../CategoriesSection';
 import { PERMISSION_REFUSED_TEXT } from '../RemindersSection';

@@ -5,12 +5,12 @@ import { render, screen } from '@testing-library/react-native';
 import React, { type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ApiClient } from '../../api/ApiClient';
-import { ServicesProvider, type Services } from '../../app/services';
-import { ConnectivityState } from '../../net/ConnectivityState';
-import type { ConnectionKind, ConnectivityService } from '../../platform/connectivityTypes';
-import { nodeHttpFetch } from '../../testing/nodeHttpFetch';
-import { buildTheme, type Brightness } from '../theme/buildTheme';
+import { ApiClient } from '../api/ApiClient';
+import { ServicesProvider, type Services } from '../app/services';
+import { ConnectivityState } from '../net/ConnectivityState';
+import type { ConnectionKind, ConnectivityService } from '../platform/connectivityTypes';
+import { nodeHttpFetch } from './nodeHttpFetch';
+import { buildTheme, type Brightness } from '../ui/theme/buildTheme';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
