@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, SegmentedButtons, Text } from 'react-native-paper';
 import { useDashboard } from '../app/DashboardScope';
 import { DetailRoutes, type TabStackParams } from '../app/routes';
@@ -26,6 +26,8 @@ import { TimeRow } from './pieces/TimeRow';
 import { styleSegments } from './theme/componentThemes';
 import { useKr, useKrComponents } from './theme/kr';
 import { useAfterFirstFrame, useAppLifecycle } from './useAppLifecycle';
+import { AccentRefreshControl } from './pieces/AccentRefreshControl';
+import { usePullToRefresh } from './usePullToRefresh';
 import { appSubtitle, appTitle } from './appRowTexts';
 
 /** How often the shown dashboard asks whether its figures are stale. */
@@ -63,7 +65,6 @@ export function DashboardScreen() {
   const palette = useKr();
   const components = useKrComponents();
   const ticker = useTicker(dashboard);
-  const [pulling, setPulling] = useState(false);
   const shown = useRef(true);
 
   useAfterFirstFrame(() => {
@@ -89,14 +90,7 @@ export function DashboardScreen() {
     }
   });
 
-  const pull = async () => {
-    setPulling(true);
-    try {
-      await dashboard.load();
-    } finally {
-      if (shown.current) setPulling(false);
-    }
-  };
+  const pull = usePullToRefresh(useCallback(() => dashboard.load(), [dashboard]));
 
   const summary = dashboard.summary;
   const openDay = (date: Date) => navigation.navigate(DetailRoutes.day, { date: formatYmd(date) });
@@ -120,14 +114,7 @@ export function DashboardScreen() {
       <ScrollView
         testID="dashboard-list"
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => void pull()}
-            colors={[palette.accent]}
-            tintColor={palette.accent}
-          />
-        }
+        refreshControl={<AccentRefreshControl {...pull} />}
       >
         {dashboard.error !== null ? (
           <Notice

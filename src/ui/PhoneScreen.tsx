@@ -1,7 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { AccentRefreshControl } from './pieces/AccentRefreshControl';
+import { usePullToRefresh } from './usePullToRefresh';
 import { useConnectivity, useDeviceState, useTracking } from '../app/services';
 import { formatAgo } from './formatters';
 import { Notice } from './pieces/Notice';
@@ -26,28 +28,16 @@ export function PhoneScreen() {
   const device = useDeviceState();
   const palette = useKr();
   const { appBar, appBarContent } = useKrComponents();
-  const [pulling, setPulling] = useState(false);
-  const shown = useRef(true);
 
   useAfterFirstFrame(() => {
     void tracking.refresh();
-    return () => {
-      shown.current = false;
-    };
   });
 
   useAppLifecycle((state) => {
     if (state === 'resumed') void tracking.refresh();
   });
 
-  const pull = async () => {
-    setPulling(true);
-    try {
-      await tracking.refresh();
-    } finally {
-      if (shown.current) setPulling(false);
-    }
-  };
+  const pull = usePullToRefresh(useCallback(() => tracking.refresh(), [tracking]));
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
@@ -57,14 +47,7 @@ export function PhoneScreen() {
       <ScrollView
         testID="phone-list"
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => void pull()}
-            colors={[palette.accent]}
-            tintColor={palette.accent}
-          />
-        }
+        refreshControl={<AccentRefreshControl {...pull} />}
       >
         {tracking.hasPermission ? (
           <Status online={connectivity.online} disconnected={device.disconnected} />

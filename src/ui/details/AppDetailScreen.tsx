@@ -19,8 +19,8 @@ import { DetailPage, PageProgress } from './DetailPage';
 import { failureText } from './failureText';
 import { parseYmd, twoDigits } from './localDates';
 import { usePageParams } from './navigation';
-import { usePullToRefresh } from './usePullToRefresh';
-import { useStillShown } from './useStillShown';
+import { usePullToRefresh } from '../usePullToRefresh';
+import { useStillShown } from '../useStillShown';
 
 const HOURS_OF_DAY = 24;
 

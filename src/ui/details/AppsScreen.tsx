@@ -14,8 +14,8 @@ import { appSubtitle, appTitle } from '../appRowTexts';
 import { DetailPage, PageProgress } from './DetailPage';
 import { failureText } from './failureText';
 import { usePageParams, useTabStack } from './navigation';
-import { usePullToRefresh } from './usePullToRefresh';
-import { useStillShown } from './useStillShown';
+import { usePullToRefresh } from '../usePullToRefresh';
+import { useStillShown } from '../useStillShown';
 
 /** Every app of a range, or only those of one category ("uncategorized" for the apps without one). */
 export function AppsScreen() {

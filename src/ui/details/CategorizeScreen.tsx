@@ -15,8 +15,8 @@ import { useKr } from '../theme/kr';
 import { useCategorizeSheet } from './CategorizeSheet';
 import { DetailPage, PageProgress } from './DetailPage';
 import { failureText } from './failureText';
-import { usePullToRefresh } from './usePullToRefresh';
-import { useStillShown } from './useStillShown';
+import { usePullToRefresh } from '../usePullToRefresh';
+import { useStillShown } from '../useStillShown';
 
 export const WINDOW_DAYS = 30;
 

@@ -22,8 +22,8 @@ import { DetailPage, PageProgress } from './DetailPage';
 import { failureText } from './failureText';
 import { parseYmd, twoDigits } from './localDates';
 import { usePageParams, useTabStack } from './navigation';
-import { usePullToRefresh } from './usePullToRefresh';
-import { useStillShown } from './useStillShown';
+import { usePullToRefresh } from '../usePullToRefresh';
+import { useStillShown } from '../useStillShown';
 
 /** The position of the hour with the most time (the earlier one on a tie); none when no hour has any. */
 export function busiestHour(hours: readonly TimelineHour[]): number | null {

@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { AccentRefreshControl } from '../pieces/AccentRefreshControl';
 import { useKr, useKrComponents } from '../theme/kr';
 
 export interface DetailPageProps {
@@ -30,14 +31,7 @@ export function DetailPage({ title, refreshing, onRefresh, children, contentStyl
       <ScrollView
         testID="detail-list"
         contentContainerStyle={[styles.content, contentStyle]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[palette.accent]}
-            tintColor={palette.accent}
-          />
-        }
+        refreshControl={<AccentRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
         {children}
       </ScrollView>

@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { AccentRefreshControl } from '../pieces/AccentRefreshControl';
 import { useApiClient, useAuthService } from '../../app/services';
 import { formatEnglish } from '../../lib/dates';
 import { EmptyNote } from '../pieces/EmptyNote';
@@ -73,14 +74,7 @@ export function SecurityLogScreen({ reportError = reportToCrashReporting }: Secu
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={state.loading && state.events.length > 0}
-            onRefresh={load}
-            colors={[palette.accent]}
-            tintColor={palette.accent}
-          />
-        }
+        refreshControl={<AccentRefreshControl refreshing={state.loading && state.events.length > 0} onRefresh={load} />}
         testID="security-log-list"
       >
         <Text variant="bodySmall" style={[styles.intro, { color: palette.inkMuted }]}>

@@ -5,7 +5,7 @@ import { Endpoints } from '../../api/endpoints';
 import { isJsonObject, optionalBoolean, optionalNumber } from '../../api/json';
 import { useApiClient } from '../../app/services';
 import { Section } from '../pieces/Section';
-import { useMounted } from '../useMounted';
+import { useStillShown } from '../useStillShown';
 import { SwitchRow } from './SwitchRow';
 
 export const BUILT_IN_CATEGORIES_TEXT =
@@ -39,32 +39,32 @@ export interface CategoriesSectionProps {
 /** The server's built-in categories, on or off. */
 export function CategoriesSection({ showMessage, reportError }: CategoriesSectionProps) {
   const client = useApiClient();
-  const mounted = useMounted();
+  const stillShown = useStillShown();
   const [autoCategorize, setAutoCategorize] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     readAutoCategorize(client).then(
       (value) => {
-        if (mounted.current && value !== null) setAutoCategorize(value);
+        if (stillShown() && value !== null) setAutoCategorize(value);
       },
       // Unknown stays unknown: the switch stays disabled, with no retry while the section is shown.
       () => undefined,
     );
-  }, [client, mounted]);
+  }, [client, stillShown]);
 
   const set = async (enabled: boolean) => {
     setBusy(true);
     try {
       const answer = await sendAutoCategorize(client, enabled);
-      if (!mounted.current) return;
+      if (!stillShown()) return;
       setAutoCategorize(answer.enabled);
       showMessage(reclassifiedText(answer.reclassified));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) showMessage(error.message);
+      if (stillShown()) showMessage(error.message);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (stillShown()) setBusy(false);
     }
   };
 

@@ -6,7 +6,7 @@ import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dat
 import { useReminders } from '../../app/services';
 import { Section } from '../pieces/Section';
 import { useKr, useKrComponents } from '../theme/kr';
-import { useMounted } from '../useMounted';
+import { useStillShown } from '../useStillShown';
 import type { SettingsPlatform } from './settingsPlatform';
 import { SwitchRow } from './SwitchRow';
 import { clockOf, formatTimeOfDay } from './timeOfDay';
@@ -27,7 +27,7 @@ export function RemindersSection({ platform, showMessage }: RemindersSectionProp
   const reminders = useReminders();
   const palette = useKr();
   const components = useKrComponents();
-  const mounted = useMounted();
+  const stillShown = useStillShown();
   const [picking, setPicking] = useState(false);
   const use24HourClock = platform.uses24HourClock();
   const time = formatTimeOfDay(reminders.minutes, use24HourClock);
@@ -35,7 +35,7 @@ export function RemindersSection({ platform, showMessage }: RemindersSectionProp
 
   const toggle = async (on: boolean) => {
     const granted = await reminders.setDaily(on);
-    if (on && !granted && mounted.current) showMessage(PERMISSION_REFUSED_TEXT);
+    if (on && !granted && stillShown()) showMessage(PERMISSION_REFUSED_TEXT);
   };
 
   const pick = ({ hours, minutes }: { hours: number; minutes: number }) => {

@@ -10,7 +10,7 @@ import { BrandMark } from '../brand/BrandMark';
 import { Section } from '../pieces/Section';
 import { useScreenSnackbar } from '../ScreenSnackbar';
 import { useKr, useKrComponents } from '../theme/kr';
-import { useMounted } from '../useMounted';
+import { useStillShown } from '../useStillShown';
 import { CategoriesSection } from './CategoriesSection';
 import { RemindersSection } from './RemindersSection';
 import { phoneSettingsPlatform, type SettingsPlatform } from './settingsPlatform';
@@ -33,7 +33,7 @@ export function SettingsScreen({ platform = phoneSettingsPlatform }: SettingsScr
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParams>>();
   const palette = useKr();
   const components = useKrComponents();
-  const mounted = useMounted();
+  const stillShown = useStillShown();
   const { show, snackbar } = useScreenSnackbar();
   const [version, setVersion] = useState('');
   const [unsynced, setUnsynced] = useState<number | null>(null);
@@ -42,12 +42,12 @@ export function SettingsScreen({ platform = phoneSettingsPlatform }: SettingsScr
   useEffect(() => {
     platform.appVersion().then(
       (name) => {
-        if (mounted.current) setVersion(name);
+        if (stillShown()) setVersion(name);
       },
       // No version to show (a browser): the line reads "Kestrow".
       () => undefined,
     );
-  }, [platform, mounted]);
+  }, [platform, stillShown]);
 
   // A dialog still open when the screen goes answers no.
   useEffect(() => () => answer.current?.(false), []);
@@ -68,13 +68,13 @@ export function SettingsScreen({ platform = phoneSettingsPlatform }: SettingsScr
   const signOutFlow = async () => {
     // The count must be current: these blocks are deleted with the sign-out.
     await tracking.refresh();
-    if (!mounted.current || answer.current !== null) return;
+    if (!stillShown() || answer.current !== null) return;
     if (await askSignOut(tracking.pending)) await auth.signOut();
   };
 
   const sendTestReport = async () => {
     const id = await platform.sendTestReport();
-    if (mounted.current && id !== null) show(`Test report sent (${id})`);
+    if (stillShown() && id !== null) show(`Test report sent (${id})`);
   };
 
   const outlined = {

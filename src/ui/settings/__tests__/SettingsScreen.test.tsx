@@ -1,5 +1,5 @@
 /** @timezone Europe/Berlin */
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { RunningService } from '../../../../local-service/src/server';
 import { Phone, PASSWORD, Scratch, startLocalService } from '../../../__tests__/e2e/harness';
 import { ApiClient } from '../../../api/ApiClient';
