@@ -7,7 +7,6 @@
  */
 import { execFile } from 'node:child_process';
 import {
-  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -17,17 +16,17 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { serveWebSite, type WebSite } from '../demo/webSite';
+import { findChromium, launchChromium } from '../src/testing/chromium';
 
 const root = join(__dirname, '..');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CHROMIUM = findChromium() ?? '/usr/bin/chromium';
 const OPENS = 7;
 const BLANK_TEXT = 'Blank app';
 
@@ -42,30 +41,6 @@ export interface WebStartFigures {
   distKb: number;
   fontFiles: number;
   fontKb: number;
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html');
-    res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
-    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-    res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 async function exportWeb(cwd: string, out: string): Promise<void> {
@@ -124,7 +99,7 @@ const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.
 
 export async function measureWebStart(log: (line: string) => void = () => undefined): Promise<WebStartFigures> {
   const work = mkdtempSync(join(tmpdir(), 'kestrow-webstart-'));
-  const servers: Server[] = [];
+  const sites: WebSite[] = [];
   let browser: Browser | undefined;
   try {
     const appOut = join(work, 'app-dist');
@@ -142,21 +117,13 @@ export async function measureWebStart(log: (line: string) => void = () => undefi
     const size = (fs: string[]) => fs.reduce((n, f) => n + statSync(f).size, 0);
     const jsGzip = js.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 
-    const app = await serve(appOut);
-    const blank = await serve(blankOut);
-    servers.push(app, blank);
-    const urlOf = (s: Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`;
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const app = await serveWebSite({ port: 0 });
+    const blank = await serveWebSite({ port: 0 });
+    sites.push(app, blank);
+    app.publish(appOut);
+    blank.publish(blankOut);
+    const urlOf = (site: WebSite) => `${site.url}/`;
+    browser = await launchChromium(CHROMIUM);
     const times = { app: [] as number[], blank: [] as number[], appSlow: [] as number[], blankSlow: [] as number[] };
     // Warm the server's file cache once each, then alternate so load changes fall on both.
     await openUntil(browser, urlOf(app), 'Sign in', 1);
@@ -180,7 +147,7 @@ export async function measureWebStart(log: (line: string) => void = () => undefi
     };
   } finally {
     await browser?.close();
-    for (const s of servers) await new Promise((resolve) => s.close(resolve));
+    for (const site of sites) await site.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

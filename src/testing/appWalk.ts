@@ -14,14 +14,15 @@
  * Screenshots go to walk-screenshots/<walk>/<step>-<scheme>.png (git-ignored).
  */
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { seedDemo } from '../../local-service/src/seed';
 import { startDemoService, type DemoService } from '../../demo/demoService';
 import { exportWebApp, PROJECT_ROOT, TEST_BUILD_WORKERS } from '../../demo/webBuild';
 import { serveWebSite, type WebSite } from '../../demo/webSite';
+import { findChromium, launchChromium } from './chromium';
 
 export type ColorScheme = 'light' | 'dark';
 export const COLOR_SCHEMES: readonly ColorScheme[] = ['light', 'dark'];
@@ -84,17 +85,6 @@ export function localDate(zone: string, at = Date.now()): string {
 }
 
 /** Debian's chromium, or another one on PATH or in CHROMIUM_PATH; null when there is none. */
-export function findChromium(): string | null {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    '/usr/bin/chromium',
-    ...['chromium', 'chromium-browser', 'google-chrome'].flatMap((name) =>
-      (process.env.PATH ?? '').split(':').map((dir: string) => join(dir, name)),
-    ),
-  ];
-  return candidates.find((path): path is string => !!path && existsSync(path)) ?? null;
-}
-
 export const chromiumPath = findChromium();
 
 /**
@@ -181,15 +171,6 @@ export interface AppWindow {
   close(): Promise<void>;
 }
 
-const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 /**
  * Starts the local service (free port, temp SQLite file, demo account),
  * exports the demo web build pointed at it, serves it, and launches Chromium.
@@ -229,7 +210,7 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
       cacheDir: join(scratch, 'metro-cache'),
     });
     site.publish(outDir);
-    browser = await chromium.launch({ executablePath: chromiumPath, args: LAUNCH_ARGS });
+    browser = await launchChromium(chromiumPath);
   } catch (error) {
     await close();
     throw error;

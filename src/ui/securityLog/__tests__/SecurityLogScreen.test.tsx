@@ -27,10 +27,23 @@ function switchableFetch() {
     offline: false,
     urls,
     inFlight: new Set<Promise<Response>>(),
-    /** Lets every request on its way arrive and the screen take it in. */
+    /**
+     * Lets every request on its way arrive and the screen take it in: done once
+     * no request has been in flight or started for 200 ms (at most 10 s), so a
+     * request the screen sends a little later, on a loaded machine, is waited for too.
+     */
     async settle() {
-      while (net.inFlight.size > 0) await Promise.allSettled([...net.inFlight]);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      const deadline = Date.now() + 10_000;
+      let started = urls.length;
+      let quietSince = Date.now();
+      while (Date.now() < deadline && Date.now() - quietSince < 200) {
+        if (net.inFlight.size > 0) await Promise.allSettled([...net.inFlight]);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        if (net.inFlight.size > 0 || urls.length !== started) {
+          started = urls.length;
+          quietSince = Date.now();
+        }
+      }
     },
   };
   const wrapped: typeof fetch = async (input, init) => {
