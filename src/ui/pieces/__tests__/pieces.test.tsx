@@ -1,13 +1,14 @@
 /** @timezone Europe/Berlin */
 
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DailyRow, SecondsByLevel } from '../../../stats/models';
 import { formatYmd } from '../../../lib/dates';
 import { buildTheme } from '../../theme/buildTheme';
 import { lightPalette } from '../../theme/palette';
+import { AccentRefreshControl } from '../AccentRefreshControl';
 import { DailyBars } from '../DailyBars';
 import { DeltaPill } from '../DeltaPill';
 import { EmptyNote } from '../EmptyNote';
@@ -297,4 +298,15 @@ test.each([
     .map((node: ReactTestInstance) => StyleSheet.flatten(node.props.style)?.fontFamily ?? 'system font');
   expect(families.length).toBeGreaterThan(0);
   expect(families.filter((family: string) => !/^(InstrumentSans|BricolageGrotesque)/.test(family))).toEqual([]);
+});
+
+describe('AccentRefreshControl', () => {
+  test('passes on the list a scroll view hands it: the scroll view clones it with itself as the child', () => {
+    // What react-native-web's and Android's ScrollView do with their refreshControl prop.
+    const list = <Text>The list</Text>;
+    const control = <AccentRefreshControl refreshing={false} onRefresh={() => undefined} />;
+    renderThemed(React.cloneElement(control, { style: { flex: 1 } }, list));
+    const drawn = screen.UNSAFE_getByType(RefreshControl).props;
+    expect([drawn.children, drawn.style, drawn.colors]).toEqual([list, { flex: 1 }, [lightPalette.accent]]);
+  });
 });
