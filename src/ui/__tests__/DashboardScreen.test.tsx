@@ -17,7 +17,7 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // The pages Today opens are stood in for by pages that show the inputs they were given:
 // what this file checks is what Today hands each of them, not the pages themselves.
 jest.mock('../../app/screens', () => {
-  const { inputsPage } = jest.requireActual('../../app/placeholders');
+  const { inputsPage } = jest.requireActual('./inputsPage');
   return {
     ...jest.requireActual('../../app/screens'),
     DayScreen: inputsPage('Day'),

@@ -3,22 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-/** A screen that shows only its title, until the screen itself is built. */
-export function titledScreen(title: string) {
-  function TitledScreen() {
-    return (
-      <View style={styles.screen}>
-        <Text variant="headlineMedium" accessibilityRole="header">
-          {title}
-        </Text>
-      </View>
-    );
-  }
-  TitledScreen.displayName = `${title.replace(/\W/g, '')}Screen`;
-  return TitledScreen;
-}
-
-/** A pushed page that shows its title and the inputs it was given, until the page itself is built. */
+/** A page that shows its title and the inputs it was given, standing in for a pushed page in tests of what opens it. */
 export function inputsPage(title: string) {
   function InputsPage() {
     const params = (useRoute().params ?? {}) as Record<string, unknown>;
