@@ -10,9 +10,7 @@ import { useDayClockService } from '../app/services';
 import { formatEnglish, formatYmd } from '../lib/dates';
 import type { DashboardRange, DashboardState, DateBounds } from '../stats/DashboardState';
 import { categoryLabel, type AppRow, type StatsSummary } from '../stats/models';
-import { PulseRing } from './brand/PulseRing';
 import { Wordmark } from './brand/Wordmark';
-import { formatDuration } from './formatters';
 import { Chevron } from './pieces/Chevron';
 import { DailyBars } from './pieces/DailyBars';
 import { DeltaPill } from './pieces/DeltaPill';
@@ -21,6 +19,7 @@ import { Eyebrow } from './pieces/Eyebrow';
 import { LevelBar } from './pieces/LevelBar';
 import { LevelLegend } from './pieces/LevelLegend';
 import { Notice } from './pieces/Notice';
+import { PulseFigures } from './pieces/PulseFigures';
 import { Section } from './pieces/Section';
 import { TimeRow } from './pieces/TimeRow';
 import { styleSegments } from './theme/componentThemes';
@@ -175,20 +174,12 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
             <Eyebrow text="Productivity Pulse" style={styles.fill} />
             <DeltaPill delta={summary.scoredSeconds > 0 ? summary.deltaPulse : null} />
           </View>
-          <View style={styles.pulseRow}>
-            <PulseRing pulse={summary.displayPulse} />
-            <View style={styles.pulseFigures}>
-              <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
-                {dashboard.range === 'today' ? formatEnglish(day, 'EEEE d MMMM') : 'The last 7 days'}
-              </Text>
-              <Text variant="headlineMedium" style={{ color: palette.ink }}>
-                {formatDuration(summary.totalSeconds)}
-              </Text>
-              <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
-                tracked
-              </Text>
-            </View>
-          </View>
+          <PulseFigures
+            pulse={summary.displayPulse}
+            totalSeconds={summary.totalSeconds}
+            caption={dashboard.range === 'today' ? formatEnglish(day, 'EEEE d MMMM') : 'The last 7 days'}
+            style={styles.pulseRow}
+          />
           <LevelBar levels={summary.secondsByLevel} uncategorized={summary.uncategorizedSeconds} height={10} />
           {summary.scoredSeconds === 0 && summary.totalSeconds > 0 ? (
             <Text variant="bodySmall" style={[styles.note, { color: palette.inkMuted }]}>
@@ -285,8 +276,7 @@ const styles = StyleSheet.create({
   cardBody: { padding: 16 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   fill: { flex: 1 },
-  pulseRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
-  pulseFigures: { marginLeft: 20, flex: 1 },
+  pulseRow: { marginBottom: 16 },
   note: { marginTop: 10 },
   legend: { marginTop: 12 },
   nudge: { flexDirection: 'row', alignItems: 'center', padding: 16, minHeight: 48 },

@@ -7,7 +7,7 @@ import { DetailRoutes } from '../../app/routes';
 import { useApiClient } from '../../app/services';
 import { formatEnglish } from '../../lib/dates';
 import { summaryFromResponse, timelineFromResponse, type StatsSummary, type TimelineHour } from '../../stats/models';
-import { PulseRing } from '../brand/PulseRing';
+import { PulseFigures } from '../pieces/PulseFigures';
 import { formatDuration } from '../formatters';
 import { EmptyNote } from '../pieces/EmptyNote';
 import { LevelBar } from '../pieces/LevelBar';
@@ -91,17 +91,7 @@ export function DayScreen() {
       <>
         <Card {...card}>
           <View style={styles.card}>
-            <View style={styles.head}>
-              <PulseRing pulse={summary.displayPulse} />
-              <View style={styles.tracked}>
-                <Text variant="headlineMedium" style={{ color: palette.ink }}>
-                  {formatDuration(summary.totalSeconds)}
-                </Text>
-                <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
-                  tracked
-                </Text>
-              </View>
-            </View>
+            <PulseFigures pulse={summary.displayPulse} totalSeconds={summary.totalSeconds} />
             <View style={styles.bar}>
               <LevelBar levels={summary.secondsByLevel} uncategorized={summary.uncategorizedSeconds} height={10} />
             </View>
@@ -164,8 +154,6 @@ export function DayScreen() {
 
 const styles = StyleSheet.create({
   card: { padding: 16 },
-  head: { flexDirection: 'row', alignItems: 'center' },
-  tracked: { marginLeft: 20, flex: 1 },
   bar: { marginTop: 16 },
   legend: { marginTop: 12 },
   busiest: { marginBottom: 10 },
