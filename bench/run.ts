@@ -4,7 +4,10 @@
  * the floor it is compared with (measured in the same run) and its target,
  * with the machine's load, and writes them all as JSON for comparing commits.
  *
- *   npm run bench [-- --out path.json] [-- --no-web]   (default bench/results/latest.json)
+ *   npm run bench [-- --out path.json] [-- --no-web] [-- --only build,sort]   (default bench/results/latest.json)
+ *
+ * --only runs the cases whose names start with one of the given words, and
+ * prints the rows those cases make up.
  *
  * The web cold start (bench/webStart.ts) builds the app and a blank app for
  * the web and opens both in headless Chromium; --no-web leaves it out.
@@ -316,6 +319,11 @@ interface Row {
   load: string;
 }
 
+function listArgument(flag: string): string[] | null {
+  const i = process.argv.indexOf(flag);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1].split(',') : null;
+}
+
 function outPath(): string {
   const i = process.argv.indexOf('--out');
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : join(__dirname, 'results', 'latest.json');
@@ -324,7 +332,9 @@ function outPath(): string {
 async function main(): Promise<void> {
   const startedLoad = loadavg().map(round2);
   const results: Record<string, Figures> = {};
+  const only = listArgument('--only');
   for (const name of Object.keys(CASES)) {
+    if (only && !only.some((word) => name.startsWith(word))) continue;
     results[name] = await runChild(name);
     const r = results[name];
     console.log(
@@ -332,7 +342,8 @@ async function main(): Promise<void> {
     );
   }
   const loadOf = (...names: string[]) => names.map((n) => results[n].load?.join('→')).join(', ');
-  const timeRow = (name: string, work: string, floor: string, target: number): Row => {
+  const timeRow = (name: string, work: string, floor: string, target: number): Row | null => {
+    if (!results[work] || !results[floor]) return null;
     const figure = results[work].ms;
     const floorMs = floor === work ? results[work].floorMs! : results[floor].ms;
     const ratio = figure / floorMs;
@@ -348,7 +359,8 @@ async function main(): Promise<void> {
     };
   };
   const extraMb = (name: string) => Math.max(1, results[name].peakMb - results[name].readyMb);
-  const memoryRow = (name: string, work: string, floor: string, target: number): Row => {
+  const memoryRow = (name: string, work: string, floor: string, target: number): Row | null => {
+    if (!results[work] || !results[floor]) return null;
     const ratio = extraMb(work) / extraMb(floor);
     return {
       name,
@@ -362,7 +374,7 @@ async function main(): Promise<void> {
     };
   };
   const n = EVENTS.toLocaleString('en');
-  const rows: Row[] = [
+  const made: (Row | null)[] = [
     timeRow(`buildBlocks, ${n} events in phone order / bare sort`, 'build:phone-order', 'sort:phone-order', 1.2),
     timeRow(`buildBlocks, ${n} events strictly in time order / bare sort`, 'build:time-order', 'sort:time-order', 1.2),
     timeRow(`buildBlocks, ${n} events shuffled / bare sort`, 'build:shuffled', 'sort:shuffled', 1.2),
@@ -381,8 +393,9 @@ async function main(): Promise<void> {
       1.2,
     ),
   ];
+  const rows = made.filter((row): row is Row => row !== null);
   let web: WebStartFigures | null = null;
-  if (!process.argv.includes('--no-web')) {
+  if (!process.argv.includes('--no-web') && (!only || only.includes('web'))) {
     const before = round2(loadavg()[0]);
     web = await measureWebStart((line) => console.log(line));
     const load = `${before}→${round2(loadavg()[0])}`;
@@ -422,6 +435,7 @@ async function main(): Promise<void> {
   }
   for (const order of ['phone-order', 'time-order', 'shuffled']) {
     const b = results[`build:${order}`];
+    if (!b) continue;
     console.log(`  ${order}: ids alone ${b.idsMs?.toFixed(1)} ms of ${b.ms.toFixed(1)} ms`);
   }
   const file = outPath();

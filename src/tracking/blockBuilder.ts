@@ -63,8 +63,7 @@ export function buildBlocks(
   labelFor: (pkg: string) => string,
   until: number,
 ): BuildResult {
-  // The phone delivers events in time order; a copy is sorted only when they are not.
-  const sorted = inTimeOrder(events) ? events : events.slice().sort(byTs);
+  const sorted = inTimeOrder(events);
   const blocks: UsageBlock[] = [];
   let cursor = until;
   let holding = false;
@@ -176,9 +175,35 @@ export function buildBlocks(
   return { blocks, cursor };
 }
 
-function inTimeOrder(events: readonly UsageEvent[]): boolean {
-  for (let i = 1; i < events.length; i++) if (events[i].ts < events[i - 1].ts) return false;
-  return true;
+/**
+ * The events in time order, equal times keeping their order. The phone
+ * delivers them in order, or nearly: a few come a little late. The events
+ * themselves are returned when in order; otherwise a copy is put in order by
+ * moving each late event back to its place, which costs little when few are
+ * out of place, and sorted outright once that has moved more events than
+ * there are (the moves so far keep equal times in order, so the stable sort
+ * gives the same result).
+ */
+function inTimeOrder(events: readonly UsageEvent[]): readonly UsageEvent[] {
+  const n = events.length;
+  let first = 1;
+  while (first < n && events[first].ts >= events[first - 1].ts) first++;
+  if (first >= n) return events;
+  const copy = events.slice();
+  let movesLeft = n;
+  for (let i = first; i < n; i++) {
+    const event = copy[i];
+    const ts = event.ts;
+    let j = i - 1;
+    if (copy[j].ts <= ts) continue;
+    do {
+      copy[j + 1] = copy[j];
+      j--;
+    } while (j >= 0 && copy[j].ts > ts && --movesLeft > 0);
+    copy[j + 1] = event;
+    if (movesLeft <= 0) return copy.sort(byTs);
+  }
+  return copy;
 }
 
 function byTs(a: UsageEvent, b: UsageEvent): number {

@@ -4,6 +4,7 @@
 
 import { blockId, buildBlocks, localMidnightAfter } from '../blockBuilder';
 import { UsageEvent } from '../UsageEvent';
+import { referenceId } from '../../testing/blockBuilderModel';
 
 const T0 = new Date(2024, 2, 5, 10, 0, 0).getTime(); // an ordinary Tuesday morning
 const A = 'com.example.a';
@@ -143,6 +144,53 @@ describe('buildBlocks: segments, merging and carrying back', () => {
     expect(shuffled).toEqual(copy);
   });
 
+  describe('events out of order are read as their stable sort by time', () => {
+    // Many events share a time, and their order decides the blocks: a resume
+    // and a screen-off at the same instant open a segment or close it at once.
+    const day: UsageEvent[] = [];
+    for (let i = 0; i < 600; i++) {
+      const s = Math.floor(i / 3) * 20;
+      const kind = i % 3;
+      day.push(
+        kind === 0
+          ? new UsageEvent(1, i % 2 ? A : B, T0 + s * 1000)
+          : kind === 1
+            ? new UsageEvent(16, '', T0 + s * 1000)
+            : new UsageEvent(2, i % 2 ? B : A, T0 + (s + 7) * 1000),
+      );
+    }
+    const lateByAFew = day.slice();
+    for (let i = 10; i + 4 < lateByAFew.length; i += 37) {
+      const [late] = lateByAFew.splice(i, 1);
+      lateByAFew.splice(i + 4, 0, late);
+    }
+    const swapped = (list: UsageEvent[], seed: number) => {
+      const copy = list.slice();
+      let x = seed;
+      for (let i = copy.length - 1; i > 0; i--) {
+        x = (x * 1103515245 + 12345) % 2147483648;
+        const j = x % (i + 1);
+        [copy[i], copy[j]] = [copy[j], copy[i]];
+      }
+      return copy;
+    };
+    const until = T0 + 5_000_000;
+
+    test.each<[string, UsageEvent[]]>([
+      ['a few late by a few places', lateByAFew],
+      ['all reversed, ties too', day.slice().reverse()],
+      ['shuffled', swapped(day, 7)],
+      ['in order but for the last', [...day.slice(1), day[0]]],
+    ])('%s', (_name, delivered) => {
+      const copy = delivered.slice();
+      const stable = delivered.slice().sort((a, b) => a.ts - b.ts);
+      const result = buildBlocks(delivered, INSTALL, label, until);
+      expect(result.blocks.length).toBeGreaterThan(0);
+      expect(result).toEqual(buildBlocks(stable, INSTALL, label, until));
+      expect(delivered).toEqual(copy);
+    });
+  });
+
   test('blocks carry the label, and rebuilding a window gives the same ids', () => {
     const list = events([resume(A, 0), pause(A, 60), resume(B, 61), pause(B, 120)]);
     const first = buildBlocks(list, INSTALL, label, T0 + 300_000);
@@ -256,6 +304,20 @@ describe('block ids', () => {
     ['x'.repeat(30), 'pppp', 12345678, '277d3cf3-425d-541d-a3ff-abaa2225c017'],
   ])('blockId(%j, %j, %d) is %s', (install, pkg, start, id) => {
     expect(blockId(install, pkg, start)).toBe(id);
+  });
+
+  test('every length of install and package, in any order of calls, gives the plain hash of the joined name', () => {
+    // The hash of the joined texts is kept per pair, so a pair met again, or
+    // met after others, must still hash as the whole name does.
+    const cases: [string, string, number][] = [];
+    for (let installLength = 0; installLength <= 70; installLength += 1) {
+      for (const pkg of ['', 'p', 'com.whatsapp', 'é'.repeat(23), 'x'.repeat(64)]) {
+        cases.push(['i'.repeat(installLength), pkg, 1704088800000 + installLength]);
+      }
+    }
+    for (const [install, pkg, start] of [...cases, ...cases.slice().reverse()]) {
+      expect(blockId(install, pkg, start)).toBe(referenceId(install, pkg, start));
+    }
   });
 
   test('install, package and start each change the id', () => {
