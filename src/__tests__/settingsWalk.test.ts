@@ -1,11 +1,13 @@
 /**
  * A walk through the Settings tab in a real browser against the local
  * service: the account, its security log read page by page back to the
- * account's creation, the built-in categories switched off, and the sign-out
+ * account's creation, the built-in categories switched off, a test crash
+ * report sent to a stand-in for Sentry, and the sign-out
  * through its dialog, after which nothing of the account is left in the
  * browser. Each scheme walks an account of its own, seeded like the demo one,
  * and leaves a screenshot of every step.
  */
+import { VERIFICATION_MESSAGE } from '../observability/CrashReporting';
 import { COLOR_SCHEMES, localDate, startWalkStack, walkTest, type AppWindow, type WalkStack } from '../testing/appWalk';
 
 jest.setTimeout(300_000);
@@ -110,6 +112,30 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     expect(app.errors).toEqual([]);
   });
 
+  walkTest('sends a test crash report on a long press of About, and it reaches the ingest', async () => {
+    const about = app.page.getByTestId('settings-about').filter({ visible: true }).first();
+    await about.scrollIntoViewIfNeeded();
+    await about.click({ delay: 900 });
+    const notice = app.page
+      .getByText(/^Test report sent \([0-9a-f]{32}\)$/)
+      .filter({ visible: true })
+      .first();
+    await notice.waitFor({ timeout: 30_000 });
+    const id = /\(([0-9a-f]{32})\)/.exec((await notice.textContent())!)![1];
+    await app.shot('05-test-report');
+
+    const deadline = Date.now() + 30_000;
+    while (!walk.crashReports().some((report) => report.eventId === id) && Date.now() < deadline) {
+      await app.page.waitForTimeout(200);
+    }
+    expect(walk.crashReports().find((report) => report.eventId === id)).toEqual({
+      eventId: id,
+      message: VERIFICATION_MESSAGE,
+      tags: expect.objectContaining({ verification: 'true' }),
+    });
+    expect(app.errors).toEqual([]);
+  });
+
   walkTest('keeps the phone’s blocks while the service refuses them', async () => {
     // Disconnected from the web, the phone records its usage but the service refuses the upload.
     const service = walk.service.running.service;
@@ -133,7 +159,7 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     }
     await unsynced.waitFor({ timeout: 1_000 });
     pending = Number((await unsynced.textContent())!.split(' ')[0]);
-    await app.shot('05-phone-unsynced');
+    await app.shot('06-phone-unsynced');
     expect(app.errors).toEqual([]);
   });
 
@@ -148,10 +174,10 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     await app.see(
       `${pending} ${pending === 1 ? 'block' : 'blocks'} of phone usage haven't synced yet and will be deleted from this phone. Sync first to keep them.`,
     );
-    await app.shot('06-sign-out-dialog', 500);
+    await app.shot('07-sign-out-dialog', 500);
     await app.button('Sign out').click();
     await app.see('Welcome back');
-    await app.shot('07-signed-out');
+    await app.shot('08-signed-out');
 
     // Only the id of this installation outlives a sign-out.
     const left = await app.localStorage();
@@ -173,7 +199,7 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     // kept from before would still wait here, and none has reached the service.
     await app.see('0 blocks');
     await expect(usageToday()).resolves.toEqual(usageAtSignOut);
-    await app.shot('08-phone-after-sign-in');
+    await app.shot('09-phone-after-sign-in');
     expect(app.errors).toEqual([]);
   });
 });

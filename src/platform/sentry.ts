@@ -1,4 +1,5 @@
 import * as Sentry from '@sentry/react-native';
+import { breadcrumbRecorders } from './sentryBreadcrumbs';
 import type { CrashReportingClient, CrashReportingOptions } from './sentryTypes';
 
 type ExtraOptions = Partial<Sentry.ReactNativeOptions>;
@@ -6,15 +7,9 @@ type ExtraOptions = Partial<Sentry.ReactNativeOptions>;
 // Console lines never become breadcrumbs: they may hold anything that was printed.
 const breadcrumbs = () => Sentry.breadcrumbsIntegration({ console: false });
 
-/** A page change of the router, as a breadcrumb (it passes the same scrubbing as every other). */
-export function recordPageChange(from: string | null, to: string): void {
-  Sentry.addBreadcrumb({ type: 'navigation', category: 'navigation', data: { from, to } });
-}
-
-/** A breadcrumb of the app's log; it passes the client's scrubbing like every other. */
-export function recordBreadcrumb(breadcrumb: Sentry.Breadcrumb): void {
-  Sentry.addBreadcrumb(breadcrumb);
-}
+export const { recordPageChange, recordBreadcrumb } = breadcrumbRecorders((breadcrumb) =>
+  Sentry.addBreadcrumb(breadcrumb),
+);
 
 /**
  * The Sentry client of the app. `extra` is merged last; it lets a test swap the

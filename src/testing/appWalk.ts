@@ -23,6 +23,7 @@ import { startDemoService, type DemoService } from '../../demo/demoService';
 import { exportWebApp, PROJECT_ROOT, TEST_BUILD_WORKERS } from '../../demo/webBuild';
 import { serveWebSite, type WebSite } from '../../demo/webSite';
 import { findChromium, launchChromium } from './chromium';
+import { TestServer } from './TestServer';
 
 export type ColorScheme = 'light' | 'dark';
 export const COLOR_SCHEMES: readonly ColorScheme[] = ['light', 'dark'];
@@ -124,7 +125,36 @@ export interface WalkStack {
    * back to back and ending a minute ago, as if that device had synced it.
    */
   addUsage(email: string, apps: readonly { readonly appName: string; readonly seconds: number }[]): void;
+  /** The crash reports the build sent to the walk's stand-in for Sentry, in arrival order. */
+  crashReports(): CrashReport[];
   close(): Promise<void>;
+}
+
+/** One event of an envelope that reached the stand-in for Sentry. */
+export interface CrashReport {
+  readonly eventId: string;
+  /** The first exception's message. */
+  readonly message: string | undefined;
+  readonly tags: Readonly<Record<string, string>>;
+}
+
+/** A Sentry project key and id for the build; the walk's ingest answers at its address. */
+const WALK_SENTRY_KEY = '0123456789abcdef0123456789abcdef';
+
+/** The events of an envelope: a header line, then a header line and a payload line per item. */
+function eventsOfEnvelope(raw: string): CrashReport[] {
+  const lines = raw.split('\n').filter((line) => line !== '');
+  const reports: CrashReport[] = [];
+  for (let i = 1; i + 1 < lines.length; i += 2) {
+    if ((JSON.parse(lines[i]) as { type?: string }).type !== 'event') continue;
+    const event = JSON.parse(lines[i + 1]) as {
+      event_id: string;
+      tags?: Record<string, string>;
+      exception?: { values?: { value?: string }[] };
+    };
+    reports.push({ eventId: event.event_id, message: event.exception?.values?.[0]?.value, tags: event.tags ?? {} });
+  }
+  return reports;
 }
 
 export interface AppWindow {
@@ -188,9 +218,12 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
   let service: DemoService | undefined;
   let site: WebSite | undefined;
   let browser: Browser | undefined;
+  // Stands in for Sentry's ingest: the build reports crashes to it.
+  const ingest = new TestServer();
+  ingest.on('POST', '/api/1/envelope/', { body: {} });
   const close = async () => {
     await Promise.allSettled(opened.map((app) => app.close()));
-    await Promise.allSettled([browser?.close(), site?.close(), service?.running.close()]);
+    await Promise.allSettled([browser?.close(), site?.close(), service?.running.close(), ingest.stop()]);
     rmSync(scratch, { recursive: true, force: true });
   };
   try {
@@ -201,10 +234,15 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
       timezone: timeZone,
     });
     site = await serveWebSite({ port: 0 });
+    await ingest.start();
     const outDir = join(scratch, 'web');
     await exportWebApp({
       outDir,
-      settings: { EXPO_PUBLIC_API_BASE_URL: service.running.url, EXPO_PUBLIC_DEMO: '1' },
+      settings: {
+        EXPO_PUBLIC_API_BASE_URL: service.running.url,
+        EXPO_PUBLIC_DEMO: '1',
+        EXPO_PUBLIC_SENTRY_DSN: `http://${WALK_SENTRY_KEY}@${new URL(ingest.url).host}/1`,
+      },
       maxWorkers: TEST_BUILD_WORKERS,
       // The service's port is new on every run, and so are the build's settings.
       cacheDir: join(scratch, 'metro-cache'),
@@ -246,6 +284,7 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
     timeZone,
     webUrl,
     browser: launched,
+    crashReports: () => ingest.to('POST', '/api/1/envelope/').flatMap((request) => eventsOfEnvelope(request.rawBody)),
     async openApp(scheme) {
       const app = await openAppWindow(launched, webUrl, scheme, timeZone, shots);
       opened.push(app);

@@ -4,11 +4,19 @@ import type { Envelope, ErrorEvent, Transport } from '@sentry/core';
 import { CrashReporting, VERIFICATION_MESSAGE } from '../../observability/CrashReporting';
 import { configure } from '../../observability/sentryOptions';
 import { createSentryClient } from '../sentry';
+import { createSentryClient as createBrowserClient } from '../sentry.web';
+import type { CrashReportingClient } from '../sentryTypes';
 
 const DSN = 'https://0123456789abcdef0123456789abcdef@o1.ingest.example.test/42';
 
+type ClientMaker = (transport: () => Transport) => CrashReportingClient;
+const phoneClient: ClientMaker = (transport) => createSentryClient({ transport, enableNative: false });
+// Jest runs no dynamic import; the web build loads the same module that way.
+const loadBrowserSdk = async () => require('@sentry/browser') as typeof import('@sentry/browser');
+const browserClient: ClientMaker = (transport) => createBrowserClient({ transport }, loadBrowserSdk);
+
 // A real client whose transport keeps the envelopes instead of sending them.
-function recordingReporter(dsn = DSN) {
+function recordingReporter(dsn = DSN, makeClient: ClientMaker = phoneClient) {
   const events: ErrorEvent[] = [];
   let sent = 0;
   const transport = (): Transport => ({
@@ -21,8 +29,9 @@ function recordingReporter(dsn = DSN) {
     },
     flush: async () => true,
   });
-  const reporting = new CrashReporting(createSentryClient({ transport, enableNative: false }), () => configure(dsn, 0));
-  return { reporting, events, sentCount: () => sent };
+  const client = makeClient(transport);
+  const reporting = new CrashReporting(client, () => configure(dsn, 0));
+  return { reporting, client, events, sentCount: () => sent };
 }
 
 afterAll(clearTrappedIntervals);
@@ -35,13 +44,16 @@ afterEach(async () => {
   Sentry.getCurrentScope().setClient(undefined);
 });
 
-describe.each([
-  ['foreground', (r: CrashReporting) => r.runWithSentry(async () => {})],
-  ['background', (r: CrashReporting) => r.initSentryInBackground()],
-])('a report from the %s client', (_flavour, setUp) => {
+describe.each<[string, ClientMaker, (r: CrashReporting) => Promise<void>]>([
+  ['phone, foreground', phoneClient, (r) => r.runWithSentry(async () => {})],
+  ['phone, background', phoneClient, (r) => r.initSentryInBackground()],
+  ['browser', browserClient, (r) => r.runWithSentry(async () => {})],
+])('a report from the %s client', (_flavour, makeClient, setUp) => {
   test('arrives scrubbed of user, request details, server name and unsafe breadcrumbs', async () => {
-    const { reporting, events } = recordingReporter();
+    const { reporting, client, events } = recordingReporter(DSN, makeClient);
     await setUp(reporting);
+    // The browser's SDK loads on its own; what follows is recorded by it.
+    await client.flush(1000);
 
     Sentry.setUser({ id: 'user-7', email: 'ada@example.com', ip_address: '10.0.0.1' });
     Sentry.addBreadcrumb({ category: 'console', message: 'session_token=abc' });
@@ -135,5 +147,76 @@ describe('hand-made reports', () => {
 
     expect(Sentry.getClient()).toBe(clientBefore);
     expect(foreground.events.map((e) => e.exception?.values?.[0]?.value)).toEqual(['from the task']);
+  });
+});
+
+describe('the browser client', () => {
+  /** A loader the test lets finish when it chooses. */
+  function heldLoader() {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const load = jest.fn(async () => {
+      await released;
+      return loadBrowserSdk();
+    });
+    return { load, release };
+  }
+
+  function browserReporter(dsn: string, load: () => Promise<typeof import('@sentry/browser')>) {
+    const events: ErrorEvent[] = [];
+    const transport = (): Transport => ({
+      send: async (envelope: Envelope) => {
+        for (const [header, payload] of envelope[1]) if (header.type === 'event') events.push(payload as ErrorEvent);
+        return { statusCode: 200 };
+      },
+      flush: async () => true,
+    });
+    const client = createBrowserClient({ transport }, load);
+    return { client, events, reporting: new CrashReporting(client, () => configure(dsn, 0)) };
+  }
+
+  test('a build without a DSN never loads the SDK', async () => {
+    const { load } = heldLoader();
+    const { client, reporting } = browserReporter('', load);
+    await reporting.runWithSentry(async () => {});
+
+    expect(client.hasClient()).toBe(true);
+    await expect(reporting.sendVerificationEvent()).resolves.toBeNull();
+    await reporting.reportError(new Error('ignored'));
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  test('what is reported while the SDK loads is sent once it is there, under the id given at once', async () => {
+    const { load, release } = heldLoader();
+    const { client, events, reporting } = browserReporter(DSN, load);
+    await reporting.runWithSentry(async () => {});
+    client.recordBreadcrumb({ category: 'app.lifecycle', message: 'resumed' });
+    const id = client.captureException(new Error('early'), { verification: 'true' });
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(events).toEqual([]);
+
+    release();
+    await expect(client.flush(2000)).resolves.toBe(true);
+
+    expect(events).toHaveLength(1);
+    expect(events[0].event_id).toBe(id);
+    expect(events[0].exception?.values?.[0]?.value).toBe('early');
+    expect(events[0].tags).toEqual(expect.objectContaining({ verification: 'true' }));
+    expect(events[0].breadcrumbs?.map((b) => b.message)).toEqual(['resumed']);
+  });
+
+  test('an SDK that fails to load leaves the page without reports, and nothing throws', async () => {
+    const { client, events, reporting } = browserReporter(DSN, async () => {
+      throw new Error('chunk failed to load');
+    });
+    await reporting.runWithSentry(async () => {});
+    client.captureException(new Error('lost'));
+
+    await client.flush(500);
+    expect(client.isEnabled()).toBe(false);
+    await expect(reporting.sendVerificationEvent()).resolves.toBeNull();
+    expect(events).toEqual([]);
   });
 });
