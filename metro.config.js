@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -10,6 +11,39 @@ config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
   res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
   return middleware(req, res, next);
+};
+
+// Sentry's browser SDK names session replay and the feedback widget in its
+// index; the web build uses neither, and they would be most of its weight.
+const LEFT_OUT_OF_WEB = new Set([
+  '@sentry-internal/replay',
+  '@sentry-internal/replay-canvas',
+  '@sentry-internal/feedback',
+]);
+const resolveUpstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && LEFT_OUT_OF_WEB.has(moduleName)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'sentryLeftOut.js') };
+  }
+  const resolve = resolveUpstream ?? context.resolveRequest;
+  // Sentry's packages ship an ES module build and a CommonJS one. Once the
+  // web build's imports become inline requires, some of their imports of one
+  // another would pick the CommonJS build and others the ES one, and the
+  // bundle would carry both; they all take the ES build instead.
+  if (platform === 'web' && moduleName.startsWith('@sentry')) {
+    return resolve({ ...context, isESMImport: true }, moduleName, platform);
+  }
+  return resolve(context, moduleName, platform);
+};
+
+// The web build requires each module where it is first used rather than when
+// the module that imports it loads, so the first screen runs only the code it
+// needs; the rest runs when a screen or service first asks for it.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await upstreamTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 /**

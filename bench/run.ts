@@ -53,6 +53,8 @@ interface Figures {
   readyMb: number;
   /** Median wall time of the floor measured beside the work in the same process, in ms. */
   floorMs?: number;
+  /** A second floor measured beside it (upload: the requests with the queue's SQL and encoding), in ms. */
+  secondFloorMs?: number;
   /** One-minute load average when the case began and when it ended. */
   load?: [number, number];
   note?: string;
@@ -210,6 +212,44 @@ const uploadCase: Case = async () => {
       JSON.parse(await response.text());
     }
   };
+  const payloads = bodies.map((body) => JSON.parse(body) as unknown);
+  /**
+   * What any upload pass has to do besides the requests: read the queue in
+   * batches and mark each batch sent, the same statements straight on
+   * better-sqlite3, and encode the bodies. Timed on a fresh file per pass.
+   */
+  const barePass = (path: string): { sqlMs: number; encodeMs: number } => {
+    const db = new Database(path, { timeout: 0 });
+    for (const sql of connectionSetup({ writeAheadLog: true })) db.exec(sql);
+    for (const statement of SCHEMA_STATEMENTS) db.exec(statement);
+    const insert = db.prepare(INSERT_SQL);
+    db.transaction(() => {
+      for (const b of blocks)
+        insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
+    })();
+    const select = db.prepare(
+      'SELECT * FROM activity WHERE synced = 0 AND excluded_at IS NULL ORDER BY start_ms LIMIT ?',
+    );
+    const chunk = 500;
+    const mark = db.prepare(
+      `UPDATE activity SET synced = ? WHERE id IN (${Array.from({ length: chunk }, () => '?').join(',')})`,
+    );
+    let t = performance.now();
+    for (;;) {
+      const rows = select.all(UPLOAD_BATCH_SIZE) as { id: string }[];
+      if (rows.length === 0) break;
+      for (let from = 0; from < rows.length; from += chunk) {
+        const ids = rows.slice(from, from + chunk).map((row) => row.id);
+        if (ids.length === chunk) mark.run(1, ...ids);
+        else db.prepare(`UPDATE activity SET synced = ? WHERE id IN (${ids.map(() => '?').join(',')})`).run(1, ...ids);
+      }
+    }
+    const sqlMs = performance.now() - t;
+    db.close();
+    t = performance.now();
+    for (const payload of payloads) JSON.stringify(payload);
+    return { sqlMs, encodeMs: performance.now() - t };
+  };
   let run = 0;
   const storeParts: number[] = [];
   const enginePass = async (): Promise<number> => {
@@ -251,11 +291,17 @@ const uploadCase: Case = async () => {
     const readyMb = mb(process.memoryUsage().rss);
     await rawPass(); // warms the connection pool and the JIT for both
     const floors: number[] = [];
+    const bareFloors: number[] = [];
+    const sqlParts: number[] = [];
     const times: number[] = [];
     for (let i = 0; i < UPLOAD_REPEATS; i++) {
       const t = performance.now();
       await rawPass();
-      floors.push(performance.now() - t);
+      const rawMs = performance.now() - t;
+      floors.push(rawMs);
+      const bare = barePass(join(dir, `bare-${i}.db`));
+      sqlParts.push(bare.sqlMs);
+      bareFloors.push(rawMs + bare.sqlMs + bare.encodeMs);
       times.push(await enginePass());
     }
     const ms = median(times);
@@ -263,8 +309,12 @@ const uploadCase: Case = async () => {
     return {
       ms,
       floorMs: median(floors),
+      secondFloorMs: median(bareFloors),
       readyMb,
-      note: `${bodies.length} requests a pass; ${Math.round(BLOCKS / (ms / 1000)).toLocaleString('en')} blocks/s; of it the store (listUnsynced, markSynced) ${storeMs.toFixed(0)} ms`,
+      note:
+        `${bodies.length} requests a pass; ${Math.round(BLOCKS / (ms / 1000)).toLocaleString('en')} blocks/s; ` +
+        `of it the store (listUnsynced, markSynced) ${storeMs.toFixed(0)} ms; ` +
+        `the same statements straight on better-sqlite3 ${median(sqlParts).toFixed(0)} ms`,
     };
   } finally {
     await server.stop();
@@ -342,10 +392,16 @@ async function main(): Promise<void> {
     );
   }
   const loadOf = (...names: string[]) => names.map((n) => results[n].load?.join('→')).join(', ');
-  const timeRow = (name: string, work: string, floor: string, target: number): Row | null => {
+  /**
+   * `floor` names another case, whose time is the floor; or the case itself,
+   * whose floor (or, with `second`, its second floor) was measured beside it.
+   */
+  const timeRow = (name: string, work: string, floor: string, target: number, second = false): Row | null => {
     if (!results[work] || !results[floor]) return null;
     const figure = results[work].ms;
-    const floorMs = floor === work ? results[work].floorMs! : results[floor].ms;
+    const beside = second ? results[work].secondFloorMs : results[work].floorMs;
+    if (floor === work && beside === undefined) return null;
+    const floorMs = floor === work ? beside! : results[floor].ms;
     const ratio = figure / floorMs;
     return {
       name,
@@ -392,6 +448,13 @@ async function main(): Promise<void> {
       'upload',
       1.2,
     ),
+    timeRow(
+      "upload pass / raw fetch + the queue's SQL straight on better-sqlite3 + encoding",
+      'upload',
+      'upload',
+      1.2,
+      true,
+    ),
   ];
   const rows = made.filter((row): row is Row => row !== null);
   let web: WebStartFigures | null = null;
@@ -409,22 +472,26 @@ async function main(): Promise<void> {
       unit: 'ms',
       load,
     });
+    const sizeRow = (name: string, kb: number): Row => ({
+      name,
+      figure: kb,
+      floor: 400,
+      ratio: round2(kb / 400),
+      target: 1,
+      met: kb <= 400,
+      unit: 'KB',
+      load,
+    });
     rows.push(
       ratioRow('web, first screen visible in headless Chromium / blank Expo app', web.appMs, web.blankMs),
       ratioRow('web, the same with the CPU slowed 4×', web.appSlowMs, web.blankSlowMs),
-      {
-        name: 'web JavaScript, gzip (KB, against the target itself)',
-        figure: web.jsGzipKb,
-        floor: 400,
-        ratio: round2(web.jsGzipKb / 400),
-        target: 1,
-        met: web.jsGzipKb <= 400,
-        unit: 'KB',
-        load,
-      },
+      sizeRow('web JavaScript shipped, gzip (KB, against the target itself)', web.jsGzipKb),
+      sizeRow('web JavaScript loaded for the first screen, gzip (KB, against the target)', web.firstScreenJsGzipKb),
     );
     console.log(
-      `web: JavaScript ${web.jsRawKb} KB raw, ${web.jsGzipKb} KB gzip; dist ${web.distKb} KB; ${web.fontFiles} font files, ${web.fontKb} KB`,
+      `web: JavaScript ${web.jsRawKb} KB raw, ${web.jsGzipKb} KB gzip (the blank app's ${web.blankJsGzipKb} KB); ` +
+        `dist ${web.distKb} KB; ${web.fontFiles} font files, ${web.fontKb} KB; ` +
+        `fonts asked for by the first screen: ${web.firstScreenFonts.join(', ') || 'none'}`,
     );
   }
   console.log('');

@@ -17,7 +17,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, sep } from 'node:path';
+import { basename, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
@@ -36,8 +36,15 @@ export interface WebStartFigures {
   blankMs: number;
   appSlowMs: number;
   blankSlowMs: number;
+  /** All the app's JavaScript (its worker aside), gzip. */
   jsGzipKb: number;
   jsRawKb: number;
+  /** The JavaScript the page had asked for when its first screen showed, gzip. */
+  firstScreenJsGzipKb: number;
+  /** The blank app's JavaScript, gzip: what any Expo web app of these packages ships. */
+  blankJsGzipKb: number;
+  /** The fonts the page had asked for when its first screen showed, by file name. */
+  firstScreenFonts: string[];
   distKb: number;
   fontFiles: number;
   fontKb: number;
@@ -80,19 +87,52 @@ function files(dir: string): string[] {
   );
 }
 
-async function openUntil(browser: Browser, url: string, text: string, cpuRate: number): Promise<number> {
+/**
+ * Opens `url` in a fresh context and returns when `text` was first put on
+ * the page, in ms from navigation. The page itself watches its document from
+ * before its first script: polling from outside would see the text up to a
+ * polling interval late, and later the longer a page takes. (Headless
+ * Chromium runs no animation frames here, so the watch is on mutations.)
+ */
+async function openUntil(browser: Browser, url: string, text: string, cpuRate: number): Promise<Opened> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
+    await page.addInitScript((wanted: string) => {
+      const shown = window as unknown as { shownAt?: number };
+      const watch = new MutationObserver(() => {
+        if (!document.body?.textContent?.includes(wanted)) return;
+        shown.shownAt = performance.now();
+        watch.disconnect();
+      });
+      watch.observe(document, { childList: true, subtree: true, characterData: true });
+    }, text);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByText(text, { exact: false }).first().waitFor({ timeout: 120_000 });
-    // Navigation start is the page's time origin.
-    return await page.evaluate(() => performance.now());
+    const handle = await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt, undefined, {
+      timeout: 120_000,
+    });
+    const ms = (await handle.jsonValue()) as number;
+    const loaded = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= until)
+          .map((entry) => new URL(entry.name).pathname),
+      ms,
+    );
+    return { ms, loaded };
   } finally {
     await context.close();
   }
+}
+
+interface Opened {
+  /** When the text was first on the page, in ms from navigation. */
+  ms: number;
+  /** The paths of the files the page had asked for by then. */
+  loaded: string[];
 }
 
 const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -112,10 +152,12 @@ export async function measureWebStart(log: (line: string) => void = () => undefi
     await exportWeb(blankDir, blankOut);
 
     const all = files(appOut);
-    const js = all.filter((f) => f.endsWith('.js') && f.includes(`${sep}_expo${sep}`) && !/worker-/.test(f));
+    const scripts = (dir: string) =>
+      files(dir).filter((f) => f.endsWith('.js') && f.includes(`${sep}_expo${sep}`) && !/worker-/.test(f));
+    const js = scripts(appOut);
     const fonts = all.filter((f) => f.endsWith('.ttf'));
     const size = (fs: string[]) => fs.reduce((n, f) => n + statSync(f).size, 0);
-    const jsGzip = js.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+    const gzipped = (fs: string[]) => fs.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 
     const app = await serveWebSite({ port: 0 });
     const blank = await serveWebSite({ port: 0 });
@@ -126,21 +168,26 @@ export async function measureWebStart(log: (line: string) => void = () => undefi
     browser = await launchChromium(CHROMIUM);
     const times = { app: [] as number[], blank: [] as number[], appSlow: [] as number[], blankSlow: [] as number[] };
     // Warm the server's file cache once each, then alternate so load changes fall on both.
-    await openUntil(browser, urlOf(app), 'Sign in', 1);
+    const first = await openUntil(browser, urlOf(app), 'Sign in', 1);
     await openUntil(browser, urlOf(blank), BLANK_TEXT, 1);
     for (let i = 0; i < OPENS; i++) {
-      times.app.push(await openUntil(browser, urlOf(app), 'Sign in', 1));
-      times.blank.push(await openUntil(browser, urlOf(blank), BLANK_TEXT, 1));
-      times.appSlow.push(await openUntil(browser, urlOf(app), 'Sign in', 4));
-      times.blankSlow.push(await openUntil(browser, urlOf(blank), BLANK_TEXT, 4));
+      times.app.push((await openUntil(browser, urlOf(app), 'Sign in', 1)).ms);
+      times.blank.push((await openUntil(browser, urlOf(blank), BLANK_TEXT, 1)).ms);
+      times.appSlow.push((await openUntil(browser, urlOf(app), 'Sign in', 4)).ms);
+      times.blankSlow.push((await openUntil(browser, urlOf(blank), BLANK_TEXT, 4)).ms);
     }
+    const loadedFirst = new Set(first.loaded);
+    const asked = (f: string) => loadedFirst.has('/' + relative(appOut, f).split(sep).join('/'));
     return {
       appMs: median(times.app),
       blankMs: median(times.blank),
       appSlowMs: median(times.appSlow),
       blankSlowMs: median(times.blankSlow),
-      jsGzipKb: Math.round(jsGzip / 1024),
+      jsGzipKb: Math.round(gzipped(js) / 1024),
       jsRawKb: Math.round(size(js) / 1024),
+      firstScreenJsGzipKb: Math.round(gzipped(js.filter(asked)) / 1024),
+      blankJsGzipKb: Math.round(gzipped(scripts(blankOut)) / 1024),
+      firstScreenFonts: fonts.filter(asked).map((f) => basename(f).replace(/\.[0-9a-f]{32}\.ttf$/, '')),
       distKb: Math.round(size(all) / 1024),
       fontFiles: fonts.length,
       fontKb: Math.round(size(fonts) / 1024),

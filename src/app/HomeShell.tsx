@@ -100,8 +100,16 @@ function branchStack(branch: Branch) {
   return BranchStack;
 }
 
-const shellBranches = branches();
-const branchStacks = new Map(shellBranches.map((branch) => [branch.tab, branchStack(branch)]));
+// Made on the shell's first render, not when this module loads: a start on the
+// sign-in page then loads none of the tabs' screens.
+let made: { branches: Branch[]; stacks: Map<string, React.ComponentType> } | null = null;
+function shell() {
+  if (!made) {
+    const list = branches();
+    made = { branches: list, stacks: new Map(list.map((branch) => [branch.tab, branchStack(branch)])) };
+  }
+  return made;
+}
 
 /** The bottom bar: choosing the selected tab again takes it back to its root page. */
 function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
@@ -134,7 +142,7 @@ function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
         }
       }}
       renderIcon={({ route, focused, color }) => {
-        const branch = shellBranches.find((b) => b.tab === route.name);
+        const branch = shell().branches.find((b) => b.tab === route.name);
         return branch ? (
           <Ionicons
             testID={`tab-icon-${focused ? branch.selectedIcon : branch.icon}`}
@@ -146,11 +154,11 @@ function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
       }}
       renderLabel={({ route }) => (
         <Text style={[navigationBar.labelStyle, styles.tabLabel]} numberOfLines={1}>
-          {shellBranches.find((b) => b.tab === route.name)?.title}
+          {shell().branches.find((b) => b.tab === route.name)?.title}
         </Text>
       )}
-      getLabelText={({ route }) => shellBranches.find((b) => b.tab === route.name)?.title}
-      getAccessibilityLabel={({ route }) => shellBranches.find((b) => b.tab === route.name)?.title}
+      getLabelText={({ route }) => shell().branches.find((b) => b.tab === route.name)?.title}
+      getAccessibilityLabel={({ route }) => shell().branches.find((b) => b.tab === route.name)?.title}
     />
   );
 }
@@ -194,11 +202,11 @@ function ShellFrame() {
       {/* Below the banners the branches need no top inset of their own. */}
       <SafeAreaInsetsContext.Provider value={bannersShown ? { ...insets, top: 0 } : insets}>
         <Tabs.Navigator screenOptions={{ headerShown: false }} tabBar={(props) => <ShellTabBar {...props} />}>
-          {shellBranches.map((branch) => (
+          {shell().branches.map((branch) => (
             <Tabs.Screen
               key={branch.tab}
               name={branch.tab}
-              component={branchStacks.get(branch.tab)!}
+              component={shell().stacks.get(branch.tab)!}
               options={{ title: branch.title }}
             />
           ))}

@@ -9,7 +9,8 @@ import { HomeShell } from './HomeShell';
 import { lifecycleStateOf, reactToLifecycle } from './lifecycleReactions';
 import { redirect } from './redirect';
 import { RootRoutes, locationOf, redirectingLinking, stateFor } from './routes';
-import { LoginScreen, UpdateScreen } from './screens';
+import { LoginScreen } from '../ui/LoginScreen';
+import { UpdateScreen } from '../ui/UpdateScreen';
 import {
   useAuth,
   useAuthService,

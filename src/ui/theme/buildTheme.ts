@@ -1,5 +1,9 @@
 import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+// By path: Paper's index loads every component it has, and the themes are
+// the one part of it that the build's import rewriting cannot reach.
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import { buildComponentThemes, type KrComponentThemes } from './componentThemes';
 import { darkPalette, lightPalette, type KrPalette } from './palette';
 import { buildTypescale, typeface } from './typography';

@@ -1,4 +1,6 @@
-import { MD3LightTheme, configureFonts, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
+import { configureFonts, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
+// By path, as in buildTheme.ts: through the index it would load all of Paper.
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import { fontFamilyName, type AppFont, type AppFontWeight } from '../../platform/fonts';
 
 export interface Typeface {

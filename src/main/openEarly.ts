@@ -1,0 +1,5 @@
+import { openActivityStoreEarly } from '../tracking/openActivityStore';
+
+// Imported first by the entry, so that in a browser SQLite loads in its
+// worker while the page is still running the rest of its scripts.
+openActivityStoreEarly();
