@@ -5,7 +5,7 @@ import { AppState, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { buildTheme } from '../ui/theme/buildTheme';
-import { HomeShell } from './HomeShell';
+import { ShellRoute } from './ShellRoute';
 import { lifecycleStateOf, reactToLifecycle } from './lifecycleReactions';
 import { redirect } from './redirect';
 import { RootRoutes, locationOf, redirectingLinking, stateFor } from './routes';
@@ -89,7 +89,7 @@ export function KestrowApp({ reportError, onPageChange }: KestrowAppProps) {
             <RootStack.Screen name={RootRoutes.splash} component={Splash} />
             <RootStack.Screen name={RootRoutes.login} component={LoginScreen} />
             <RootStack.Screen name={RootRoutes.update} component={UpdateScreen} />
-            <RootStack.Screen name={RootRoutes.shell} component={HomeShell} />
+            <RootStack.Screen name={RootRoutes.shell} component={ShellRoute} />
           </RootStack.Navigator>
         </NavigationContainer>
       </PaperProvider>
