@@ -13,10 +13,11 @@ export class CrashReporting {
     private readonly options: () => CrashReportingOptions = () => configure(),
   ) {}
 
-  /** Sets up the screen flavour, then runs the app; the app's own failures pass on unchanged. */
+  /** Sets up the screen flavour and, once it can capture, runs the app; the app's own failures pass on unchanged. */
   async runWithSentry(start: () => Promise<void>): Promise<void> {
     const options = this.options();
     this.client.initForeground(options);
+    await this.client.whenReady();
     await start();
   }
 

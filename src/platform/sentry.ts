@@ -45,6 +45,8 @@ export function createSentryClient(extra: ExtraOptions = {}): CrashReportingClie
       });
     },
 
+    async whenReady(): Promise<void> {},
+
     hasClient(): boolean {
       return Sentry.getClient() !== undefined;
     },

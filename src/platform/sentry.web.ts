@@ -16,6 +16,9 @@ import type { CrashReportingClient, CrashReportingOptions } from './sentryTypes'
 type Sdk = typeof SentryBrowser;
 type ExtraOptions = Partial<SentryBrowser.BrowserOptions>;
 
+/** The longest start-up waits for the SDK; a slower load goes on beside it. */
+const READY_WAIT_MS = 3000;
+
 /** Breadcrumbs kept while the SDK loads; the SDK keeps as many. */
 const MAX_WAITING_BREADCRUMBS = 100;
 
@@ -44,6 +47,10 @@ export class BrowserCrashReporting implements CrashReportingClient {
     this.initialise(options);
   }
 
+  async whenReady(): Promise<void> {
+    if (this.loading) await within(this.loading, READY_WAIT_MS);
+  }
+
   hasClient(): boolean {
     return this.initialised;
   }
@@ -68,18 +75,9 @@ export class BrowserCrashReporting implements CrashReportingClient {
   async flush(timeoutMs: number): Promise<boolean> {
     if (!this.loading) return true;
     const started = Date.now();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), timeoutMs);
-    });
-    try {
-      const sdk = await Promise.race([this.loading, timeout]);
-      const client = sdk?.getClient();
-      if (!client) return false;
-      return await client.flush(Math.max(0, timeoutMs - (Date.now() - started)));
-    } finally {
-      clearTimeout(timer);
-    }
+    const client = (await within(this.loading, timeoutMs))?.getClient();
+    if (!client) return false;
+    return client.flush(Math.max(0, timeoutMs - (Date.now() - started)));
   }
 
   recordBreadcrumb(breadcrumb: Breadcrumb): void {
@@ -114,6 +112,19 @@ export class BrowserCrashReporting implements CrashReportingClient {
         return null;
       },
     );
+  }
+}
+
+/** What `promise` gives, or null once `ms` have passed without it. */
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

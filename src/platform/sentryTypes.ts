@@ -20,6 +20,12 @@ export interface CrashReportingClient {
   initForeground(options: CrashReportingOptions): void;
   /** The plain flavour for a background run: no screen toolkit, no native part. */
   initBackground(options: CrashReportingOptions): void;
+  /**
+   * Resolves once the client set up last can capture: at once where setting up
+   * is synchronous; where the SDK loads on its own, when it has loaded (or has
+   * failed to, or is taking too long: reports made meanwhile are kept for it).
+   */
+  whenReady(): Promise<void>;
   /** True once a client is set up in this JavaScript runtime. */
   hasClient(): boolean;
   /** True when a client is set up and has a DSN, so reports actually leave the phone. */

@@ -188,10 +188,25 @@ describe('the browser client', () => {
     expect(load).not.toHaveBeenCalled();
   });
 
+  test('start-up waits for the SDK, so the app runs with its client there', async () => {
+    const { load, release } = heldLoader();
+    const { client, reporting } = browserReporter(DSN, load);
+    const start = jest.fn(async () => undefined);
+    const running = reporting.runWithSentry(start);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(start).not.toHaveBeenCalled();
+
+    release();
+    await running;
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(client.isEnabled()).toBe(true);
+    expect(Sentry.getClient()).toBeDefined();
+  });
+
   test('what is reported while the SDK loads is sent once it is there, under the id given at once', async () => {
     const { load, release } = heldLoader();
-    const { client, events, reporting } = browserReporter(DSN, load);
-    await reporting.runWithSentry(async () => {});
+    const { client, events } = browserReporter(DSN, load);
+    client.initForeground(configure(DSN, 0));
     client.recordBreadcrumb({ category: 'app.lifecycle', message: 'resumed' });
     const id = client.captureException(new Error('early'), { verification: 'true' });
     expect(id).toMatch(/^[0-9a-f]{32}$/);
