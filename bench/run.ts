@@ -133,6 +133,24 @@ function sampleBlocks(count: number): UsageBlock[] {
 }
 
 /**
+ * A new file with the app's schema and `blocks`, written by a bare prepared
+ * insert in one transaction. The file is set up as every connection of the
+ * app sets it up (busy timeout, write-ahead log), so only the code in between
+ * is compared.
+ */
+function bareFileWith(path: string, blocks: readonly UsageBlock[]): Database.Database {
+  const db = new Database(path, { timeout: 0 });
+  for (const sql of connectionSetup({ writeAheadLog: true })) db.exec(sql);
+  for (const statement of SCHEMA_STATEMENTS) db.exec(statement);
+  const insert = db.prepare(INSERT_SQL);
+  db.transaction(() => {
+    for (const b of blocks)
+      insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
+  })();
+  return db;
+}
+
+/**
  * insertBlocks against a bare prepared insert in one transaction, in turns in
  * one process, so a change of the machine's load falls on both alike. Each
  * repetition writes a new file with the app's schema; opening is timed too.
@@ -141,17 +159,7 @@ const insertCase: Case = async () => {
   const blocks = sampleBlocks(BLOCKS);
   const readyMb = mb(process.memoryUsage().rss);
   const bare = async (path: string) => {
-    // The file is set up as every connection of the app sets it up (busy
-    // timeout, write-ahead log), so only the code in between is compared.
-    const db = new Database(path, { timeout: 0 });
-    for (const sql of connectionSetup({ writeAheadLog: true })) db.exec(sql);
-    for (const statement of SCHEMA_STATEMENTS) db.exec(statement);
-    const insert = db.prepare(INSERT_SQL);
-    db.transaction(() => {
-      for (const b of blocks)
-        insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
-    })();
-    db.close();
+    bareFileWith(path, blocks).close();
   };
   const store = async (path: string) => {
     const driver = BetterSqliteDriver.open(path);
@@ -219,14 +227,7 @@ const uploadCase: Case = async () => {
    * better-sqlite3, and encode the bodies. Timed on a fresh file per pass.
    */
   const barePass = (path: string): { sqlMs: number; encodeMs: number } => {
-    const db = new Database(path, { timeout: 0 });
-    for (const sql of connectionSetup({ writeAheadLog: true })) db.exec(sql);
-    for (const statement of SCHEMA_STATEMENTS) db.exec(statement);
-    const insert = db.prepare(INSERT_SQL);
-    db.transaction(() => {
-      for (const b of blocks)
-        insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
-    })();
+    const db = bareFileWith(path, blocks);
     const select = db.prepare(
       'SELECT * FROM activity WHERE synced = 0 AND excluded_at IS NULL ORDER BY start_ms LIMIT ?',
     );
