@@ -107,19 +107,37 @@ const buildCase =
     const until = input.reduce((m, e) => Math.max(m, e.ts), 0) + 60_000;
     const readyMb = mb(process.memoryUsage().rss);
     let blocks: readonly UsageBlock[] = [];
-    const ms = await timed(() => {
+    const build = () => {
       // The last result is let go first, as the sort's is.
       blocks = [];
       blocks = buildBlocks(input, INSTALL, (pkg) => pkg, until).blocks;
-    });
-    // The builder's peak, before the ids are timed alone below.
+    };
+    await timed(build);
+    // The builder's own peak, before anything else runs in this process;
+    // the sort's is taken in a process of its own.
     const peakMb = maxRssMb();
+    // For the times, the bare sort and the builder take turns in this
+    // process, so a change of the machine's load or of the heap falls on both.
+    const sorts: number[] = [];
+    const builds: number[] = [];
+    for (let i = 0; i < REPEATS; i++) {
+      sorts.push(await timed(() => input.slice().sort((a, b) => a.ts - b.ts), 1));
+      builds.push(await timed(build, 1));
+    }
+    const ms = median(builds);
     // The name-based ids (one SHA-1 each) are the builder's largest cost;
     // timed alone so the rest can be compared with the sort.
     const idsMs = await timed(() => {
       for (const b of blocks) blockId(INSTALL, b.package, b.startMs);
     });
-    return { ms, idsMs, readyMb, peakMb, note: `${blocks.length} blocks; ids alone ${idsMs.toFixed(1)} ms` };
+    return {
+      ms,
+      floorMs: median(sorts),
+      idsMs,
+      readyMb,
+      peakMb,
+      note: `${blocks.length} blocks; bare sort beside it ${median(sorts).toFixed(1)} ms; ids alone ${idsMs.toFixed(1)} ms`,
+    };
   };
 
 function sampleBlocks(count: number): UsageBlock[] {
@@ -432,9 +450,10 @@ async function main(): Promise<void> {
   };
   const n = EVENTS.toLocaleString('en');
   const made: (Row | null)[] = [
-    timeRow(`buildBlocks, ${n} events in phone order / bare sort`, 'build:phone-order', 'sort:phone-order', 1.2),
-    timeRow(`buildBlocks, ${n} events strictly in time order / bare sort`, 'build:time-order', 'sort:time-order', 1.2),
-    timeRow(`buildBlocks, ${n} events shuffled / bare sort`, 'build:shuffled', 'sort:shuffled', 1.2),
+    // Each against the bare sort timed in turns with it in the same process.
+    timeRow(`buildBlocks, ${n} events in phone order / bare sort`, 'build:phone-order', 'build:phone-order', 1.2),
+    timeRow(`buildBlocks, ${n} events strictly in time order / bare sort`, 'build:time-order', 'build:time-order', 1.2),
+    timeRow(`buildBlocks, ${n} events shuffled / bare sort`, 'build:shuffled', 'build:shuffled', 1.2),
     memoryRow("buildBlocks extra peak memory / bare sort's, phone order", 'build:phone-order', 'sort:phone-order', 1.5),
     memoryRow("buildBlocks extra peak memory / bare sort's, shuffled", 'build:shuffled', 'sort:shuffled', 1.5),
     timeRow(
