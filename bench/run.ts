@@ -35,6 +35,7 @@ import { measureWebStart, type WebStartFigures } from './webStart';
 const EVENTS = 1_000_000;
 const BLOCKS = 100_000;
 const REPEATS = 5;
+const BUILD_TURNS = 15;
 const UPLOAD_REPEATS = 3;
 const INSERT_REPEATS = 9;
 const START = Date.UTC(2024, 0, 1, 6, 0, 0);
@@ -120,7 +121,9 @@ const buildCase =
     // process, so a change of the machine's load or of the heap falls on both.
     const sorts: number[] = [];
     const builds: number[] = [];
-    for (let i = 0; i < REPEATS; i++) {
+    // More turns where a turn is short: the median then settles.
+    const turns = order === 'shuffled' ? REPEATS : BUILD_TURNS;
+    for (let i = 0; i < turns; i++) {
       sorts.push(await timed(() => input.slice().sort((a, b) => a.ts - b.ts), 1));
       builds.push(await timed(build, 1));
     }
