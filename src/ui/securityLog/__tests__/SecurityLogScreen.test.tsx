@@ -118,6 +118,14 @@ async function settled() {
   await act(() => net.settle());
 }
 
+/**
+ * Waits for the list to show `count` entries. `settled` has let the requests
+ * arrive; on a loaded machine the screen may take them in a little later.
+ */
+async function showsEntries(count: number) {
+  await waitFor(() => expect(tiles()).toHaveLength(count), { timeout: 10_000 });
+}
+
 async function pressLoadOlder() {
   fireEvent.press(screen.getByRole('button', { name: 'Load older' }));
   await settled();
@@ -128,7 +136,7 @@ test('reads the log page by page, 50, 50 and 7, until there is nothing older', a
   showLog();
   expect(screen.getByText(SECURITY_LOG_INTRO)).toBeTruthy();
   await settled();
-  expect(tiles()).toHaveLength(50);
+  await showsEntries(50);
   // Newest first, in the phone's zone with English month names.
   expect(screen.getAllByText('Device checked in').length).toBeGreaterThan(0);
   expect(screen.getAllByText('Failed sign-in')).toHaveLength(5);
@@ -138,9 +146,9 @@ test('reads the log page by page, 50, 50 and 7, until there is nothing older', a
   expect(screen.getByText('5 Mar 2024, 15:52 · Mobile 1.4.2 · Pixel 8 · 198.51.100.23')).toBeTruthy();
 
   await pressLoadOlder();
-  expect(tiles()).toHaveLength(100);
+  await showsEntries(100);
   await pressLoadOlder();
-  expect(tiles()).toHaveLength(107);
+  await showsEntries(107);
   expect(screen.queryByRole('button', { name: 'Load older' })).toBeNull();
   // The oldest entries are the account's own start.
   expect(screen.getByText('Created the account')).toBeTruthy();
@@ -202,7 +210,7 @@ test('a refresh that fails while entries are shown replaces them with the notice
   fillLog(60);
   showLog();
   await settled();
-  expect(tiles()).toHaveLength(50);
+  await showsEntries(50);
   net.offline = true;
   await act(async () => {
     screen.getByTestId('security-log-list').props.refreshControl.props.onRefresh();
@@ -216,7 +224,7 @@ test('an older page that fails to arrive shows a snack bar and keeps the list an
   fillLog(60);
   showLog();
   await settled();
-  expect(tiles()).toHaveLength(50);
+  await showsEntries(50);
   net.offline = true;
   await pressLoadOlder();
   expect(await screen.findByText("Couldn't reach Kestrow. Check your connection and try again.")).toBeTruthy();
