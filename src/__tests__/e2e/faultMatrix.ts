@@ -15,6 +15,7 @@ import { runTrackingPass } from '../../tracking/trackingPass';
 import type { UsagePlatform } from '../../tracking/UsagePlatform';
 import { accountId, newEmail, PASSWORD, Phone, Scratch, startLocalService } from './harness';
 import { COLLECTED, FIRST_USE, INSTALLED, LABELS, longDay } from './longDay';
+import { barrier } from '../../testing/barrier';
 
 /** Thrown by everything the pass touches once it has "died". */
 export class Killed extends Error {
@@ -293,22 +294,6 @@ async function backgroundPass(
     await worker.terminate();
     if (!outcome.ok) throw new Error(`the background pass failed: ${outcome.message}`);
     return outcome.result;
-  };
-}
-
-/** Resolves every caller once `count` have arrived, or after 5 s so that a broken pass fails instead of hanging. */
-function barrier(count: number): () => Promise<void> {
-  let arrived = 0;
-  let release!: () => void;
-  const all = new Promise<void>((resolve) => (release = resolve));
-  const timer = setTimeout(release, 5_000);
-  return () => {
-    arrived += 1;
-    if (arrived === count) {
-      clearTimeout(timer);
-      release();
-    }
-    return all;
   };
 }
 

@@ -27,6 +27,7 @@ import {
   type Tokens,
   registerPassFixture,
 } from './passFixture';
+import { barrier } from '../../testing/barrier';
 
 const INSTALL_ID = '3d6f0a52-1b2c-4d5e-8f90-a1b2c3d4e5f6';
 const CURSOR = NOW - 60 * MINUTE;
@@ -515,19 +516,3 @@ describe('two passes at once over one database file', () => {
     expect(kvRows(foreground.raw).cursor_ms).toBe(String(NOW));
   }, 20_000);
 });
-
-/** Resolves every caller once `count` have arrived (or after a while, so a broken pass fails the test instead of hanging it). */
-function barrier(count: number): () => Promise<void> {
-  let arrived = 0;
-  let release!: () => void;
-  const all = new Promise<void>((resolve) => (release = resolve));
-  const timer = setTimeout(release, 5_000);
-  return () => {
-    arrived += 1;
-    if (arrived === count) {
-      clearTimeout(timer);
-      release();
-    }
-    return all;
-  };
-}
