@@ -1,16 +1,5 @@
+import { seededRandom } from '../src/testing/seededRandom';
 import { UsageEvent } from '../src/tracking/UsageEvent';
-
-/** A small seeded generator, so every run builds the same day. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * Usage events shaped like a phone's history: app sessions with activity

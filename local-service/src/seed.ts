@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AuditEntry, KestrowService, NewBlock, RequestContext } from './KestrowService';
 import { addDays, localTime, weekday, zonedInstant } from './localTime';
+import { seededRandom } from '../../src/testing/seededRandom';
 import { mayStore, type PrivacyRule } from './privacy';
 
 export interface DemoSettings {
@@ -40,18 +41,6 @@ const PHONE_APPS: Weighted = [
 
 const PRIVACY_RULES: readonly PrivacyRule[] = [{ ruleType: 'app', matchValue: 'bank', mode: 'never_sync' }];
 
-/** A small deterministic generator, so every seeded database looks alike. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function pick(apps: Weighted, next: () => number): readonly [string, string] {
   const total = apps.reduce((sum, [, , weight]) => sum + weight, 0);
   let roll = next() * total;
@@ -69,7 +58,7 @@ function pick(apps: Weighted, next: () => number): readonly [string, string] {
 export async function seedDemo(service: KestrowService, demo: DemoSettings): Promise<'created' | 'exists'> {
   if (service.accountByEmail(demo.email)) return 'exists';
   const now = service.now();
-  const next = random(20240310);
+  const next = seededRandom(20240310);
   const account = await service.createAccountWithPassword(demo.email, demo.password);
   const laptop = service.addDevice(account.id, randomUUID(), {
     name: 'Work laptop',

@@ -7,6 +7,7 @@ import { SqliteActivityStore } from '../tracking/SqliteActivityStore';
 import type { SyncApi } from '../tracking/SyncApi';
 import { SyncEngine } from '../tracking/SyncEngine';
 import { UsageEvent } from '../tracking/UsageEvent';
+import { seededRandom } from './seededRandom';
 import type { UsagePlatform } from '../tracking/UsagePlatform';
 
 /*
@@ -18,18 +19,6 @@ import type { UsagePlatform } from '../tracking/UsagePlatform';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-
-/** A small deterministic generator (mulberry32), so every run simulates the same days. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** One true stretch of an app in the foreground. */
 export interface Interval {
@@ -60,7 +49,7 @@ export function simulateUse(
   seed: number,
   midnightAfter: (ms: number) => number,
 ): SimulatedUse {
-  const rand = random(seed);
+  const rand = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const between = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
   const truth: Interval[] = [];
@@ -190,7 +179,7 @@ const noServer: SyncApi = {
  * in between.
  */
 export function collectionTimes(from: number, to: number, seed: number): number[] {
-  const rand = random(seed);
+  const rand = seededRandom(seed);
   const times: number[] = [];
   for (let t = from; t < to;) {
     times.push(t);
@@ -217,7 +206,7 @@ export async function collectOnPhone(
   const driver = BetterSqliteDriver.open(join(dir, 'activity.db'));
   try {
     const store = await SqliteActivityStore.open(driver);
-    const platform = new SimulatedPhone(events, random(seed));
+    const platform = new SimulatedPhone(events, seededRandom(seed));
     let now = 0;
     const engine = new SyncEngine({
       store,
