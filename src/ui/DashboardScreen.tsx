@@ -9,7 +9,7 @@ import { DetailRoutes, type TabStackParams } from '../app/routes';
 import { useDayClockService } from '../app/services';
 import { formatEnglish, formatYmd } from '../lib/dates';
 import type { DashboardRange, DashboardState, DateBounds } from '../stats/DashboardState';
-import { categoryLabel, type AppRow, type StatsSummary } from '../stats/models';
+import { categoryLabel, type StatsSummary } from '../stats/models';
 import { Wordmark } from './brand/Wordmark';
 import { Chevron } from './pieces/Chevron';
 import { DailyBars } from './pieces/DailyBars';
@@ -21,13 +21,13 @@ import { LevelLegend } from './pieces/LevelLegend';
 import { Notice } from './pieces/Notice';
 import { PulseFigures } from './pieces/PulseFigures';
 import { Section } from './pieces/Section';
+import { AppTimeRow } from './pieces/AppTimeRow';
 import { TimeRow } from './pieces/TimeRow';
 import { styleSegments } from './theme/componentThemes';
 import { useKr, useKrComponents } from './theme/kr';
 import { useAfterFirstFrame, useAppLifecycle } from './useAppLifecycle';
 import { AccentRefreshControl } from './pieces/AccentRefreshControl';
 import { usePullToRefresh } from './usePullToRefresh';
-import { appSubtitle, appTitle } from './appRowTexts';
 
 /** How often the shown dashboard asks whether its figures are stale. */
 export const TICK_MS = 300_000;
@@ -155,10 +155,7 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
   const day = dashboard.day;
   // The label is read at the moment of the tap.
   const range = () => ({ from: bounds.from, to: bounds.to, rangeLabel: dashboard.rangeLabel });
-  const openApp = (app: AppRow) =>
-    app.appName === null
-      ? null
-      : () => navigation.navigate(DetailRoutes.appDetail, { appName: app.appName!, ...range() });
+  const openApp = (appName: string) => navigation.navigate(DetailRoutes.appDetail, { appName, ...range() });
 
   return (
     <>
@@ -208,14 +205,7 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
         ) : (
           <>
             {summary.topApps.map((app, index) => (
-              <TimeRow
-                key={`${app.appName ?? ''}#${index}`}
-                title={appTitle(app)}
-                seconds={app.totalSeconds}
-                level={app.productivity}
-                subtitle={appSubtitle(app)}
-                onTap={openApp(app)}
-              />
+              <AppTimeRow key={`${app.appName ?? ''}#${index}`} row={app} onOpen={openApp} />
             ))}
             <Button
               {...textButton}

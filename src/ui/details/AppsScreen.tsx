@@ -8,9 +8,8 @@ import { UNCATEGORIZED, appRowsFromResponse, categoryLabel, type AppRow } from '
 import { EmptyNote } from '../pieces/EmptyNote';
 import { Eyebrow } from '../pieces/Eyebrow';
 import { Notice } from '../pieces/Notice';
-import { TimeRow } from '../pieces/TimeRow';
+import { AppTimeRow } from '../pieces/AppTimeRow';
 import { useKr } from '../theme/kr';
-import { appSubtitle, appTitle } from '../appRowTexts';
 import { DetailPage, PageProgress } from './DetailPage';
 import { failureText } from './failureText';
 import { usePageParams, useTabStack } from './navigation';
@@ -66,19 +65,7 @@ export function AppsScreen() {
   else if (apps === null) body = <PageProgress />;
   else if (apps.length === 0) body = <EmptyNote text="No apps in this range." />;
   else {
-    body = apps.map((row, index) => {
-      const appName = row.appName;
-      return (
-        <TimeRow
-          key={`${index}-${appName ?? ''}`}
-          title={appTitle(row)}
-          seconds={row.totalSeconds}
-          level={row.productivity}
-          subtitle={appSubtitle(row)}
-          onTap={appName !== null ? () => openApp(appName) : null}
-        />
-      );
-    });
+    body = apps.map((row, index) => <AppTimeRow key={`${index}-${row.appName ?? ''}`} row={row} onOpen={openApp} />);
   }
 
   return (

@@ -15,9 +15,8 @@ import { LevelLegend } from '../pieces/LevelLegend';
 import { Notice } from '../pieces/Notice';
 import { Section } from '../pieces/Section';
 import { SimpleBars } from '../pieces/SimpleBars';
-import { TimeRow } from '../pieces/TimeRow';
+import { AppTimeRow } from '../pieces/AppTimeRow';
 import { useKr, useKrComponents } from '../theme/kr';
-import { appSubtitle, appTitle } from '../appRowTexts';
 import { DetailPage, PageProgress } from './DetailPage';
 import { failureText } from './failureText';
 import { parseYmd, twoDigits } from './localDates';
@@ -120,21 +119,13 @@ export function DayScreen() {
             <EmptyNote text="Nothing tracked on this day." />
           ) : (
             <>
-              {summary.topApps.map((row, index) => {
-                const appName = row.appName;
-                return (
-                  <TimeRow
-                    key={`${index}-${appName ?? ''}`}
-                    title={appTitle(row)}
-                    seconds={row.totalSeconds}
-                    level={row.productivity}
-                    subtitle={appSubtitle(row)}
-                    onTap={
-                      appName !== null ? () => navigation.push(DetailRoutes.appDetail, { appName, ...range }) : null
-                    }
-                  />
-                );
-              })}
+              {summary.topApps.map((row, index) => (
+                <AppTimeRow
+                  key={`${index}-${row.appName ?? ''}`}
+                  row={row}
+                  onOpen={(appName) => navigation.push(DetailRoutes.appDetail, { appName, ...range })}
+                />
+              ))}
               <Button {...textButton} style={styles.seeAll} onPress={() => navigation.push(DetailRoutes.apps, range)}>
                 See all apps
               </Button>
