@@ -2,28 +2,25 @@ import { Hono } from 'hono';
 import type { KestrowService } from '../KestrowService';
 import { queryOf, type WithSession } from './requests';
 
+type StatsRead = 'summary' | 'daily' | 'apps' | 'app' | 'timeline';
+
+/** Each path below /stats and the service's statistics it answers with, all read with the same right. */
+const STATS_READS: readonly (readonly [path: string, read: StatsRead])[] = [
+  ['/summary', 'summary'],
+  ['/daily', 'daily'],
+  ['/apps', 'apps'],
+  ['/app', 'app'],
+  ['/timeline', 'timeline'],
+];
+
 /** Below /stats: the statistics of a range of dates. */
 export function statsRoutes(service: KestrowService, withSession: WithSession): Hono {
   const routes = new Hono();
-  routes.get(
-    '/summary',
-    withSession('stats.read', (c, session) => service.summary(session, queryOf(c))),
-  );
-  routes.get(
-    '/daily',
-    withSession('stats.read', (c, session) => service.daily(session, queryOf(c))),
-  );
-  routes.get(
-    '/apps',
-    withSession('stats.read', (c, session) => service.apps(session, queryOf(c))),
-  );
-  routes.get(
-    '/app',
-    withSession('stats.read', (c, session) => service.app(session, queryOf(c))),
-  );
-  routes.get(
-    '/timeline',
-    withSession('stats.read', (c, session) => service.timeline(session, queryOf(c))),
-  );
+  for (const [path, read] of STATS_READS) {
+    routes.get(
+      path,
+      withSession('stats.read', (c, session) => service[read](session, queryOf(c))),
+    );
+  }
   return routes;
 }

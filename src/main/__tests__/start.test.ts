@@ -108,6 +108,18 @@ async function settle(): Promise<void> {
   }
 }
 
+/** The service's answers for signing in as a@b.c on device d-7, checking in and signing out. */
+async function serveSignIn(): Promise<void> {
+  const account = await token({ sub: 'u', iat: nowS(), exp: nowS() + 30 * DAY_S });
+  const device = await token({ sub: 'u', did: 'd-7', iat: nowS(), exp: nowS() + 90 * DAY_S });
+  server
+    .on('POST', '/api/v1/auth/login', { body: { token: account, user: { email: 'a@b.c' } } })
+    .on('POST', '/api/v1/devices/register', { body: { device: { id: 'd-7' } } })
+    .on('POST', '/api/v1/devices/d-7/token', { body: { token: device } })
+    .on('POST', '/api/v1/auth/logout', { body: {} })
+    .on('POST', '/api/v1/devices/d-7/check-in', { body: { serverTime: new Date().toISOString() } });
+}
+
 describe('start-up', () => {
   test('a stored token that has expired is cleared and the local data wiped before the first screen', async () => {
     const expired = await token({ sub: 'u', did: 'd-1', iat: nowS() - 40 * DAY_S, exp: nowS() - DAY_S });
@@ -144,14 +156,7 @@ describe('start-up', () => {
 
   test('sign-out then sign-in in the same process schedules the background task again', async () => {
     const t = await setUp();
-    const account = await token({ sub: 'u', iat: nowS(), exp: nowS() + 30 * DAY_S });
-    const device = await token({ sub: 'u', did: 'd-7', iat: nowS(), exp: nowS() + 90 * DAY_S });
-    server
-      .on('POST', '/api/v1/auth/login', { body: { token: account, user: { email: 'a@b.c' } } })
-      .on('POST', '/api/v1/devices/register', { body: { device: { id: 'd-7' } } })
-      .on('POST', '/api/v1/devices/d-7/token', { body: { token: device } })
-      .on('POST', '/api/v1/auth/logout', { body: {} })
-      .on('POST', '/api/v1/devices/d-7/check-in', { body: { serverTime: new Date().toISOString() } });
+    await serveSignIn();
     const services = await start(t.platform);
     expect(services.auth.status).toBe('anonymous');
     expect(t.log).not.toContain('scheduleBackgroundSync');
@@ -179,14 +184,7 @@ describe('start-up', () => {
       await t.store.insertBlocks([left]);
       await t.store.setValue('account_id', owner);
       await t.store.setValue('session_expired', 'TOKEN_REVOKED');
-      const account = await token({ sub: 'u', iat: nowS(), exp: nowS() + 30 * DAY_S });
-      const device = await token({ sub: 'u', did: 'd-7', iat: nowS(), exp: nowS() + 90 * DAY_S });
-      server
-        .on('POST', '/api/v1/auth/login', { body: { token: account, user: { email: 'a@b.c' } } })
-        .on('POST', '/api/v1/devices/register', { body: { device: { id: 'd-7' } } })
-        .on('POST', '/api/v1/devices/d-7/token', { body: { token: device } })
-        .on('POST', '/api/v1/auth/logout', { body: {} })
-        .on('POST', '/api/v1/devices/d-7/check-in', { body: { serverTime: new Date().toISOString() } });
+      await serveSignIn();
       const services = await start(t.platform);
       const pendingWhenAnnounced: number[] = [];
       services.auth.addListener(() => {

@@ -33,15 +33,20 @@ const readDetails = () =>
     timeZone: async () => 'Europe/Berlin',
   });
 
-async function renderLogin(kinds: ('wifi' | 'none')[] = ['wifi']) {
+/** A sign-in state over this file's server, with nothing stored. */
+function signedOutAuth(): AuthState {
   const client = clientFor(server.url);
   const session = new SessionStore(new MemorySecureKeyValue(), randomUUID);
-  const auth = new AuthState({
+  return new AuthState({
     client,
     session,
     deviceLink: new DeviceLink(client, session, readDetails),
     onSignOut: async () => {},
   });
+}
+
+async function renderLogin(kinds: ('wifi' | 'none')[] = ['wifi']) {
+  const auth = signedOutAuth();
   await auth.init();
   const network = new ScriptedNetwork(kinds);
   const connectivity = await connectivityOn(network);
@@ -191,14 +196,7 @@ describe('the sign-in form', () => {
 });
 
 test('after the phone was removed from the account, the screen opens with why, in the level −1 tone', async () => {
-  const client = clientFor(server.url);
-  const session = new SessionStore(new MemorySecureKeyValue(), randomUUID);
-  const auth = new AuthState({
-    client,
-    session,
-    deviceLink: new DeviceLink(client, session, readDetails),
-    onSignOut: async () => {},
-  });
+  const auth = signedOutAuth();
   await auth.expireFor(new ApiException('Device removed', { code: 'DEVICE_REMOVED', status: 401 }));
   const connectivity = await connectivityOn(new ScriptedNetwork());
   render(inApp({ auth, connectivity }, <LoginScreen />));
