@@ -100,16 +100,8 @@ function branchStack(branch: Branch) {
   return BranchStack;
 }
 
-// Made on the shell's first render, not when this module loads: a start on the
-// sign-in page then loads none of the tabs' screens.
-let made: { branches: Branch[]; stacks: Map<string, React.ComponentType> } | null = null;
-function shell() {
-  if (!made) {
-    const list = branches();
-    made = { branches: list, stacks: new Map(list.map((branch) => [branch.tab, branchStack(branch)])) };
-  }
-  return made;
-}
+const shellBranches = branches();
+const branchStacks = new Map(shellBranches.map((branch) => [branch.tab, branchStack(branch)]));
 
 /** The bottom bar: choosing the selected tab again takes it back to its root page. */
 function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
@@ -142,7 +134,7 @@ function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
         }
       }}
       renderIcon={({ route, focused, color }) => {
-        const branch = shell().branches.find((b) => b.tab === route.name);
+        const branch = shellBranches.find((b) => b.tab === route.name);
         return branch ? (
           <Ionicons
             testID={`tab-icon-${focused ? branch.selectedIcon : branch.icon}`}
@@ -154,11 +146,11 @@ function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
       }}
       renderLabel={({ route }) => (
         <Text style={[navigationBar.labelStyle, styles.tabLabel]} numberOfLines={1}>
-          {shell().branches.find((b) => b.tab === route.name)?.title}
+          {shellBranches.find((b) => b.tab === route.name)?.title}
         </Text>
       )}
-      getLabelText={({ route }) => shell().branches.find((b) => b.tab === route.name)?.title}
-      getAccessibilityLabel={({ route }) => shell().branches.find((b) => b.tab === route.name)?.title}
+      getLabelText={({ route }) => shellBranches.find((b) => b.tab === route.name)?.title}
+      getAccessibilityLabel={({ route }) => shellBranches.find((b) => b.tab === route.name)?.title}
     />
   );
 }
@@ -202,11 +194,11 @@ function ShellFrame() {
       {/* Below the banners the branches need no top inset of their own. */}
       <SafeAreaInsetsContext.Provider value={bannersShown ? { ...insets, top: 0 } : insets}>
         <Tabs.Navigator screenOptions={{ headerShown: false }} tabBar={(props) => <ShellTabBar {...props} />}>
-          {shell().branches.map((branch) => (
+          {shellBranches.map((branch) => (
             <Tabs.Screen
               key={branch.tab}
               name={branch.tab}
-              component={shell().stacks.get(branch.tab)!}
+              component={branchStacks.get(branch.tab)!}
               options={{ title: branch.title }}
             />
           ))}
