@@ -45,11 +45,14 @@ run('the web build opens at the sign-in screen', async () => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // Watches every change of the page from its first paint on: the shell's tab bar must never appear.
+  // Also notes when the sign-in screen's text first showed.
   await page.addInitScript(() => {
-    const seen = window as unknown as { shellPainted?: boolean };
+    const seen = window as unknown as { shellPainted?: boolean; signInShownAt?: number };
     new MutationObserver(() => {
       if (document.querySelector('[data-testid="shell-tab-bar"]')) seen.shellPainted = true;
-    }).observe(document, { childList: true, subtree: true });
+      if (seen.signInShownAt === undefined && document.body?.textContent?.includes('Welcome back'))
+        seen.signInShownAt = performance.now();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
   });
   await page.goto(origin + '/');
   await page.getByText('Welcome back').waitFor({ timeout: 60_000 });
@@ -58,4 +61,27 @@ run('the web build opens at the sign-in screen', async () => {
   );
   expect(new URL(page.url()).pathname).toBe('/login');
   expect(errors).toEqual([]);
+
+  // Each face is a download: the page must not have waited for one it does not show.
+  const faces = await page.evaluate(() => {
+    const until = (window as unknown as { signInShownAt: number }).signInShownAt;
+    const familyOfFile = new Map<string, string>();
+    for (const sheet of Array.from(document.styleSheets))
+      for (const rule of Array.from(sheet.cssRules))
+        if (rule instanceof CSSFontFaceRule) {
+          const file = /url\("?([^")]+)"?\)/.exec(rule.style.getPropertyValue('src'))?.[1];
+          if (file) familyOfFile.set(new URL(file, location.href).pathname, rule.style.getPropertyValue('font-family'));
+        }
+    const asked = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= until && entry.name.endsWith('.ttf'))
+      .map((entry) => familyOfFile.get(new URL(entry.name).pathname) ?? entry.name);
+    const shown = Array.from(document.querySelectorAll('body *'))
+      .filter((el) => Array.from(el.childNodes).some((node) => node.nodeType === 3 && node.textContent?.trim()))
+      .map((el) => getComputedStyle(el).fontFamily);
+    const bare = (family: string) => family.replace(/"/g, '').trim();
+    return { asked: [...new Set(asked.map(bare))].sort(), shown: [...new Set(shown.map(bare))].sort() };
+  });
+  expect(faces.asked.length).toBeGreaterThan(0);
+  expect(faces.asked.filter((family) => !faces.shown.includes(family))).toEqual([]);
 });

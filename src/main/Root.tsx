@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { KestrowApp } from '../app/KestrowApp';
 import { ServicesProvider, type Services } from '../app/services';
 import { recordPageChange, reportError } from '../observability/sentry';
-import { useAppFonts } from '../platform/fonts';
+import { useFirstScreenFonts } from '../platform/fonts';
 import { main } from './main';
 
 /*
@@ -44,7 +44,7 @@ const startedServices = () => shown;
 /** The registered root: a dark field until the services and the fonts are ready, then the app. */
 export function Root() {
   const services = useSyncExternalStore(subscribe, startedServices);
-  const fonts = useAppFonts();
+  const fonts = useFirstScreenFonts();
   if (!services || !fonts.ready) return <View style={styles.starting} />;
   return (
     <ServicesProvider services={services}>

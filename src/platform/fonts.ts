@@ -1,4 +1,5 @@
 import { useFonts } from 'expo-font';
+import { Platform } from 'react-native';
 // Each weight by its own path: the packages' indexes name every weight and
 // italic, and each file they name is shipped with the app.
 import { BricolageGrotesque_600SemiBold } from '@expo-google-fonts/bricolage-grotesque/600SemiBold';
@@ -27,13 +28,20 @@ const FAMILY_NAMES: Readonly<Record<AppFont, Partial<Record<AppFontWeight, strin
   },
 };
 
-const FONT_FILES: Readonly<Record<string, number>> = {
+/** The faces the screens before the shell show: sign-in, the update screen and the start-up mark. */
+const ENTRY_FONT_FILES: Readonly<Record<string, number>> = {
   [FAMILY_NAMES.InstrumentSans[400]!]: InstrumentSans_400Regular,
   [FAMILY_NAMES.InstrumentSans[500]!]: InstrumentSans_500Medium,
   [FAMILY_NAMES.InstrumentSans[600]!]: InstrumentSans_600SemiBold,
-  [FAMILY_NAMES.InstrumentSans[700]!]: InstrumentSans_700Bold,
   [FAMILY_NAMES.BricolageGrotesque[600]!]: BricolageGrotesque_600SemiBold,
 };
+
+/** The faces only the shell's screens show. */
+const SHELL_FONT_FILES: Readonly<Record<string, number>> = {
+  [FAMILY_NAMES.InstrumentSans[700]!]: InstrumentSans_700Bold,
+};
+
+const ALL_FONT_FILES: Readonly<Record<string, number>> = { ...ENTRY_FONT_FILES, ...SHELL_FONT_FILES };
 
 /** The registered family of a font at a weight; the nearest loaded weight when that one is not bundled. */
 export function fontFamilyName(font: AppFont, weight: AppFontWeight): string {
@@ -52,8 +60,24 @@ export interface AppFontsStatus {
   readonly error: Error | null;
 }
 
-/** Loads the app's fonts; the root holds back the first screen until `ready`. */
-export function useAppFonts(): AppFontsStatus {
-  const [loaded, error] = useFonts(FONT_FILES);
+/**
+ * Loads the fonts the first screen needs; the root holds the first screen
+ * back until `ready`. A phone loads every face here: its fonts are files in
+ * the app, loaded in moments, and Android keeps text that was drawn before
+ * its face was registered in the system font. A browser downloads each face,
+ * so there the screens before sign-in wait only for the faces they show and
+ * the shell waits for the rest (`useShellFonts`).
+ */
+export function useFirstScreenFonts(): AppFontsStatus {
+  return useFontFiles(Platform.OS === 'web' ? ENTRY_FONT_FILES : ALL_FONT_FILES);
+}
+
+/** The faces only the shell shows; ready at once where the first screen loaded them already. */
+export function useShellFonts(): AppFontsStatus {
+  return useFontFiles(SHELL_FONT_FILES);
+}
+
+function useFontFiles(files: Readonly<Record<string, number>>): AppFontsStatus {
+  const [loaded, error] = useFonts(files);
   return { ready: loaded || error !== null, error };
 }

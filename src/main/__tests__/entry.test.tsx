@@ -56,7 +56,7 @@ jest.mock('expo-notifications', () => ({
   cancelScheduledNotificationAsync: jest.fn(),
   dismissNotificationAsync: jest.fn(),
 }));
-jest.mock('../../platform/fonts', () => ({ useAppFonts: () => ({ ready: true }) }));
+jest.mock('../../platform/fonts', () => ({ useFirstScreenFonts: () => ({ ready: true }) }));
 
 const Sentry = jest.requireMock('@sentry/react-native');
 const { openDatabaseAsync } = jest.requireMock('expo-sqlite');

@@ -1,5 +1,6 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
-import { fontFamilyName, useAppFonts } from '../fonts';
+import { isLoaded } from 'expo-font';
+import { fontFamilyName, useFirstScreenFonts, useShellFonts } from '../fonts';
 
 test.each([
   ['InstrumentSans', 400, 'InstrumentSans'],
@@ -14,8 +15,19 @@ test.each([
   expect(fontFamilyName(font, weight)).toBe(family);
 });
 
-test('the fonts hook reports ready once loading has settled', async () => {
-  const { result } = renderHook(() => useAppFonts());
+// First in the file: loaded faces stay loaded, and the shell's hook below loads its own.
+test('on a phone the first screen waits for every face, the shell’s own too', async () => {
+  const { result } = renderHook(() => useFirstScreenFonts());
+  await waitFor(() => expect(result.current.ready).toBe(true));
+  const families = ['InstrumentSans', 'InstrumentSans-Medium', 'InstrumentSans-SemiBold', 'InstrumentSans-Bold'];
+  expect(families.concat('BricolageGrotesque-SemiBold').filter((family) => !isLoaded(family))).toEqual([]);
+});
+
+test.each([
+  ['the first screen', useFirstScreenFonts],
+  ['the shell', useShellFonts],
+])('the fonts hook of %s reports ready once loading has settled', async (_, useHook) => {
+  const { result } = renderHook(() => useHook());
   await waitFor(() => expect(result.current.ready).toBe(true));
   expect(result.current.error).toBeNull();
 });
