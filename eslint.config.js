@@ -44,7 +44,7 @@ const NATIVE_SERVICES = [
   {
     // The view libraries of the screen toolkit are left to the screens (see SCREEN_TOOLKIT).
     regex: pkg(
-      'react-native-(?!paper$|paper/|paper-dates$|svg$|svg/|safe-area-context$|safe-area-context/|web$|web/)[^/]+',
+      'react-native-(?!paper$|paper/|paper-dates$|paper-dates/|svg$|svg/|safe-area-context$|safe-area-context/|web$|web/)[^/]+',
     ),
     message: 'Native packages are reached through an adapter in src/platform/.',
   },

@@ -1,10 +1,10 @@
-import { v5 as uuidv5 } from 'uuid';
-
 import { tokenAccountId } from '../auth/tokenClaims';
 import type { ActivityStore } from './ActivityStore';
+import { NameBasedUuids } from './nameBasedUuid';
 
 /** Names e-mail addresses in the key-value table without keeping them there in the clear. */
 const EMAIL_NAMESPACE = '3f0b7c52-6d1e-4a8f-9b2c-5e7d1a0c4f86';
+const emailIds = new NameBasedUuids(EMAIL_NAMESPACE);
 
 /**
  * The account whose session `token` is: its "sub" claim, or else a
@@ -14,7 +14,7 @@ export function accountOf(token: string, email: string | null): string | null {
   const id = tokenAccountId(token);
   if (id !== null) return id;
   const address = email?.trim().toLowerCase() ?? '';
-  return address === '' ? null : `email:${uuidv5(address, EMAIL_NAMESPACE)}`;
+  return address === '' ? null : `email:${emailIds.uuid(address)}`;
 }
 
 /**

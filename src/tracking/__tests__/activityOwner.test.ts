@@ -18,6 +18,8 @@ describe('the account a session belongs to', () => {
     expect(account).toBe(accountOf(token, 'ada@example.com'));
     expect(account).not.toContain('ada');
     expect(account).not.toBe(accountOf(token, 'bo@example.com'));
+    // The name already stored as the owner on phones: a new one would wipe their activity on update.
+    expect(account).toBe('email:5a25bfee-f4f8-5e11-ba15-ee1c1f187318');
   });
 
   test.each([null, '', '  '])('is unknown without a "sub" and with the address %p', async (email) => {
