@@ -14,6 +14,14 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
+/**
+ * The export names its scripts, fonts and other assets after their contents
+ * (a 32-digit hash), so such a file never changes: a browser keeps it, and a
+ * font the loader fetched is the same file the page's font rule then uses.
+ * The page itself, and anything named otherwise, is asked for again each time.
+ */
+const CONTENT_NAMED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
 export interface WebSite {
   /** Such as http://127.0.0.1:8081. */
   readonly url: string;
@@ -51,7 +59,7 @@ export function serveWebSite(options: { port: number; host?: string }): Promise<
     if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory())
       file = join(root, 'index.html');
     res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
-    res.setHeader('Cache-Control', 'no-cache');
+    res.setHeader('Cache-Control', CONTENT_NAMED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
     res.end(readFileSync(file));
   });
   const host = options.host ?? '127.0.0.1';
