@@ -23,7 +23,7 @@ import { ApiClient } from '../src/api/ApiClient';
 import { BetterSqliteDriver } from '../src/platform/betterSqliteDriver';
 import { blockId, buildBlocks, type UsageBlock } from '../src/tracking/blockBuilder';
 import { HttpSyncApi } from '../src/tracking/HttpSyncApi';
-import { SCHEMA_STATEMENTS, SqliteActivityStore } from '../src/tracking/SqliteActivityStore';
+import { SCHEMA_STATEMENTS, SqliteActivityStore, UPDATE_CHUNK } from '../src/tracking/SqliteActivityStore';
 import { connectionSetup } from '../src/tracking/sqliteConnection';
 import { SyncEngine, UPLOAD_BATCH_SIZE, uploadPayload } from '../src/tracking/SyncEngine';
 import { TestServer } from '../src/testing/TestServer';
@@ -252,7 +252,7 @@ const uploadCase: Case = async () => {
     const select = db.prepare(
       'SELECT * FROM activity WHERE synced = 0 AND excluded_at IS NULL ORDER BY start_ms LIMIT ?',
     );
-    const chunk = 500;
+    const chunk = UPDATE_CHUNK;
     const mark = db.prepare(
       `UPDATE activity SET synced = ? WHERE id IN (${Array.from({ length: chunk }, () => '?').join(',')})`,
     );
