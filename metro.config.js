@@ -1,6 +1,7 @@
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { SDK_ENTRY, bundleSentryBrowserSdk } = require('./metro/sentryBrowserBundle');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build runs SQLite as WebAssembly.
@@ -13,27 +14,20 @@ config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   return middleware(req, res, next);
 };
 
-// Sentry's browser SDK names session replay and the feedback widget in its
-// index; the web build uses neither, and they would be most of its weight.
-const LEFT_OUT_OF_WEB = new Set([
-  '@sentry-internal/replay',
-  '@sentry-internal/replay-canvas',
-  '@sentry-internal/feedback',
-]);
+// The page loads Sentry's browser SDK bundled beforehand down to what the
+// app calls (see metro/sentryBrowserBundle.js). Made while the configuration
+// loads, so the bundler finds the file among the project's files.
+const sentryBrowserSdk = bundleSentryBrowserSdk({
+  projectRoot: __dirname,
+  outDir: path.join(__dirname, 'node_modules', '.cache', 'kestrow-web'),
+});
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && LEFT_OUT_OF_WEB.has(moduleName)) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'sentryLeftOut.js') };
+  const resolved = (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath === SDK_ENTRY) {
+    return { type: 'sourceFile', filePath: sentryBrowserSdk };
   }
-  const resolve = resolveUpstream ?? context.resolveRequest;
-  // Sentry's packages ship an ES module build and a CommonJS one. Once the
-  // web build's imports become inline requires, some of their imports of one
-  // another would pick the CommonJS build and others the ES one, and the
-  // bundle would carry both; they all take the ES build instead.
-  if (platform === 'web' && moduleName.startsWith('@sentry')) {
-    return resolve({ ...context, isESMImport: true }, moduleName, platform);
-  }
-  return resolve(context, moduleName, platform);
+  return resolved;
 };
 
 // The web build requires each module where it is first used rather than when

@@ -8,12 +8,12 @@ import type { CrashReportingClient, CrashReportingOptions } from './sentryTypes'
  * The browser flavour: Sentry's browser SDK alone, loaded on its own and only
  * by a build that sends reports. The React Native SDK would bring the browser
  * SDK anyway, and with it the React layer, session replay and the feedback
- * widget, none of which this app uses (the web build leaves replay and
- * feedback out of the browser SDK too, see metro.config.js). A build without
- * a DSN never loads the SDK: nothing it could do would leave the page.
+ * widget, none of which this app uses; of the browser SDK, the page loads
+ * only the part `sentryBrowserSdk` names. A build without a DSN never loads
+ * the SDK: nothing it could do would leave the page.
  */
 
-type Sdk = typeof SentryBrowser;
+type Sdk = typeof import('./sentryBrowserSdk');
 type ExtraOptions = Partial<SentryBrowser.BrowserOptions>;
 
 /** The longest start-up waits for the SDK; a slower load goes on beside it. */
@@ -22,7 +22,7 @@ const READY_WAIT_MS = 3000;
 /** Breadcrumbs kept while the SDK loads; the SDK keeps as many. */
 const MAX_WAITING_BREADCRUMBS = 100;
 
-const loadSdk = (): Promise<Sdk> => import('@sentry/browser');
+const loadSdk = (): Promise<Sdk> => import('./sentryBrowserSdk');
 
 export class BrowserCrashReporting implements CrashReportingClient {
   private initialised = false;
