@@ -1,8 +1,6 @@
-// The screens the router shows.
+// The screens of the shell's tabs.
 export { DashboardScreen } from '../ui/DashboardScreen';
-export { LoginScreen } from '../ui/LoginScreen';
 export { PhoneScreen } from '../ui/PhoneScreen';
-export { UpdateScreen } from '../ui/UpdateScreen';
 export { SettingsScreen } from '../ui/settings/SettingsScreen';
 
 // Pages pushed on a tab's stack.
