@@ -36,6 +36,17 @@ async function secondsByApp(walk: WalkStack, token: string): Promise<Map<string,
   return new Map(apps.map((app) => [app.appName ?? '', app.totalSeconds]));
 }
 
+/** The account's devices once it has one: the app registers the phone just after the session starts. */
+async function waitForDevices<T>(read: () => T[]): Promise<T[]> {
+  const deadline = Date.now() + 15_000;
+  let devices = read();
+  while (devices.length === 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    devices = read();
+  }
+  return devices;
+}
+
 describe.each(COLOR_SCHEMES)('the demo in a %s browser', (scheme) => {
   let app: AppWindow;
 
@@ -46,7 +57,7 @@ describe.each(COLOR_SCHEMES)('the demo in a %s browser', (scheme) => {
   walkTest('opens on the sign-in screen', async () => {
     const walk = await walkStack();
     app = await walk.openApp(scheme);
-    // The first paint waits for SQLite's WebAssembly, which a busy machine loads slowly.
+    // The first paint waits for the page's scripts, which a busy machine runs slowly.
     await app.see('Welcome back', 90_000);
     await app.see('New to Kestrow? Create an account');
     await app.shot('01-sign-in');
@@ -55,9 +66,14 @@ describe.each(COLOR_SCHEMES)('the demo in a %s browser', (scheme) => {
 
   walkTest('creates an account and lands on Today', async () => {
     const walk = await walkStack();
-    await app.createAccount(walk.newEmail(scheme), 'a long enough password');
+    const email = walk.newEmail(scheme);
+    await app.createAccount(email, 'a long enough password');
     await app.shot('02-new-account');
     expect(app.errors).toEqual([]);
+    // The phone was registered in the browser's own zone.
+    const service = walk.service.running.service;
+    const devices = await waitForDevices(() => service.devicesOf(service.accountByEmail(email)!.id));
+    expect(devices.map((device) => device.timezone)).toEqual([walk.timeZone]);
   });
 
   walkTest('signs out', async () => {

@@ -5,10 +5,11 @@ import { start } from './start';
 
 /**
  * The foreground entry: crash reporting first, then start-up. The services
- * are handed to `show` once start-up is done, which puts up the first screen.
+ * are handed to `show` as soon as the first screen may show, which puts it
+ * up; start-up goes on behind it.
  */
 export async function main(show: (services: Services) => void): Promise<void> {
   await runWithSentry(async () => {
-    show(await start(phonePlatform()));
+    await start(phonePlatform(), show);
   });
 }

@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { Platform } from 'react-native';
 // Each weight by its own path: the packages' indexes name every weight and
 // italic, and each file they name is shipped with the app.
@@ -75,6 +75,17 @@ export function useFirstScreenFonts(): AppFontsStatus {
 /** The faces only the shell shows; ready at once where the first screen loaded them already. */
 export function useShellFonts(): AppFontsStatus {
   return useFontFiles(SHELL_FONT_FILES);
+}
+
+/**
+ * Starts downloading the first screen's faces in a browser before the root
+ * asks for them, while the page still runs its scripts; the root's
+ * `useFirstScreenFonts` then waits for the same downloads. A failure is left
+ * to that hook. A phone's faces are files in the app: nothing to do early.
+ */
+export function loadFirstScreenFontsEarly(): void {
+  if (Platform.OS !== 'web') return;
+  loadAsync(ENTRY_FONT_FILES).catch(() => undefined);
 }
 
 function useFontFiles(files: Readonly<Record<string, number>>): AppFontsStatus {

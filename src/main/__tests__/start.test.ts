@@ -325,6 +325,82 @@ describe('start-up', () => {
     expect(services.auth.message).toBe('This phone was removed from your account. Sign in again to reconnect it.');
   });
 
+  describe('the first screen and the database', () => {
+    /** Start-up whose database opens (or fails to) only when told; the first screen's services are kept. */
+    async function startOpeningLate(stored: Record<string, string> = {}) {
+      const t = await setUp(stored);
+      let finish: (failure?: Error) => void = () => undefined;
+      const opening = new Promise<void>((resolve, reject) => {
+        finish = (failure) => (failure ? reject(failure) : resolve());
+      });
+      const shown: Services[] = [];
+      let done = false;
+      const starting = start(
+        {
+          ...t.platform,
+          openStore: async () => {
+            await opening;
+            t.log.push('store opened');
+            return t.store;
+          },
+        },
+        (services) => {
+          shown.push(services);
+          t.log.push(`first screen: ${services.auth.status}`);
+        },
+      );
+      starting.then(
+        () => (done = true),
+        () => (done = true),
+      );
+      return { ...t, finish, shown, starting, isDone: () => done };
+    }
+
+    /** Lets start-up run as far as it can without the database. */
+    const runWhileClosed = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+    test('signed out: the sign-in screen shows before the database has opened; start-up ends after it', async () => {
+      const t = await startOpeningLate();
+      await runWhileClosed();
+      expect(t.shown.map((services) => services.auth.status)).toEqual(['anonymous']);
+      expect(t.isDone()).toBe(false);
+
+      t.finish();
+      expect(await t.starting).toBe(t.shown[0]);
+      expect(t.log.slice(0, 3)).toEqual(['first screen: anonymous', 'store opened', 'notifications.initialize']);
+      // The store handed out before the opening works once it has opened.
+      await t.shown[0].store.setValue('cursor_ms', '5');
+      expect(await t.store.getValue('cursor_ms')).toBe('5');
+    });
+
+    test.each([
+      ['a valid session, which must be checked against the stored account', 90 * DAY_S, 'authenticated'],
+      ['an expired session, whose local data must be wiped', -DAY_S, 'anonymous'],
+    ])('with %s: the first screen waits for the database', async (_case, expiresIn, status) => {
+      const device = await token({ sub: 'u', did: 'd-1', iat: nowS() - 40 * DAY_S, exp: nowS() + expiresIn });
+      server.on('POST', '/api/v1/devices/d-1/check-in', { body: {} });
+      const t = await startOpeningLate({ session_token: device, session_email: 'a@b.c', device_id: 'd-1' });
+      await runWhileClosed();
+      expect(t.shown).toEqual([]);
+
+      t.finish();
+      await t.starting;
+      expect(t.shown.map((services) => services.auth.status)).toEqual([status]);
+      expect(t.log.indexOf('store opened')).toBeLessThan(t.log.indexOf(`first screen: ${status}`));
+    });
+
+    test('a database that cannot open fails start-up, though the sign-in screen showed', async () => {
+      const t = await startOpeningLate();
+      await runWhileClosed();
+      const broken = new Error('disk I/O error');
+      t.finish(broken);
+      await expect(t.starting).rejects.toBe(broken);
+      expect(t.shown).toHaveLength(1);
+      await expect(t.shown[0].store.getValue('cursor_ms')).rejects.toBe(broken);
+      expect(t.log).not.toContain('notifications.initialize');
+    });
+  });
+
   test('a failing reminder set-up is reported and start-up goes on', async () => {
     const t = await setUp();
     const boom = new Error('no notification service');
