@@ -21,8 +21,19 @@ const sentryBrowserSdk = bundleSentryBrowserSdk({
   projectRoot: __dirname,
   outDir: path.join(__dirname, 'node_modules', '.cache', 'kestrow-web'),
 });
+// The icon set's own module maps all of its 7,000 icons; react-native-paper
+// imports it, by either package's path, for the few its components draw.
+// Every importer gets the app's set of the icons it draws instead (see the
+// module).
+const MATERIAL_ICONS = path.join(__dirname, 'src', 'ui', 'icons', 'MaterialCommunityIcons.ts');
+const APP_ICON_SETS = {
+  '@expo/vector-icons/MaterialCommunityIcons': MATERIAL_ICONS,
+  'react-native-vector-icons/MaterialCommunityIcons': MATERIAL_ICONS,
+};
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const iconSet = APP_ICON_SETS[moduleName];
+  if (iconSet) return { type: 'sourceFile', filePath: iconSet };
   const resolved = (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath === SDK_ENTRY) {
     return { type: 'sourceFile', filePath: sentryBrowserSdk };
@@ -39,6 +50,10 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   if (options.platform !== 'web') return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
+
+// Each module's top-level code compiles with its script, off the page's main
+// thread (see metro/eagerFactoryMinifier.js).
+config.transformer.minifierPath = require.resolve('./metro/eagerFactoryMinifier');
 
 /**
  * A digest of every `EXPO_PUBLIC_*` value this build was started with.

@@ -2,7 +2,8 @@
  * Some packages' indexes pull far more into the app than the one piece
  * used: date-fns's bring every function and all its locales, the vector
  * icons' every icon set and its font, the Google fonts' every weight. App
- * code imports such pieces by their own path.
+ * code imports such pieces by their own path. An icon set's own module maps
+ * every icon it has; the app draws from its own sets of the icons it uses.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -28,7 +29,12 @@ function importedModules(text: string): string[] {
 const WHOLE_PACKAGES: [module: string, instead: string][] = [
   ['date-fns', "each function by its path, e.g. 'date-fns/format'"],
   ['date-fns/locale', "the one locale by its path, 'date-fns/locale/en-US'"],
-  ['@expo/vector-icons', "the one icon set by its path, e.g. '@expo/vector-icons/MaterialCommunityIcons'"],
+  ['@expo/vector-icons', "the app's own icon set, e.g. 'src/ui/icons/MaterialCommunityIcons'"],
+  [
+    '@expo/vector-icons/MaterialCommunityIcons',
+    "the app's own set of its icons, 'src/ui/icons/MaterialCommunityIcons'",
+  ],
+  ['@expo/vector-icons/Ionicons', "the app's own set of its icons, 'src/ui/icons/Ionicons'"],
   [
     '@expo-google-fonts/instrument-sans',
     "each weight by its path, e.g. '@expo-google-fonts/instrument-sans/400Regular'",

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons, { type IonIconName as IconName } from '../ui/icons/Ionicons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -23,8 +23,6 @@ import {
 import { useConnectivity, useDeviceState } from './services';
 import { shellBanners } from './shellBanners';
 import { tracksPhone } from './tracksPhone';
-
-type IconName = keyof typeof Ionicons.glyphMap;
 
 interface Branch {
   readonly tab: string;

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons, { type MaterialIconName as IconName } from './icons/MaterialCommunityIcons';
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
@@ -11,8 +11,6 @@ import { Pill } from './pieces/Pill';
 import { Section } from './pieces/Section';
 import { useKr, useKrComponents } from './theme/kr';
 import { useAfterFirstFrame, useAppLifecycle } from './useAppLifecycle';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 /** What the sync button says, by what stands in its way. */
 export function syncLabel(state: { syncing: boolean; online: boolean; disconnected: boolean }): string {
