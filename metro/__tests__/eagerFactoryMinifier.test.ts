@@ -5,9 +5,7 @@
 import { decode } from '@jridgewell/sourcemap-codec';
 import { Script } from 'node:vm';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const minify = require('../eagerFactoryMinifier') as (options: MinifyOptions) => Promise<Minified>;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const terser = require('metro-minify-terser') as (options: MinifyOptions) => Promise<Minified>;
 
 interface MinifyOptions {
