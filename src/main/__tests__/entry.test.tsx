@@ -56,7 +56,10 @@ jest.mock('expo-notifications', () => ({
   cancelScheduledNotificationAsync: jest.fn(),
   dismissNotificationAsync: jest.fn(),
 }));
-jest.mock('../../platform/fonts', () => ({ useFirstScreenFonts: () => ({ ready: true }) }));
+jest.mock('../../platform/fonts', () => ({
+  useFirstScreenFonts: () => ({ ready: true }),
+  loadFirstScreenFontsEarly: () => undefined,
+}));
 
 const Sentry = jest.requireMock('@sentry/react-native');
 const { openDatabaseAsync } = jest.requireMock('expo-sqlite');
