@@ -34,6 +34,17 @@ const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const iconSet = APP_ICON_SETS[moduleName];
   if (iconSet) return { type: 'sourceFile', filePath: iconSet };
+  // expo-sqlite reaches Expo's dev tools client only in a development build.
+  if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
+  // react-native-paper-dates names color 5, whose results for the calls it
+  // makes are those of the color 4 the navigation library brings already.
+  if (moduleName === 'color' && context.originModulePath.includes(`${path.sep}react-native-paper-dates${path.sep}`)) {
+    return context.resolveRequest(
+      { ...context, originModulePath: path.join(__dirname, 'package.json') },
+      moduleName,
+      platform,
+    );
+  }
   const resolved = (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath === SDK_ENTRY) {
     return { type: 'sourceFile', filePath: sentryBrowserSdk };
