@@ -30,15 +30,18 @@ const APP_ICON_SETS = {
   '@expo/vector-icons/MaterialCommunityIcons': MATERIAL_ICONS,
   'react-native-vector-icons/MaterialCommunityIcons': MATERIAL_ICONS,
 };
+/** Whether the module being resolved is imported from within that package. */
+const isInPackage = (context, name) =>
+  context.originModulePath.includes(`${path.sep}node_modules${path.sep}${name}${path.sep}`);
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const iconSet = APP_ICON_SETS[moduleName];
   if (iconSet) return { type: 'sourceFile', filePath: iconSet };
   // expo-sqlite reaches Expo's dev tools client only in a development build.
-  if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
+  if (moduleName === 'expo/devtools' && !context.dev && isInPackage(context, 'expo-sqlite')) return { type: 'empty' };
   // react-native-paper-dates names color 5, whose results for the calls it
   // makes are those of the color 4 the navigation library brings already.
-  if (moduleName === 'color' && context.originModulePath.includes(`${path.sep}react-native-paper-dates${path.sep}`)) {
+  if (moduleName === 'color' && isInPackage(context, 'react-native-paper-dates')) {
     return context.resolveRequest(
       { ...context, originModulePath: path.join(__dirname, 'package.json') },
       moduleName,

@@ -57,7 +57,7 @@ describe.each(COLOR_SCHEMES)('the demo in a %s browser', (scheme) => {
   walkTest('opens on the sign-in screen', async () => {
     const walk = await walkStack();
     app = await walk.openApp(scheme);
-    // The first paint waits for the page's scripts, which a busy machine runs slowly.
+    // The first paint waits for SQLite's WebAssembly, which a busy machine loads slowly.
     await app.see('Welcome back', 90_000);
     await app.see('New to Kestrow? Create an account');
     await app.shot('01-sign-in');

@@ -5,11 +5,10 @@ import { start } from './start';
 
 /**
  * The foreground entry: crash reporting first, then start-up. The services
- * are handed to `show` as soon as the first screen may show, which puts it
- * up; start-up goes on behind it.
+ * are handed to `show` once start-up is done, which puts up the first screen.
  */
 export async function main(show: (services: Services) => void): Promise<void> {
   await runWithSentry(async () => {
-    await start(phonePlatform(), show);
+    show(await start(phonePlatform()));
   });
 }

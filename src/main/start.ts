@@ -13,7 +13,6 @@ import type { ConnectivityService } from '../platform/connectivityTypes';
 import type { LocalNotifications } from '../platform/notificationsTypes';
 import type { ActivityStore } from '../tracking/ActivityStore';
 import { accountOf, ActivityOwner } from '../tracking/activityOwner';
-import { OpeningActivityStore } from '../tracking/OpeningActivityStore';
 import { TrackingState } from '../tracking/TrackingState';
 import type { UsagePlatform } from '../tracking/UsagePlatform';
 import type { Services } from '../app/services';
@@ -37,22 +36,13 @@ export interface StartPlatform {
 
 /**
  * Builds every long-lived service once, in a fixed order, wires their hooks
- * into each other and starts them. `firstScreen` is handed the services once
- * the first screen may show: when the sign-in state is known, which for
- * someone signed out does not wait for the database to open. Resolves when
- * every service has started, `firstScreen` having been called by then; a
- * database that cannot open fails start-up.
+ * into each other and starts them. Resolves when the first screen may show.
  */
-export async function start(
-  platform: StartPlatform,
-  firstScreen: (services: Services) => void = () => undefined,
-): Promise<Services> {
-  // Opening SQLite (and, in a browser, loading it) is the slowest step, so it
-  // goes first and runs beside the rest; what reads the store waits for it.
-  const store = new OpeningActivityStore(platform.openStore());
+export async function start(platform: StartPlatform): Promise<Services> {
   const details = await platform.readDetails();
   const client = new ApiClient(details.userAgent, platform.apiBaseUrl ? { baseUrl: platform.apiBaseUrl } : {});
   const session = new SessionStore(platform.secureStore, platform.randomUuid);
+  const store = await platform.openStore();
   const deviceLink = new DeviceLink(client, session, platform.readDetails);
   const device = new DeviceState(deviceLink);
   const reminders = new Reminders(store, platform.notifications);
@@ -124,10 +114,6 @@ export async function start(
 
   await connectivity.start();
   await auth.init();
-  const services = { client, store, checkIn, auth, device, connectivity, tracking, reminders, dayClock };
-  firstScreen(services);
-
-  await store.opened;
   try {
     await reminders.init();
     await reminders.reschedule();
@@ -135,5 +121,5 @@ export async function start(
     await platform.reportError(error);
   }
 
-  return services;
+  return { client, store, checkIn, auth, device, connectivity, tracking, reminders, dayClock };
 }

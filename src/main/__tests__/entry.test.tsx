@@ -4,8 +4,8 @@ import { AppRegistry } from 'react-native';
 
 /*
  * The native services the foreground start-up reaches first, as stand-ins
- * that record being called. Neither opening the database nor reading the
- * stored session ever completes, so a mounted root stops there.
+ * that record being called. Opening the database never completes, so a
+ * mounted root stops there.
  */
 jest.mock('@sentry/react-native', () => ({
   init: jest.fn(),
@@ -16,7 +16,7 @@ jest.mock('@sentry/react-native', () => ({
 }));
 jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn(() => new Promise(() => {})) }));
 jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(() => new Promise(() => {})),
+  getItemAsync: jest.fn(async () => null),
   setItemAsync: jest.fn(),
   deleteItemAsync: jest.fn(),
 }));
