@@ -18,13 +18,13 @@ const terserMinifier = require('metro-minify-terser');
 const HEAD = '__d(function';
 const OPEN_AT = '__d('.length;
 
-/** Where the factory ends: the `}` before the define call's closing parenthesis, or -1. */
+/**
+ * Where the factory ends: the `}` of the `})` that closes the code, with at
+ * most a semicolon after it; -1 for code that ends otherwise.
+ */
 function factoryEnd(code) {
-  const close = code.lastIndexOf(')');
-  if (close < 0) return -1;
-  const brace = code.lastIndexOf('}', close);
-  // Only the factory may stand between the brace and the call's end.
-  return brace >= 0 && code.slice(brace + 1, close).trim() === '' ? brace : -1;
+  const tail = /\}\)\s*;?\s*$/.exec(code);
+  return tail ? tail.index : -1;
 }
 
 /** The line and column of a position in `code`. */

@@ -5,7 +5,9 @@
 import { decode } from '@jridgewell/sourcemap-codec';
 import { Script } from 'node:vm';
 
-const minify = require('../eagerFactoryMinifier') as (options: MinifyOptions) => Promise<Minified>;
+const minify = require('../eagerFactoryMinifier') as ((options: MinifyOptions) => Promise<Minified>) & {
+  wrapFactory: (code: string, map?: Minified['map']) => Minified;
+};
 const terser = require('metro-minify-terser') as (options: MinifyOptions) => Promise<Minified>;
 
 interface MinifyOptions {
@@ -38,7 +40,7 @@ function identityMap(code: string, filename: string) {
   return { version: 3, sources: [filename], names: [], mappings };
 }
 
-const run = (minifier: typeof minify, code: string) =>
+const run = (minifier: (options: MinifyOptions) => Promise<Minified>, code: string) =>
   minifier({ code, map: identityMap(code, 'module.js'), filename: 'module.js', reserved: [], config: CONFIG });
 
 /** The generated token (a name, or else one character) each mapping points at, by original position. */
@@ -100,4 +102,9 @@ test('code that is not a module definition is left as the plain minifier leaves 
   const code = 'var polyfill = function () { return globalThis; };\npolyfill();';
   const [wrapped, plain] = await Promise.all([run(minify, code), run(terser, code)]);
   expect(wrapped).toEqual(plain);
+});
+
+test('a module whose code does not end with its define call is left unwrapped, not broken', () => {
+  const code = '__d(function(g,r,i,a,m,e,d){m.exports=1});/*! kept: see f() }) */';
+  expect(minify.wrapFactory(code).code).toBe(code);
 });
