@@ -6,7 +6,15 @@
  * Each step runs in a light and in a dark browser and leaves a screenshot.
  */
 import { SIMULATED_APP_LABELS } from '../platform/simulatedUsage';
-import { COLOR_SCHEMES, localDate, startWalkStack, walkTest, type AppWindow, type WalkStack } from '../testing/appWalk';
+import {
+  COLOR_SCHEMES,
+  eventually,
+  localDate,
+  startWalkStack,
+  walkTest,
+  type AppWindow,
+  type WalkStack,
+} from '../testing/appWalk';
 
 jest.setTimeout(300_000);
 
@@ -36,17 +44,6 @@ async function secondsByApp(walk: WalkStack, token: string): Promise<Map<string,
   return new Map(apps.map((app) => [app.appName ?? '', app.totalSeconds]));
 }
 
-/** The account's devices once it has one: the app registers the phone just after the session starts. */
-async function waitForDevices<T>(read: () => T[]): Promise<T[]> {
-  const deadline = Date.now() + 15_000;
-  let devices = read();
-  while (devices.length === 0 && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    devices = read();
-  }
-  return devices;
-}
-
 describe.each(COLOR_SCHEMES)('the demo in a %s browser', (scheme) => {
   let app: AppWindow;
 
@@ -72,7 +69,12 @@ describe.each(COLOR_SCHEMES)('the demo in a %s browser', (scheme) => {
     expect(app.errors).toEqual([]);
     // The phone was registered in the browser's own zone.
     const service = walk.service.running.service;
-    const devices = await waitForDevices(() => service.devicesOf(service.accountByEmail(email)!.id));
+    // The app registers the phone just after the session starts.
+    const devices = await eventually(
+      () => service.devicesOf(service.accountByEmail(email)!.id),
+      (found) => found.length > 0,
+      15_000,
+    );
     expect(devices.map((device) => device.timezone)).toEqual([walk.timeZone]);
   });
 

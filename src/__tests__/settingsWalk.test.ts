@@ -8,7 +8,15 @@
  * and leaves a screenshot of every step.
  */
 import { VERIFICATION_MESSAGE } from '../observability/CrashReporting';
-import { COLOR_SCHEMES, localDate, startWalkStack, walkTest, type AppWindow, type WalkStack } from '../testing/appWalk';
+import {
+  COLOR_SCHEMES,
+  eventually,
+  localDate,
+  startWalkStack,
+  walkTest,
+  type AppWindow,
+  type WalkStack,
+} from '../testing/appWalk';
 
 jest.setTimeout(300_000);
 
@@ -124,11 +132,12 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     const id = /\(([0-9a-f]{32})\)/.exec((await notice.textContent())!)![1];
     await app.shot('05-test-report');
 
-    const deadline = Date.now() + 30_000;
-    while (!walk.crashReports().some((report) => report.eventId === id) && Date.now() < deadline) {
-      await app.page.waitForTimeout(200);
-    }
-    expect(walk.crashReports().find((report) => report.eventId === id)).toEqual({
+    const reports = await eventually(
+      () => walk.crashReports(),
+      (received) => received.some((report) => report.eventId === id),
+      30_000,
+    );
+    expect(reports.find((report) => report.eventId === id)).toEqual({
       eventId: id,
       message: VERIFICATION_MESSAGE,
       tags: expect.objectContaining({ verification: 'true' }),

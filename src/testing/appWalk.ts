@@ -78,6 +78,21 @@ export function afternoonTimeZone(at = Date.now()): string {
   return zone;
 }
 
+/**
+ * What `read` answers once `done` holds for it, checked every 200 ms; the
+ * last answer when `timeoutMs` pass first, for the test's expectation to
+ * show. For what the service records after the page has moved on.
+ */
+export async function eventually<T>(read: () => T, done: (value: T) => boolean, timeoutMs: number): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = read();
+  while (!done(value) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    value = read();
+  }
+  return value;
+}
+
 /** The local date ("yyyy-MM-dd") of an instant in a zone. */
 export function localDate(zone: string, at = Date.now()): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
