@@ -508,6 +508,12 @@ async function main(): Promise<void> {
     rows.push(
       ratioRow('web, first screen visible in headless Chromium / blank Expo app', web.appMs, web.blankMs),
       ratioRow('web, the same with the CPU slowed 4×', web.appSlowMs, web.blankSlowMs),
+      ratioRow(
+        'web, first screen again in the same profile / blank app the same way',
+        web.appAgainMs,
+        web.blankAgainMs,
+      ),
+      ratioRow('web, the same with the CPU slowed 4×', web.appSlowAgainMs, web.blankSlowAgainMs),
       sizeRow('web JavaScript shipped, gzip (KB, against the target itself)', web.jsGzipKb),
       sizeRow('web JavaScript loaded for the first screen, gzip (KB, against the target)', web.firstScreenJsGzipKb),
     );

@@ -2,7 +2,8 @@
  * Web cold start: the app's web build against a blank Expo app built in a
  * temporary folder from the same installed packages, each opened in a fresh
  * headless Chromium page until its first screen's text is visible, at normal
- * speed and with the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate).
+ * speed and with the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate);
+ * then each once more in the same profile, as a returning visit.
  * Also the gzip size of the app's JavaScript and the fonts it ships.
  */
 import { execFile } from 'node:child_process';
@@ -21,7 +22,7 @@ import { basename, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { serveWebSite, type WebSite } from '../demo/webSite';
 import { findChromium, launchChromium } from '../src/testing/chromium';
 
@@ -36,6 +37,11 @@ export interface WebStartFigures {
   blankMs: number;
   appSlowMs: number;
   blankSlowMs: number;
+  /** The same, opened a second time in the same profile: the scripts cached, the database made. */
+  appAgainMs: number;
+  blankAgainMs: number;
+  appSlowAgainMs: number;
+  blankSlowAgainMs: number;
   /** All the app's JavaScript (its worker aside), gzip. */
   jsGzipKb: number;
   jsRawKb: number;
@@ -93,11 +99,38 @@ function files(dir: string): string[] {
  * before its first script: polling from outside would see the text up to a
  * polling interval late, and later the longer a page takes. (Headless
  * Chromium runs no animation frames here, so the watch is on mutations.)
+ *
+ * With `again`, the page is then closed and the same profile opens the site
+ * once more, as a person coming back does: the browser has kept the scripts,
+ * and the app finds its database made.
  */
-async function openUntil(browser: Browser, url: string, text: string, cpuRate: number): Promise<Opened> {
+async function openUntil(
+  browser: Browser,
+  url: string,
+  text: string,
+  cpuRate: number,
+  options: { again?: boolean } = {},
+): Promise<Opened> {
   const context = await browser.newContext();
   try {
-    const page = await context.newPage();
+    const first = await openPage(context, url, text, cpuRate, { settle: options.again === true });
+    if (!options.again) return first;
+    const again = await openPage(context, url, text, cpuRate, { settle: false });
+    return { ...first, againMs: again.ms };
+  } finally {
+    await context.close();
+  }
+}
+
+async function openPage(
+  context: BrowserContext,
+  url: string,
+  text: string,
+  cpuRate: number,
+  options: { settle: boolean },
+): Promise<Opened> {
+  const page = await context.newPage();
+  try {
     await page.addInitScript((wanted: string) => {
       const shown = window as unknown as { shownAt?: number };
       const watch = new MutationObserver(() => {
@@ -122,15 +155,19 @@ async function openUntil(browser: Browser, url: string, text: string, cpuRate: n
           .map((entry) => new URL(entry.name).pathname),
       ms,
     );
+    // Whatever start-up still does lands before the page goes.
+    if (options.settle) await page.waitForLoadState('networkidle');
     return { ms, loaded };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
 interface Opened {
   /** When the text was first on the page, in ms from navigation. */
   ms: number;
+  /** The same for the second open in the same profile, when one was asked for. */
+  againMs?: number;
   /** The paths of the files the page had asked for by then. */
   loaded: string[];
 }
@@ -166,15 +203,29 @@ export async function measureWebStart(log: (line: string) => void = () => undefi
     blank.publish(blankOut);
     const urlOf = (site: WebSite) => `${site.url}/`;
     browser = await launchChromium(CHROMIUM);
-    const times = { app: [] as number[], blank: [] as number[], appSlow: [] as number[], blankSlow: [] as number[] };
+    const times = {
+      app: [] as number[],
+      blank: [] as number[],
+      appSlow: [] as number[],
+      blankSlow: [] as number[],
+      appAgain: [] as number[],
+      blankAgain: [] as number[],
+      appSlowAgain: [] as number[],
+      blankSlowAgain: [] as number[],
+    };
     // Warm the server's file cache once each, then alternate so load changes fall on both.
     const first = await openUntil(browser, urlOf(app), 'Sign in', 1);
     await openUntil(browser, urlOf(blank), BLANK_TEXT, 1);
+    const opened = async (site: WebSite, text: string, rate: number, into: number[], againInto: number[]) => {
+      const { ms, againMs } = await openUntil(browser!, urlOf(site), text, rate, { again: true });
+      into.push(ms);
+      againInto.push(againMs!);
+    };
     for (let i = 0; i < OPENS; i++) {
-      times.app.push((await openUntil(browser, urlOf(app), 'Sign in', 1)).ms);
-      times.blank.push((await openUntil(browser, urlOf(blank), BLANK_TEXT, 1)).ms);
-      times.appSlow.push((await openUntil(browser, urlOf(app), 'Sign in', 4)).ms);
-      times.blankSlow.push((await openUntil(browser, urlOf(blank), BLANK_TEXT, 4)).ms);
+      await opened(app, 'Sign in', 1, times.app, times.appAgain);
+      await opened(blank, BLANK_TEXT, 1, times.blank, times.blankAgain);
+      await opened(app, 'Sign in', 4, times.appSlow, times.appSlowAgain);
+      await opened(blank, BLANK_TEXT, 4, times.blankSlow, times.blankSlowAgain);
     }
     const loadedFirst = new Set(first.loaded);
     const asked = (f: string) => loadedFirst.has('/' + relative(appOut, f).split(sep).join('/'));
@@ -183,6 +234,10 @@ export async function measureWebStart(log: (line: string) => void = () => undefi
       blankMs: median(times.blank),
       appSlowMs: median(times.appSlow),
       blankSlowMs: median(times.blankSlow),
+      appAgainMs: median(times.appAgain),
+      blankAgainMs: median(times.blankAgain),
+      appSlowAgainMs: median(times.appSlowAgain),
+      blankSlowAgainMs: median(times.blankSlowAgain),
       jsGzipKb: Math.round(gzipped(js) / 1024),
       jsRawKb: Math.round(size(js) / 1024),
       firstScreenJsGzipKb: Math.round(gzipped(js.filter(asked)) / 1024),

@@ -102,8 +102,10 @@ export class Reminders extends Observable {
       );
       await this.setUp;
     }
-    this.dailyEnabled = (await this.store.getValue(ENABLED_KEY)) === 'true';
-    this.dailyMinutes = parseReminderMinutes(await this.store.getValue(MINUTES_KEY));
+    // Both at once: in a browser each read is a round trip to SQLite's worker.
+    const [enabled, minutes] = await Promise.all([this.store.getValue(ENABLED_KEY), this.store.getValue(MINUTES_KEY)]);
+    this.dailyEnabled = enabled === 'true';
+    this.dailyMinutes = parseReminderMinutes(minutes);
     this.notifyListeners();
   }
 
