@@ -513,7 +513,7 @@ async function main(): Promise<void> {
         web.appAgainMs,
         web.blankAgainMs,
       ),
-      ratioRow('web, the same with the CPU slowed 4×', web.appSlowAgainMs, web.blankSlowAgainMs),
+      ratioRow('web, first screen again, with the CPU slowed 4×', web.appSlowAgainMs, web.blankSlowAgainMs),
       sizeRow('web JavaScript shipped, gzip (KB, against the target itself)', web.jsGzipKb),
       sizeRow('web JavaScript loaded for the first screen, gzip (KB, against the target)', web.firstScreenJsGzipKb),
     );
