@@ -67,9 +67,8 @@ describe.each(COLOR_SCHEMES)('the demo in a %s browser', (scheme) => {
     await app.createAccount(email, 'a long enough password');
     await app.shot('02-new-account');
     expect(app.errors).toEqual([]);
-    // The phone was registered in the browser's own zone.
+    // The app registers the phone just after the session starts, in the browser's own zone.
     const service = walk.service.running.service;
-    // The app registers the phone just after the session starts.
     const devices = await eventually(
       () => service.devicesOf(service.accountByEmail(email)!.id),
       (found) => found.length > 0,
