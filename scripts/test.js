@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm test`: Jest with whatever arguments were given, then the Kotlin core's
-// JVM tests. Either failing fails the whole run.
+// JVM tests. Both always run, so one failing does not hide what the other
+// would have found; either failing fails the whole run.
 'use strict';
 
 const { spawnSync } = require('node:child_process');
@@ -8,15 +9,23 @@ const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
 
+/** Runs one suite and gives its exit status; an interrupted suite interrupts the run. */
 function run(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: root });
   if (result.error) {
     console.error(`${path.basename(command)}: ${result.error.message}`);
-    process.exit(1);
+    return 1;
   }
   if (result.signal) process.kill(process.pid, result.signal);
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  return result.status ?? 1;
 }
 
-run(process.execPath, [require.resolve('jest/bin/jest', { paths: [root] }), ...process.argv.slice(2)]);
-run(process.execPath, [path.join(__dirname, 'kotlin-tests.js')]);
+const suites = [
+  ['Jest', [require.resolve('jest/bin/jest', { paths: [root] }), ...process.argv.slice(2)]],
+  ['Kotlin', [path.join(__dirname, 'kotlin-tests.js')]],
+];
+const failed = suites.filter(([, args]) => run(process.execPath, args) !== 0).map(([name]) => name);
+if (failed.length > 0) {
+  console.error(`Failed: ${failed.join(' and ')}.`);
+  process.exit(1);
+}
