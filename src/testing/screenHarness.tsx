@@ -126,8 +126,12 @@ export function renderPages(pages: readonly Page[], services: Partial<Services>)
       <ServicesProvider services={services as Services}>
         <NavigationContainer theme={theme.navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
-            {pages.map((page) => (
-              <Stack.Screen key={page.name} name={page.name} component={page.component} />
+            {pages.map(({ name, component: Page }) => (
+              // Given as children: the pages are often made inline in a test, and the
+              // navigator warns of an inline `component` on every render.
+              <Stack.Screen key={name} name={name}>
+                {(props) => <Page {...props} />}
+              </Stack.Screen>
             ))}
           </Stack.Navigator>
         </NavigationContainer>
