@@ -8,7 +8,7 @@ import { SessionStore } from '../../auth/SessionStore';
 import { TestServer, type Reply } from '../../testing/TestServer';
 import { DeviceDetails } from '../DeviceDetails';
 import type { HardwareFacts } from '../../platform/deviceFactsTypes';
-import { DeviceLink, NO_DEVICE_ID_MESSAGE, NO_DEVICE_TOKEN_MESSAGE } from '../DeviceLink';
+import { DeviceLink } from '../DeviceLink';
 import { DeviceState } from '../DeviceState';
 import { v4 } from 'uuid';
 
@@ -131,6 +131,32 @@ describe('DeviceLink.establish', () => {
     ]);
   });
 
+  test('a phone whose hardware cannot be read sends no "model", neither to register nor to check in', async () => {
+    const { client, session } = await setup();
+    playRegistration();
+    server.on('POST', '/api/v1/devices/dev-1/check-in', { body: {} });
+    const unreadable = () =>
+      DeviceDetails.read({
+        hardware: () => Promise.reject(new Error('no hardware facts')),
+        appVersion: async () => '1.4.2',
+        timeZone: async () => 'Europe/Berlin',
+      });
+    const link = new DeviceLink(client, session, unreadable);
+    await link.establish(tokens.account);
+    await link.checkIn(tokens.device);
+    const bodyOf = (path: string) => server.requests.find((request) => request.path === path)?.body as object;
+    expect(Object.keys(bodyOf('/api/v1/devices/register'))).toEqual([
+      'installId',
+      'client',
+      'platform',
+      'name',
+      'os',
+      'timezone',
+      'appVersion',
+    ]);
+    expect(bodyOf('/api/v1/devices/dev-1/check-in')).toEqual({ timezone: 'Europe/Berlin', appVersion: '1.4.2' });
+  });
+
   test.each<[string, Reply]>([
     ['fails with 500', { status: 500, body: { message: 'boom' } }],
     ['times out', 'hang'],
@@ -141,9 +167,9 @@ describe('DeviceLink.establish', () => {
   });
 
   test.each<[string, unknown, unknown]>([
-    ['no "device"', { ok: true }, NO_DEVICE_ID_MESSAGE],
-    ['a null "device"', { device: null }, NO_DEVICE_ID_MESSAGE],
-    ['a "device" without "id"', { device: { name: 'x' } }, NO_DEVICE_ID_MESSAGE],
+    ['no "device"', { ok: true }, 'The server did not return a device id.'],
+    ['a null "device"', { device: null }, 'The server did not return a device id.'],
+    ['a "device" without "id"', { device: { name: 'x' } }, 'The server did not return a device id.'],
     ['a "device" that is text', { device: 'dev-1' }, MalformedResponseError],
     ['an "id" that is a number', { device: { id: 7 } }, MalformedResponseError],
   ])('a registration answer with %s stores no device', async (_name, body, expected) => {
@@ -163,8 +189,8 @@ describe('DeviceLink.establish', () => {
   });
 
   test.each<[string, unknown, unknown]>([
-    ['no "token"', {}, NO_DEVICE_TOKEN_MESSAGE],
-    ['an empty "token"', { token: '' }, NO_DEVICE_TOKEN_MESSAGE],
+    ['no "token"', {}, 'The server did not return a device token.'],
+    ['an empty "token"', { token: '' }, 'The server did not return a device token.'],
     ['a "token" that is a number', { token: 12 }, MalformedResponseError],
   ])('a token answer with %s keeps the device id and the account token', async (_name, body, expected) => {
     const { link, store } = await setup({ stored: { session_token: tokens.account } });
