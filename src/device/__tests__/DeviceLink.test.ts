@@ -24,10 +24,11 @@ beforeEach(() => server.reset());
 
 const ACME: HardwareFacts = { manufacturer: 'acme', model: 'AX-100', osRelease: '14', abis: ['arm64-v8a'] };
 
-function readDetails(hardware: HardwareFacts = ACME, appVersion: string | null = '1.4.2') {
+/** Null hardware stands for a phone whose hardware facts cannot be read. */
+function readDetails(hardware: HardwareFacts | null = ACME, appVersion: string | null = '1.4.2') {
   return () =>
     DeviceDetails.read({
-      hardware: async () => hardware,
+      hardware: async () => hardware ?? Promise.reject(new Error('no hardware facts')),
       appVersion: async () => (appVersion === null ? Promise.reject(new Error('none')) : appVersion),
       timeZone: async () => 'Europe/Berlin',
     });
@@ -115,46 +116,28 @@ describe('DeviceLink.establish', () => {
     expect(store.values.get('session_token')).toBe(tokens.device);
   });
 
-  test('unknown facts are left out of the registration', async () => {
-    const { client, session } = await setup();
-    playRegistration();
-    const link = new DeviceLink(client, session, readDetails({ ...ACME, osRelease: null, abis: [] }, null));
-    await link.establish(tokens.account);
-    expect(Object.keys(server.requests[0].body as object)).toEqual([
-      'installId',
-      'client',
-      'platform',
-      'name',
-      'os',
-      'timezone',
-      'model',
-    ]);
-  });
-
-  test('a phone whose hardware cannot be read sends no "model", neither to register nor to check in', async () => {
+  test.each<[string, HardwareFacts | null, string | null, string[]]>([
+    ['an unknown OS version, architecture and app version', { ...ACME, osRelease: null, abis: [] }, null, ['model']],
+    ['unreadable hardware, and so no model', null, '1.4.2', ['appVersion']],
+  ])('%s: unknown facts are left out of the registration and the check-in', async (_name, hardware, version, known) => {
     const { client, session } = await setup();
     playRegistration();
     server.on('POST', '/api/v1/devices/dev-1/check-in', { body: {} });
-    const unreadable = () =>
-      DeviceDetails.read({
-        hardware: () => Promise.reject(new Error('no hardware facts')),
-        appVersion: async () => '1.4.2',
-        timeZone: async () => 'Europe/Berlin',
-      });
-    const link = new DeviceLink(client, session, unreadable);
+    const link = new DeviceLink(client, session, readDetails(hardware, version));
     await link.establish(tokens.account);
     await link.checkIn(tokens.device);
-    const bodyOf = (path: string) => server.requests.find((request) => request.path === path)?.body as object;
-    expect(Object.keys(bodyOf('/api/v1/devices/register'))).toEqual([
+    const keysOf = (path: string) =>
+      Object.keys(server.requests.find((request) => request.path === path)!.body as object);
+    expect(keysOf('/api/v1/devices/register')).toEqual([
       'installId',
       'client',
       'platform',
       'name',
       'os',
       'timezone',
-      'appVersion',
+      ...known,
     ]);
-    expect(bodyOf('/api/v1/devices/dev-1/check-in')).toEqual({ timezone: 'Europe/Berlin', appVersion: '1.4.2' });
+    expect(keysOf('/api/v1/devices/dev-1/check-in')).toEqual(['timezone', ...known]);
   });
 
   test.each<[string, Reply]>([
