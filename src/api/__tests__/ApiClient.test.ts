@@ -57,6 +57,43 @@ function client(options: { timeouts?: number } = {}) {
   });
 }
 
+/**
+ * The real fetch, counting the body bytes handed to the client, so that a
+ * server can write its next piece only once the client has read the last.
+ */
+function countingFetch() {
+  let handed = 0;
+  let waiting: { bytes: number; resolve: () => void }[] = [];
+  const settle = () => {
+    for (const waiter of waiting) if (handed >= waiter.bytes) waiter.resolve();
+    waiting = waiting.filter((waiter) => handed < waiter.bytes);
+  };
+  const counting: typeof fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    const counter = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        controller.enqueue(chunk);
+        handed += chunk.byteLength;
+        settle();
+      },
+    });
+    return new Response(response.body!.pipeThrough(counter), {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  };
+  return {
+    fetch: counting,
+    /** Resolves once the client holds `bytes` bytes of the body and has done its own work on them. */
+    read: (bytes: number) =>
+      new Promise<void>((resolve) => {
+        waiting.push({ bytes, resolve });
+        settle();
+      }).then(() => new Promise<void>((resolve) => setImmediate(resolve))),
+  };
+}
+
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
     await promise;
@@ -119,6 +156,19 @@ describe('request envelope', () => {
       token: 't',
       user: { email: 'a@b.c' },
     });
+  });
+  const EDGE_BODY = { message: 'At the edge', value: 1 };
+
+  test.each([
+    [299, 'the last status that succeeds', (reply: Promise<unknown>) => expect(reply).resolves.toEqual(EDGE_BODY)],
+    [
+      300,
+      'the first status above the range that fails',
+      (reply: Promise<unknown>) => expect(reply).rejects.toMatchObject({ status: 300, message: 'At the edge' }),
+    ],
+  ])('%i is %s', async (status, _name, check) => {
+    handler = (_req, res) => json(res, status, EDGE_BODY);
+    await check(client().get('/me'));
   });
 });
 
@@ -250,6 +300,67 @@ describe('transport failures', () => {
       next();
     };
     await expect(client({ timeouts: 150 }).get('/me')).resolves.toEqual({ a: 1 });
+  });
+
+  test('a body that keeps arriving for longer than both timeouts together is read whole', async () => {
+    // Only the client's own timers are faked: the exchange stays real, and
+    // the client's clock moves only when the test moves it.
+    jest.useFakeTimers({
+      doNotFake: [
+        'Date',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+      ],
+    });
+    try {
+      const counting = countingFetch();
+      let res!: ServerResponse;
+      const answering = new Promise<void>((resolve) => {
+        handler = (_req, response) => {
+          res = response;
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          resolve();
+        };
+      });
+      // The phone's own timeouts: 15 s to connect, 30 s for the answer to begin and for each further piece.
+      const reply = new ApiClient('ua', { baseUrl: origin, fetch: counting.fetch }).get('/me');
+      await Promise.race([answering, reply]);
+      let written = 0;
+      // A piece every 20 s: each within its 30 s, 120 s in all.
+      for (const piece of ['{"pieces":[', '1,', '2,', '3,', '4', ']}']) {
+        res.write(piece);
+        written += Buffer.byteLength(piece);
+        await Promise.race([counting.read(written), reply]);
+        jest.advanceTimersByTime(20_000);
+      }
+      res.end();
+      await expect(reply).resolves.toEqual({ pieces: [1, 2, 3, 4] });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each([
+    ['an "é" cut after its first byte', 'Café au lait', 'é', 1],
+    ['an emoji cut in the middle of its four bytes', 'Pulse 🫀 rising', '🫀', 2],
+  ])('%s between two pieces of the body arrives whole', async (_name, text, character, cut) => {
+    const body = Buffer.from(JSON.stringify({ text }));
+    const at = body.indexOf(Buffer.from(character)) + cut;
+    const counting = countingFetch();
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write(body.subarray(0, at));
+      void counting.read(at).then(() => res.end(body.subarray(at)));
+    };
+    await expect(new ApiClient('ua', { baseUrl: origin, fetch: counting.fetch }).get('/me')).resolves.toEqual({
+      text,
+    });
   });
 
   test('a body that cannot be encoded is our own fault and passes on unchanged', async () => {

@@ -262,7 +262,8 @@ describe('signIn and register', () => {
     [
       'an answer without a token',
       { body: { user: { email: 'a@b.c' } } },
-      (error) => expect(error).toMatchObject({ message: NO_SESSION_MESSAGE, status: null }),
+      (error) =>
+        expect(error).toMatchObject({ message: 'The server did not return a session. Try again.', status: null }),
     ],
     [
       'a null token',
@@ -353,6 +354,46 @@ describe('signIn and register', () => {
     playService({ device: { body: { device: [] } } });
     const { auth } = setup();
     await expect(auth.signIn('ada@example.com', 'pw')).rejects.toBeInstanceOf(MalformedResponseError);
+  });
+});
+
+describe('ensureLinked', () => {
+  const deviceSession = () => ({ session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1' });
+  test.each<[string, () => Record<string, string>, (context: ReturnType<typeof setup>) => Promise<void>]>([
+    ['before any session', () => ({}), ({ auth }) => auth.init()],
+    [
+      'after the session ended',
+      () => ({}),
+      async ({ auth }) => {
+        await auth.signIn('ada@example.com', 'pw');
+        await auth.expire();
+      },
+    ],
+    [
+      'holding a device token whose device id a check-in dropped',
+      deviceSession,
+      async ({ auth, client, store }) => {
+        await auth.init();
+        server.on('POST', '/api/v1/devices/dev-1/check-in', { status: 404, body: { code: 'DEVICE_NOT_FOUND' } });
+        await new DeviceLink(client, new SessionStore(store, v4)).checkIn(tokens.device);
+        expect(store.values.has('device_id')).toBe(false);
+      },
+    ],
+  ])('%s does nothing: no request, nothing stored, nothing announced', async (_name, stored, prepare) => {
+    playService();
+    const context = setup({ stored: stored() });
+    await prepare(context);
+    const { auth, store, statuses } = context;
+    server.reset();
+    playService();
+    const before = { stored: store.snapshot(), status: auth.status, message: auth.message, token: auth.token };
+    const announced = statuses.length;
+
+    await expect(auth.ensureLinked()).resolves.toBeUndefined();
+
+    expect(server.seen).toEqual([]);
+    expect({ stored: store.snapshot(), status: auth.status, message: auth.message, token: auth.token }).toEqual(before);
+    expect(statuses).toHaveLength(announced);
   });
 });
 

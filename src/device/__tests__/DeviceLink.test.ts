@@ -8,7 +8,7 @@ import { SessionStore } from '../../auth/SessionStore';
 import { TestServer, type Reply } from '../../testing/TestServer';
 import { DeviceDetails } from '../DeviceDetails';
 import type { HardwareFacts } from '../../platform/deviceFactsTypes';
-import { DeviceLink, NO_DEVICE_ID_MESSAGE, NO_DEVICE_TOKEN_MESSAGE } from '../DeviceLink';
+import { DeviceLink } from '../DeviceLink';
 import { DeviceState } from '../DeviceState';
 import { v4 } from 'uuid';
 
@@ -24,10 +24,11 @@ beforeEach(() => server.reset());
 
 const ACME: HardwareFacts = { manufacturer: 'acme', model: 'AX-100', osRelease: '14', abis: ['arm64-v8a'] };
 
-function readDetails(hardware: HardwareFacts = ACME, appVersion: string | null = '1.4.2') {
+/** Null hardware stands for a phone whose hardware facts cannot be read. */
+function readDetails(hardware: HardwareFacts | null = ACME, appVersion: string | null = '1.4.2') {
   return () =>
     DeviceDetails.read({
-      hardware: async () => hardware,
+      hardware: async () => hardware ?? Promise.reject(new Error('no hardware facts')),
       appVersion: async () => (appVersion === null ? Promise.reject(new Error('none')) : appVersion),
       timeZone: async () => 'Europe/Berlin',
     });
@@ -115,20 +116,28 @@ describe('DeviceLink.establish', () => {
     expect(store.values.get('session_token')).toBe(tokens.device);
   });
 
-  test('unknown facts are left out of the registration', async () => {
+  test.each<[string, HardwareFacts | null, string | null, string[]]>([
+    ['an unknown OS version, architecture and app version', { ...ACME, osRelease: null, abis: [] }, null, ['model']],
+    ['unreadable hardware, and so no model', null, '1.4.2', ['appVersion']],
+  ])('%s: unknown facts are left out of the registration and the check-in', async (_name, hardware, version, known) => {
     const { client, session } = await setup();
     playRegistration();
-    const link = new DeviceLink(client, session, readDetails({ ...ACME, osRelease: null, abis: [] }, null));
+    server.on('POST', '/api/v1/devices/dev-1/check-in', { body: {} });
+    const link = new DeviceLink(client, session, readDetails(hardware, version));
     await link.establish(tokens.account);
-    expect(Object.keys(server.requests[0].body as object)).toEqual([
+    await link.checkIn(tokens.device);
+    const keysOf = (path: string) =>
+      Object.keys(server.requests.find((request) => request.path === path)!.body as object);
+    expect(keysOf('/api/v1/devices/register')).toEqual([
       'installId',
       'client',
       'platform',
       'name',
       'os',
       'timezone',
-      'model',
+      ...known,
     ]);
+    expect(keysOf('/api/v1/devices/dev-1/check-in')).toEqual(['timezone', ...known]);
   });
 
   test.each<[string, Reply]>([
@@ -141,9 +150,9 @@ describe('DeviceLink.establish', () => {
   });
 
   test.each<[string, unknown, unknown]>([
-    ['no "device"', { ok: true }, NO_DEVICE_ID_MESSAGE],
-    ['a null "device"', { device: null }, NO_DEVICE_ID_MESSAGE],
-    ['a "device" without "id"', { device: { name: 'x' } }, NO_DEVICE_ID_MESSAGE],
+    ['no "device"', { ok: true }, 'The server did not return a device id.'],
+    ['a null "device"', { device: null }, 'The server did not return a device id.'],
+    ['a "device" without "id"', { device: { name: 'x' } }, 'The server did not return a device id.'],
     ['a "device" that is text', { device: 'dev-1' }, MalformedResponseError],
     ['an "id" that is a number', { device: { id: 7 } }, MalformedResponseError],
   ])('a registration answer with %s stores no device', async (_name, body, expected) => {
@@ -163,8 +172,8 @@ describe('DeviceLink.establish', () => {
   });
 
   test.each<[string, unknown, unknown]>([
-    ['no "token"', {}, NO_DEVICE_TOKEN_MESSAGE],
-    ['an empty "token"', { token: '' }, NO_DEVICE_TOKEN_MESSAGE],
+    ['no "token"', {}, 'The server did not return a device token.'],
+    ['an empty "token"', { token: '' }, 'The server did not return a device token.'],
     ['a "token" that is a number', { token: 12 }, MalformedResponseError],
   ])('a token answer with %s keeps the device id and the account token', async (_name, body, expected) => {
     const { link, store } = await setup({ stored: { session_token: tokens.account } });

@@ -101,6 +101,16 @@ describe('collect', () => {
     expect(await store.getValue('cursor_ms')).toBe(String(T0 + 5000));
   });
 
+  test('a cursor level with the clock touches nothing: no query, no write', async () => {
+    const { engine, store, platform, driver } = await setup();
+    await store.setValue('cursor_ms', String(T0));
+    platform.add(resume('com.a', T0 - 60_000), pause('com.a', T0 - 1000));
+    driver.clear();
+    expect(await engine.collect()).toEqual({ recorded: 0, withheld: 0 });
+    expect([platform.queries, platform.labelRequests]).toEqual([[], []]);
+    expect(driver.statements.filter((statement) => !statement.sql.trimStart().startsWith('SELECT'))).toEqual([]);
+  });
+
   test('stores named blocks, moves the cursor to a held-back stretch, and rebuilds it next time', async () => {
     const { engine, store, platform, clock } = await setup();
     await store.setValue('cursor_ms', String(T0));
