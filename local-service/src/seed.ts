@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AuditEntry, KestrowService, NewBlock, RequestContext } from './KestrowService';
 import { addDays, localTime, weekday, zonedInstant } from './localTime';
-import { seededRandom } from '../../src/testing/seededRandom';
+import { seededRandom } from './seededRandom';
 import { mayStore, type PrivacyRule } from './privacy';
 
 export interface DemoSettings {
