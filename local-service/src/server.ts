@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { openDatabase } from './database';
 import { KestrowService } from './KestrowService';
 import { buildApp } from './routes';
+import { defaultStatsThreads, WorkerStats } from './statistics/runner';
 
 export interface StartOptions {
   /** 0 (the default) takes a free port. */
@@ -24,6 +25,13 @@ export interface StartOptions {
   readonly corsOrigins?: readonly string[];
   /** Host names served besides localhost and IP addresses ("*" for any); see `hostAllowed`. */
   readonly allowedHosts?: readonly string[];
+  /**
+   * Worker threads that work out the statistics, each with a read-only
+   * connection of its own; by default one per spare core (at most four) for a
+   * database file. 0 works them out on the service's thread, as it must for a
+   * database in memory.
+   */
+  readonly statisticsThreads?: number;
 }
 
 export interface RunningService {
@@ -64,11 +72,18 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
 
 /** Starts the service in this process and resolves once it listens. */
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
-  const { db, created } = openDatabase(options.database ?? ':memory:');
+  const database = options.database ?? ':memory:';
+  const threads = options.statisticsThreads ?? defaultStatsThreads(database);
+  if (threads > 0 && database === ':memory:') {
+    throw new Error('Statistics threads need a database file: a database in memory is seen by one connection only.');
+  }
+  const { db, created } = openDatabase(database);
+  const statistics = threads > 0 ? new WorkerStats(database, threads) : undefined;
   const service = new KestrowService(db, {
     jwtSecret: options.jwtSecret ?? randomBytes(32).toString('base64url'),
     minAppVersion: options.minAppVersion ?? null,
     now: options.now,
+    statistics,
   });
   await service.ready();
   const app = buildApp(service, { corsOrigins: options.corsOrigins, allowedHosts: options.allowedHosts });
@@ -78,6 +93,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     started.on('clientError', answerClientError);
     started.once('listening', () => resolve(started));
     started.once('error', (error) => {
+      void statistics?.close();
       db.close();
       reject(error);
     });
@@ -92,9 +108,11 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     close() {
       closing ??= new Promise<void>((resolve, reject) => {
         server.close((error) => {
-          db.close();
-          if (error) reject(error);
-          else resolve();
+          void (statistics?.close() ?? Promise.resolve()).finally(() => {
+            db.close();
+            if (error) reject(error);
+            else resolve();
+          });
         });
         // Idle keep-alive connections would otherwise hold close() open.
         server.closeAllConnections();
