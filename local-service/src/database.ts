@@ -156,5 +156,10 @@ export function openDatabase(path: string): { db: Db; created: boolean } {
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }).immediate();
   }
+  // Every request is answered on one thread: waiting there for a lock another
+  // program holds would hold up every other request too. A write that finds
+  // the file locked fails at once (answered 503); reads are not held up by a
+  // writer in WAL mode, and the statistics threads wait on their own.
+  db.pragma('busy_timeout = 0');
   return { db, created: version === 0 };
 }

@@ -1,6 +1,6 @@
-import { serve } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import { randomBytes } from 'node:crypto';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { openDatabase } from './database';
@@ -32,7 +32,15 @@ export interface StartOptions {
    * database in memory.
    */
   readonly statisticsThreads?: number;
+  /** Open connections beyond this many are closed at once; 256 by default. */
+  readonly maxConnections?: number;
+  /** A request whose headers and body have not all arrived by then is answered 408; 30 s by default. */
+  readonly requestTimeoutMs?: number;
 }
+
+const DEFAULT_MAX_CONNECTIONS = 256;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const HEADERS_TIMEOUT_MS = 10_000;
 
 export interface RunningService {
   /** The address to give the app, such as http://127.0.0.1:8787; the API is below url + "/api/v1". */
@@ -70,6 +78,22 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   );
 }
 
+const jsonError = (status: number, message: string, code: string) =>
+  new Response(JSON.stringify({ message, code }), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+
+/**
+ * What the adapter cannot turn into a request (a Host header that is no host,
+ * say) gets the JSON error body too, instead of its empty text answer.
+ */
+function adapterError(error: unknown): Response {
+  return error instanceof RequestError
+    ? jsonError(400, 'The request could not be read.', 'BAD_REQUEST')
+    : jsonError(500, 'Something went wrong on the server. Try again.', 'INTERNAL');
+}
+
 /** Starts the service in this process and resolves once it listens. */
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const database = options.database ?? ':memory:';
@@ -88,9 +112,20 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   await service.ready();
   const app = buildApp(service, { corsOrigins: options.corsOrigins, allowedHosts: options.allowedHosts });
   const host = options.host ?? '127.0.0.1';
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const server = await new Promise<Server>((resolve, reject) => {
-    const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }) as Server;
+    // A client that sends its request slowly, or not at all, is cut off within seconds, not minutes.
+    const started = createServer(
+      {
+        requestTimeout,
+        headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+        connectionsCheckingInterval: Math.min(1000, requestTimeout),
+      },
+      getRequestListener(app.fetch, { errorHandler: adapterError }),
+    );
+    started.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
     started.on('clientError', answerClientError);
+    started.listen(options.port ?? 0, host);
     started.once('listening', () => resolve(started));
     started.once('error', (error) => {
       void statistics?.close();
