@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context';
 import { badRequest, ServiceError } from '../errors';
 import { mayStore } from '../privacy';
+import { composed, nameProblem } from '../textSafety';
 import { isObject, objectBody, optionalText, requiredInstant, requiredText } from '../validation';
 import type { DeviceRow } from './devices';
 import type { PrivacyRules } from './privacyRules';
@@ -115,9 +116,15 @@ function parseUpload(body: unknown): Upload {
       const path = (key: string) => `logs[${index}].${key}`;
       if (!isObject(log)) throw badRequest(`"logs[${index}]" must be an object.`);
       const id = requiredText(log, 'id', { max: 64, nonEmpty: true }, path('id'));
-      // An app without a name could never be opened in the statistics.
-      const appName = requiredText(log, 'appName', { max: 256, nonEmpty: true }, path('appName'));
+      // An app without a name could never be opened in the statistics, and one
+      // spelt in two ways would show as two apps.
+      const appName = composed(requiredText(log, 'appName', { max: 256, nonEmpty: true }, path('appName')));
+      const appProblem = nameProblem(appName);
+      if (appProblem !== null) throw badRequest(`"${path('appName')}" ${appProblem}.`, 'INVALID_APP_NAME');
       const processName = requiredText(log, 'processName', { max: 256 }, path('processName'));
+      if (!processName.isWellFormed()) {
+        throw badRequest(`"${path('processName')}" holds an ill-formed character.`, 'INVALID_APP_NAME');
+      }
       const startMs = requiredInstant(log, 'startTime', path('startTime'));
       const endMs = requiredInstant(log, 'endTime', path('endTime'));
       const duration = log.duration;
