@@ -11,7 +11,7 @@
  *    while a light request (GET /me) and small uploads are timed.
  * 3. Zones: one block in each zone the machine knows, then a one-year summary.
  *
- *   npm run bench:service:load [-- --blocks 100000 --clients 32 --kills 3]
+ *   npm run bench:service:load [-- --blocks 100000 --clients 32 --kills 3 --seconds 30 --repeats 5]
  */
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -249,30 +249,40 @@ function countStored(dataDir: string, devices: number, perDevice: number) {
   }
 }
 
-/** Light requests and small uploads timed while one-year summaries run without pause. */
-async function underHeavyStatistics(url: string, accountToken: string, device: Device, requests: number) {
+/**
+ * One request timed from its first attempt: a connection the service closed
+ * while the client meant to reuse it is tried again, as the app's client would.
+ */
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  try {
+    await run();
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    await run();
+  }
+  return performance.now() - started;
+}
+
+/** Light requests and small uploads timed while one-year summaries run without pause, for `seconds`. */
+async function underHeavyStatistics(url: string, accountToken: string, device: Device, seconds: number) {
   let stop = false;
   const summaries: number[] = [];
   const heavy = Array.from({ length: 4 }, async () => {
-    while (!stop) {
-      const started = performance.now();
-      await mustCall(url, 'GET', `/stats/summary?${RANGE}`, accountToken);
-      summaries.push(performance.now() - started);
-    }
+    while (!stop) summaries.push(await timed(() => mustCall(url, 'GET', `/stats/summary?${RANGE}`, accountToken)));
   });
   // Let the summaries get going before anything is timed.
   while (summaries.length === 0) await mustCall(url, 'GET', '/me', accountToken);
   const light: number[] = [];
   const syncs: number[] = [];
-  for (let i = 0; i < requests; i++) {
-    let started = performance.now();
-    await mustCall(url, 'GET', '/me', accountToken);
-    light.push(performance.now() - started);
+  const until = performance.now() + seconds * 1000;
+  for (let i = 0; performance.now() < until; i++) {
+    light.push(await timed(() => mustCall(url, 'GET', '/me', accountToken)));
     if (i % 5 === 0) {
       const logs = [block(`light-${i}`, 'Maps 4', YEAR_START + (i * 5 + 3) * MINUTE_MS, MINUTE_MS)];
-      started = performance.now();
-      await mustCall(url, 'POST', '/activity/sync', device.token, uploadBody(device.deviceId, logs));
-      syncs.push(performance.now() - started);
+      syncs.push(
+        await timed(() => mustCall(url, 'POST', '/activity/sync', device.token, uploadBody(device.deviceId, logs))),
+      );
     }
   }
   stop = true;
@@ -325,17 +335,17 @@ async function main(): Promise<void> {
         `p99 ${ms(percentile(up.syncTimes, 99))}; lost ${count.lost}, duplicated ${count.duplicated}`,
     );
 
-    const heavy = await underHeavyStatistics(service.url, token, devices[0], option('--light', 300));
+    const heavy = await underHeavyStatistics(service.url, token, devices[0], option('--seconds', 30));
     const lightP99 = percentile(heavy.light, 99);
     console.log(
       `While one-year summaries of ${up.stored} blocks run (4 at a time, median ${ms(percentile(heavy.summaries, 50)).trim()}):`,
     );
     console.log(
-      `  GET /me            p50 ${ms(percentile(heavy.light, 50))}  p99 ${ms(lightP99)}  ` +
+      `  GET /me             (${heavy.light.length}) p50 ${ms(percentile(heavy.light, 50))}  p99 ${ms(lightP99)}  ` +
         `(floor ${LIGHT_P99_FLOOR_MS} ms for the p99)${lightP99 <= LIGHT_P99_FLOOR_MS ? '  within' : '  OVER'}`,
     );
     console.log(
-      `  POST /activity/sync p50 ${ms(percentile(heavy.syncs, 50))}  p99 ${ms(percentile(heavy.syncs, 99))}  (one block each)`,
+      `  POST /activity/sync (${heavy.syncs.length}) p50 ${ms(percentile(heavy.syncs, 50))}  p99 ${ms(percentile(heavy.syncs, 99))}  (one block each)`,
     );
 
     const zoned = await zones(service.url, option('--repeats', 5));
