@@ -233,9 +233,8 @@ describe('storage failures', () => {
       for (;;) db.prepare('INSERT INTO filler VALUES (randomblob(4000))').run();
     }).toThrow(/full/);
     const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const logs = Array.from({ length: 500 }, (_, i) =>
-      log(`App ${i}`, '2024-03-10T09:00:00.000Z', '2024-03-10T09:10:00.000Z'),
-    );
+    const at = (minutes: number) => new Date(Date.parse('2024-03-10T09:00:00.000Z') + minutes * 60_000).toISOString();
+    const logs = Array.from({ length: 500 }, (_, i) => log(`App ${i}`, at(i * 10), at(i * 10 + 10)));
     for (let attempt = 0; attempt < 2; attempt++) {
       const reply = await api.post('/activity/sync', { token: deviceToken, body: upload(deviceId, logs) });
       expect(reply.status).toBe(503);

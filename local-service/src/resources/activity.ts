@@ -49,7 +49,14 @@ export class Activity {
     return { accepted, duplicates: upload.allowed.length - accepted, excluded: upload.excluded };
   }
 
-  /** Stores blocks of a device once each by id; returns how many were new. */
+  /**
+   * Stores blocks of a device once each by id; returns how many were new.
+   * One device shows one app at a time, so a block is clipped to the time the
+   * device has no stored block for: its start is moved past the block before
+   * it, its end back to the start of the next one, and a block with no time
+   * left is not stored (and counts as a duplicate). Blocks of one upload are
+   * clipped against the earlier ones of the same upload as well.
+   */
   insert(accountId: string, device: DeviceRow, blocks: readonly NewBlock[]): number {
     const { db } = this.context;
     const insert = db.prepare(
@@ -57,19 +64,41 @@ export class Activity {
                                      duration_seconds, timezone, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    const stored = db.prepare('SELECT 1 FROM blocks WHERE account_id = ? AND id = ?').pluck();
+    // The device's stored blocks do not overlap, so the one that starts last before a
+    // moment is the only one that can reach past it.
+    const before = db
+      .prepare(
+        `SELECT end_ms FROM blocks WHERE device_id = ? AND start_ms <= ? AND end_ms > start_ms
+         ORDER BY start_ms DESC LIMIT 1`,
+      )
+      .pluck();
+    const next = db
+      .prepare(
+        `SELECT start_ms FROM blocks WHERE device_id = ? AND start_ms > ? AND start_ms < ? AND end_ms > start_ms
+         ORDER BY start_ms LIMIT 1`,
+      )
+      .pluck();
     const now = this.context.now();
     return db.transaction(() => {
       let inserted = 0;
       for (const block of blocks) {
+        if (stored.get(accountId, block.id) !== undefined) continue;
+        let { startMs, endMs } = block;
+        if (endMs > startMs) {
+          startMs = Math.max(startMs, (before.get(device.id, startMs) as number | undefined) ?? startMs);
+          if (startMs >= endMs) continue;
+          endMs = Math.min(endMs, (next.get(device.id, startMs, endMs) as number | undefined) ?? endMs);
+        }
         inserted += insert.run(
           accountId,
           block.id,
           device.id,
           block.appName,
           block.processName,
-          block.startMs,
-          block.endMs,
-          Math.floor((block.endMs - block.startMs) / 1000),
+          startMs,
+          endMs,
+          Math.floor((endMs - startMs) / 1000),
           device.timezone,
           now,
         ).changes;
