@@ -4,8 +4,9 @@
  * Check-ins that spell the device's zone in other letter cases must not grow
  * the memory. Statistics: one account with many
  * seven-day blocks (the longest the service takes), and the time of each
- * statistics request over a two-week range. While a request is worked out the
- * service answers no one else, so the figure is also every other client's wait.
+ * statistics request over a two-week range, worked out on the service's own
+ * thread (the database is in memory); `npm run bench:service:load` times what
+ * other clients wait while statistics run on worker threads.
  *
  *   npm run bench:service [-- --repeats 5]
  *
