@@ -67,14 +67,14 @@ test('a worker thread answers every statistics read as the service thread does, 
   expect(await answers()).toEqual(onWorker);
 });
 
-test('light requests are answered while a one-year summary of many blocks is worked out', async () => {
-  const api = await startOn(1);
+/** An account with one-minute blocks every six minutes from the start of 2024; its token. */
+async function heavyAccount(api: Api, count = 80_000): Promise<string> {
   const token = await api.signUp();
   const { service } = running!;
   const account = service.accountByEmail('ada@example.com')!;
   const device = service.addDevice(account.id, 'heavy', { name: 'Heavy phone', timezone: 'Europe/Berlin' });
   const year = Date.parse('2024-01-01T00:00:00Z');
-  const blocks = Array.from({ length: 80_000 }, (_, i) => ({
+  const blocks = Array.from({ length: count }, (_, i) => ({
     id: randomUUID(),
     appName: `App ${i % 50}`,
     processName: `app.${i % 50}`,
@@ -82,11 +82,17 @@ test('light requests are answered while a one-year summary of many blocks is wor
     endMs: year + i * 6 * 60_000 + 60_000,
   }));
   service.insertBlocks(account.id, device, blocks);
+  return token;
+}
+
+const YEAR = { from: '2024-01-01', to: '2024-12-31' };
+
+test('light requests are answered while a one-year summary of many blocks is worked out', async () => {
+  const api = await startOn(1);
+  const token = await heavyAccount(api);
 
   let summaryDone = false;
-  const summary = api
-    .get('/stats/summary', { token, query: { from: '2024-01-01', to: '2024-12-31' } })
-    .finally(() => (summaryDone = true));
+  const summary = api.get('/stats/summary', { token, query: YEAR }).finally(() => (summaryDone = true));
   // On the service's thread the summary holds every other request until it is done.
   let answeredMeanwhile = 0;
   while (!summaryDone) {
@@ -96,6 +102,19 @@ test('light requests are answered while a one-year summary of many blocks is wor
   }
   expect((await summary).body.summary.totalSeconds).toBe(80_000 * 60);
   expect(answeredMeanwhile).toBeGreaterThanOrEqual(3);
+});
+
+test('statistics requests beyond what the threads can queue are refused at once with 503', async () => {
+  const api = await startOn(1);
+  const token = await heavyAccount(api, 20_000);
+  const replies = await Promise.all(
+    Array.from({ length: 40 }, () => api.get('/stats/summary', { token, query: YEAR })),
+  );
+  const refused = replies.filter((reply) => reply.status === 503);
+  // One is worked out and at most sixteen wait; the rest are told to come back.
+  expect(refused.length).toBeGreaterThan(0);
+  expect(refused[0].body).toEqual({ message: expect.any(String), code: 'SERVICE_BUSY' });
+  expect(replies.filter((reply) => reply.status === 200).length).toBe(40 - refused.length);
 });
 
 test('a database in memory cannot be read by statistics threads, and says so', async () => {
