@@ -4,8 +4,9 @@
  * Check-ins that spell the device's zone in other letter cases must not grow
  * the memory. Statistics: one account with many
  * seven-day blocks (the longest the service takes), and the time of each
- * statistics request over a two-week range. While a request is worked out the
- * service answers no one else, so the figure is also every other client's wait.
+ * statistics request over a two-week range, worked out on the service's own
+ * thread (the database is in memory); `npm run bench:service:load` times what
+ * other clients wait while statistics run on worker threads.
  *
  *   npm run bench:service [-- --repeats 5]
  *
@@ -47,19 +48,21 @@ async function measure(blockCount: number, repeats: number): Promise<void> {
   try {
     const service = running.service;
     const account = await service.createAccountWithPassword('bench@example.com', 'bench-password');
-    const device = service.addDevice(account.id, randomUUID(), { name: 'Bench phone', timezone: 'Europe/Berlin' });
     // Spread over the previous two weeks (the summary's comparison range) and these two.
     const earliest = Date.parse(`${FROM}T00:00:00Z`) - 14 * DAY_MS - 7 * DAY_MS;
     const latest = Date.parse(`${TO}T00:00:00Z`);
     let seed = 7;
     const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
     for (let done = 0; done < blockCount; done += 5000) {
-      const blocks = Array.from({ length: Math.min(5000, blockCount - done) }, () => {
+      for (let i = 0; i < Math.min(5000, blockCount - done); i++) {
         const startMs = Math.floor(earliest + next() * (latest - earliest));
         const appName = APPS[Math.floor(next() * APPS.length)];
-        return { id: randomUUID(), appName, processName: appName, startMs, endMs: startMs + 7 * DAY_MS };
-      });
-      service.insertBlocks(account.id, device, blocks);
+        // A device's blocks do not overlap (the service clips them), so each week-long block has a device of its own.
+        const device = service.addDevice(account.id, randomUUID(), { name: 'Bench phone', timezone: 'Europe/Berlin' });
+        service.insertBlocks(account.id, device, [
+          { id: randomUUID(), appName, processName: appName, startMs, endMs: startMs + 7 * DAY_MS },
+        ]);
+      }
     }
     const login = await fetch(`${running.url}/api/v1/auth/login`, {
       method: 'POST',

@@ -10,6 +10,7 @@ import { PrivacyRules } from './resources/privacyRules';
 import { Rules } from './resources/rules';
 import { Sessions, type Session } from './resources/sessions';
 import { Statistics } from './resources/statistics';
+import { InlineStats, type StatsRunner } from './statistics/runner';
 import { StorageFailures } from './storage';
 import { TokenIssuer } from './tokens';
 
@@ -27,6 +28,8 @@ export interface ServiceSettings {
   readonly minAppVersion: string | null;
   /** The clock, in milliseconds since the epoch; tests move it. */
   readonly now?: () => number;
+  /** Works out the statistics; by default on the service's own connection and thread. */
+  readonly statistics?: StatsRunner;
 }
 
 /**
@@ -70,7 +73,7 @@ export class KestrowService {
     this.accounts = new Accounts(context, this.rules, this.activity);
     this.devices = new Devices(context, this.versions);
     this.sessions = new Sessions(context, this.accounts, this.devices);
-    this.statistics = new Statistics(context, this.rules);
+    this.statistics = new Statistics(settings.statistics ?? new InlineStats(db));
   }
 
   /** Resolves once the service is ready to answer sign-ins in constant time. */

@@ -99,6 +99,9 @@ export const UPGRADES: readonly string[] = [
   // token of its sign-in. Rows go once the tokens they concern have expired.
   `CREATE TABLE replaced_tokens (jti TEXT PRIMARY KEY, valid_until_ms INTEGER NOT NULL, expires_at INTEGER NOT NULL);
    CREATE TABLE ended_sessions (session_id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);`,
+  // A new block is clipped to the time its device has no block for: its
+  // neighbours on either side are found by the device and start.
+  `CREATE INDEX blocks_by_device ON blocks(device_id, start_ms, end_ms);`,
 ];
 
 export const SCHEMA_VERSION = UPGRADES.length;
@@ -156,5 +159,10 @@ export function openDatabase(path: string): { db: Db; created: boolean } {
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }).immediate();
   }
+  // Every request is answered on one thread: waiting there for a lock another
+  // program holds would hold up every other request too. A write that finds
+  // the file locked fails at once (answered 503); reads are not held up by a
+  // writer in WAL mode, and the statistics threads wait on their own.
+  db.pragma('busy_timeout = 0');
   return { db, created: version === 0 };
 }

@@ -107,8 +107,14 @@ export function readSettings(
 
   const corsOrigins = list(env.KESTROW_CORS_ORIGINS);
   for (const origin of corsOrigins) {
-    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+    // A scheme, a host name or a bracketed IPv6 address, and perhaps a port.
+    const match = /^https?:\/\/(?:[^/\s:[\]]+|\[[0-9a-f:.]+\])(?::(\d+))?$/i.exec(origin);
+    const port = match?.[1];
+    if (!match) {
       problems.push(`KESTROW_CORS_ORIGINS holds ${origin}, which is not an origin such as https://app.example.com`);
+    } else if (port !== undefined && !(Number(port) >= 1 && Number(port) <= 65535)) {
+      // No browser sends such an origin: an entry with it is a typing mistake that would allow nothing.
+      problems.push(`KESTROW_CORS_ORIGINS holds ${origin}, whose port is not between 1 and 65535`);
     }
   }
 

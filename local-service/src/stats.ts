@@ -1,4 +1,5 @@
 import { datesOf, instantBounds, offsetPieces, utcMidnight, type OffsetPiece } from './localTime';
+import { lookupsOver, zoneOffsets, type ZoneOffsets } from './zoneOffsets';
 
 /** A stored block as the statistics see it; `timezone` is its device's zone when it arrived. */
 export interface StatBlock {
@@ -108,11 +109,28 @@ function spread(
   for (let hour = 0; hour < 24; hour++) byHour[hour] += hourMsUpTo(localEnd, hour) - hourMsUpTo(localStart, hour);
 }
 
-/** The offset pieces of a zone over the range, worked out once per zone. */
-function zonePieces(cache: Map<string, OffsetPiece[]>, zone: string, startMs: number, endMs: number): OffsetPiece[] {
-  let pieces = cache.get(zone);
-  if (!pieces) cache.set(zone, (pieces = offsetPieces(zone, startMs, endMs)));
-  return pieces;
+/**
+ * Per zone of the blocks, its offset pieces over the whole range, or null
+ * where each block is better read against its own span: the cost is then
+ * bounded by the blocks, however many zones they come from.
+ */
+function zonePlans(
+  blocks: readonly StatBlock[],
+  startMs: number,
+  endMs: number,
+  offsets: ZoneOffsets,
+): Map<string, OffsetPiece[] | null> {
+  const lookups = new Map<string, number>();
+  for (const block of blocks) {
+    const from = Math.max(block.startMs, startMs);
+    const to = Math.min(block.endMs, endMs);
+    if (to > from) lookups.set(block.timezone, (lookups.get(block.timezone) ?? 0) + lookupsOver(from, to));
+  }
+  const plans = new Map<string, OffsetPiece[] | null>();
+  for (const [zone, count] of lookups) {
+    plans.set(zone, offsets.wholeMonths(zone, startMs, endMs, count) ? offsets.pieces(zone, startMs, endMs) : null);
+  }
+  return plans;
 }
 
 /** Index of the first piece that ends after `ms`. */
@@ -134,7 +152,13 @@ function firstPieceAfter(pieces: readonly OffsetPiece[], ms: number): number {
  * changes and at the edges of the range, and a block across midnight counts on
  * both days (a repeated autumn hour counts twice in its hour of the day).
  */
-export function aggregate(blocks: Iterable<StatBlock>, from: string, to: string, classify: Classifier): Aggregate {
+export function aggregate(
+  blocks: readonly StatBlock[],
+  from: string,
+  to: string,
+  classify: Classifier,
+  offsets: ZoneOffsets = zoneOffsets,
+): Aggregate {
   const dates = datesOf(from, to);
   const result: Aggregate = {
     from,
@@ -151,7 +175,7 @@ export function aggregate(blocks: Iterable<StatBlock>, from: string, to: string,
   const localTo = localFrom + dates.length * DAY_MS;
   // Every instant whose local date can lie in the range, in any zone.
   const bounds = instantBounds(from, to);
-  const zones = new Map<string, OffsetPiece[]>();
+  const zones = zonePlans(blocks, bounds.startMs, bounds.endMs, offsets);
   const classes = new Map<string, AppClass | null>();
   const blockByDay = new Array<number>(dates.length);
   const blockByHour = new Array<number>(24);
@@ -166,7 +190,7 @@ export function aggregate(blocks: Iterable<StatBlock>, from: string, to: string,
       blockByDay[index] += ms;
       blockMs += ms;
     };
-    const pieces = zonePieces(zones, block.timezone, bounds.startMs, bounds.endMs);
+    const pieces = zones.get(block.timezone) ?? offsetPieces(block.timezone, startMs, endMs);
     for (
       let index = firstPieceAfter(pieces, startMs);
       index < pieces.length && pieces[index].startMs < endMs;

@@ -123,11 +123,72 @@ test.each([
 });
 
 test('a duration cut or rounded to whole seconds is taken', async () => {
-  const block = (id: string, duration: number) => ({
-    ...log('Notes', '2024-03-10T09:00:00.000Z', '2024-03-10T09:10:00.600Z', id),
+  const block = (id: string, hour: number, duration: number) => ({
+    ...log('Notes', `2024-03-10T0${hour}:00:00.000Z`, `2024-03-10T0${hour}:10:00.600Z`, id),
     duration,
   });
-  const reply = await sync(upload(phone.deviceId, [block('cut', 600), block('rounded', 601), block('exact', 600.6)]));
+  const reply = await sync(
+    upload(phone.deviceId, [block('cut', 1, 600), block('rounded', 2, 601), block('exact', 3, 600.6)]),
+  );
   expect(reply.status).toBe(200);
   expect(reply.body.accepted).toBe(3);
+});
+
+describe("one device's blocks never overlap", () => {
+  const stored = () =>
+    (
+      running.service.db
+        .prepare(
+          'SELECT id, start_ms AS startMs, end_ms AS endMs, duration_seconds AS seconds FROM blocks ORDER BY start_ms, id',
+        )
+        .all() as { id: string; startMs: number; endMs: number; seconds: number }[]
+    ).map(({ id, startMs, endMs, seconds }) => [
+      id,
+      new Date(startMs).toISOString().slice(11, 16),
+      new Date(endMs).toISOString().slice(11, 16),
+      seconds,
+    ]);
+  const block = (id: string, from: string, to: string) =>
+    log('Notes', `2024-03-10T${from}:00.000Z`, `2024-03-10T${to}:00.000Z`, id);
+
+  test.each([
+    ['starts inside the stored block', block('new', '09:30', '10:30'), [['new', '09:30', '10:00', 1800]]],
+    ['ends inside the stored block', block('new', '10:30', '11:30'), [['new', '11:00', '11:30', 1800]]],
+    ['lies inside the stored block', block('new', '10:15', '10:45'), []],
+    ['encloses the stored block', block('new', '09:00', '12:00'), [['new', '09:00', '10:00', 3600]]],
+    ['only touches it', block('new', '11:00', '11:20'), [['new', '11:00', '11:20', 1200]]],
+  ])('a block that %s is clipped to the time the device has no block for', async (_case, sent, kept) => {
+    expect((await sync(upload(phone.deviceId, [block('old', '10:00', '11:00')]))).body.accepted).toBe(1);
+    const reply = await sync(upload(phone.deviceId, [sent]));
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ accepted: kept.length, duplicates: 1 - kept.length, excluded: 0 });
+    expect(stored()).toEqual([['old', '10:00', '11:00', 3600], ...kept].sort((a, b) => (a[1] < b[1] ? -1 : 1)));
+  });
+
+  test('blocks of one upload are clipped against each other; another device keeps its own time', async () => {
+    const laptop = await api.linkPhone(accountToken, { installId: 'laptop' });
+    const reply = await sync(upload(phone.deviceId, [block('a', '10:00', '11:00'), block('b', '10:30', '11:30')]));
+    expect(reply.body).toEqual({ accepted: 2, duplicates: 0, excluded: 0 });
+    await sync(upload(laptop.deviceId, [block('c', '10:00', '11:00')]), laptop.deviceToken);
+    expect(stored()).toEqual([
+      ['a', '10:00', '11:00', 3600],
+      ['c', '10:00', '11:00', 3600],
+      ['b', '11:00', '11:30', 1800],
+    ]);
+  });
+
+  test('thirty blocks of a whole day on one day make one day, not thirty', async () => {
+    const logs = Array.from({ length: 30 }, (_, i) =>
+      log('Notes', '2024-03-10T00:00:00.000Z', '2024-03-11T00:00:00.000Z', `day-${i}`),
+    );
+    expect((await sync(upload(phone.deviceId, logs))).body).toEqual({ accepted: 1, duplicates: 29, excluded: 0 });
+    // Sent again, every block is a duplicate still.
+    expect((await sync(upload(phone.deviceId, logs))).body).toEqual({ accepted: 0, duplicates: 30, excluded: 0 });
+    const daily = await api.get('/stats/daily', {
+      token: accountToken,
+      query: { from: '2024-03-09', to: '2024-03-11' },
+    });
+    // The phone is in Berlin, where the UTC day runs from 01:00 to 01:00.
+    expect(daily.body.days.map((day: { total: number }) => day.total)).toEqual([0, 23 * 3600, 3600]);
+  });
 });

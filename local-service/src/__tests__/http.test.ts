@@ -39,15 +39,20 @@ test.each([
   expect(typeof reply.body.message).toBe('string');
 });
 
-const big = () => JSON.stringify({ email: 'a@b', password: 'x'.repeat(5 * 1024 * 1024) });
+const big = () =>
+  JSON.stringify(
+    upload('phone', [log('X'.repeat(5 * 1024 * 1024), '2024-03-10T08:00:00.000Z', '2024-03-10T09:00:00.000Z')]),
+  );
 
-test('a body over 5 MB answers 413', async () => {
-  const reply = await api.post('/auth/login', { raw: big() });
+test('an upload over 5 MB answers 413', async () => {
+  const reply = await api.post('/activity/sync', { raw: big() });
   expect(reply.status).toBe(413);
   expect(reply.body.message).toMatch(/5 MB/);
 });
 
-test('a body over 5 MB sent without a length answers 413 too', async () => {
+test('an upload over 5 MB sent without a length answers 413 too', async () => {
+  // Such a body is only measured as it is read, after the session is checked.
+  const phone = await api.linkPhone(await api.signUp());
   const bytes = new TextEncoder().encode(big());
   const stream = new ReadableStream({
     start(controller) {
@@ -55,9 +60,9 @@ test('a body over 5 MB sent without a length answers 413 too', async () => {
       controller.close();
     },
   });
-  const response = await fetch(`${running.url}/api/v1/auth/login`, {
+  const response = await fetch(`${running.url}/api/v1/activity/sync`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${phone.deviceToken}` },
     body: stream,
     duplex: 'half',
   } as RequestInit);
@@ -228,9 +233,8 @@ describe('storage failures', () => {
       for (;;) db.prepare('INSERT INTO filler VALUES (randomblob(4000))').run();
     }).toThrow(/full/);
     const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const logs = Array.from({ length: 500 }, (_, i) =>
-      log(`App ${i}`, '2024-03-10T09:00:00.000Z', '2024-03-10T09:10:00.000Z'),
-    );
+    const at = (minutes: number) => new Date(Date.parse('2024-03-10T09:00:00.000Z') + minutes * 60_000).toISOString();
+    const logs = Array.from({ length: 500 }, (_, i) => log(`App ${i}`, at(i * 10), at(i * 10 + 10)));
     for (let attempt = 0; attempt < 2; attempt++) {
       const reply = await api.post('/activity/sync', { token: deviceToken, body: upload(deviceId, logs) });
       expect(reply.status).toBe(503);

@@ -91,6 +91,17 @@ test('every problem is told at once', () => {
   ]);
 });
 
+test.each([
+  ['http://app.example:99999', /port is not between 1 and 65535/],
+  ['http://app.example:0', /port is not between 1 and 65535/],
+  ['http://app.example:', /not an origin/],
+])('the browser origin %s is refused', (origin, why) => {
+  const result = read([], {
+    KESTROW_CORS_ORIGINS: `https://ok.example:443,${origin},http://ok.example:65535,http://[fd00::1]:8081`,
+  });
+  expect(result.kind === 'problems' && result.problems).toEqual([expect.stringMatching(why)]);
+});
+
 test.each([['-1'], ['8o80'], [''], ['123456']])('the port %p is refused', (port) => {
   expect(read(['--port', port]).kind).toBe('problems');
 });

@@ -5,6 +5,7 @@
 
 import { localTime, offsetPieces } from '../localTime';
 import { aggregate, type AppClass, type StatBlock } from '../stats';
+import { ZoneOffsets } from '../zoneOffsets';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -66,8 +67,20 @@ function expected(blocks: readonly StatBlock[], dates: readonly string[]) {
   };
 }
 
-function actual(blocks: readonly StatBlock[], from: string, to: string) {
-  const result = aggregate(blocks, from, to, classify);
+/** Offsets of whole months for every zone, or of each block's own span, whichever would cost less. */
+class Forced extends ZoneOffsets {
+  constructor(private readonly months: boolean) {
+    super(1000);
+  }
+
+  override wholeMonths(): boolean {
+    return this.months;
+  }
+}
+const BOTH_WAYS = [new Forced(true), new Forced(false)];
+
+function actual(blocks: readonly StatBlock[], from: string, to: string, offsets?: ZoneOffsets) {
+  const result = aggregate(blocks, from, to, classify, offsets);
   const tally = (t: { levelMs: number[]; uncategorizedMs: number }) => [...t.levelMs, t.uncategorizedMs];
   return {
     byDate: Object.fromEntries([...result.byDate].map(([date, t]) => [date, tally(t)])),
@@ -149,12 +162,16 @@ test.each([
       [shift(before, -2), shift(after, 8)],
     ];
     for (const [from, to] of ranges) {
-      expect({ change: new Date(change).toISOString(), from, to, ...actual(blocks, from, to) }).toEqual({
-        change: new Date(change).toISOString(),
-        from,
-        to,
-        ...expected(blocks, datesBetween(from, to)),
-      });
+      const want = expected(blocks, datesBetween(from, to));
+      // The offsets of whole months and those of each block's span.
+      for (const offsets of BOTH_WAYS) {
+        expect({ change: new Date(change).toISOString(), from, to, ...actual(blocks, from, to, offsets) }).toEqual({
+          change: new Date(change).toISOString(),
+          from,
+          to,
+          ...want,
+        });
+      }
     }
   }
 });
@@ -169,25 +186,63 @@ test('the offsets of a zone are found to the millisecond', () => {
   expect(pieces[2].endMs).toBe(Date.UTC(2025, 0, 1));
 });
 
-test('the cost of statistics does not grow with the hours of the blocks', () => {
-  const format = jest.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts');
-  const lookups = (lengthMs: number) => {
+describe('the cost of statistics', () => {
+  let format: jest.SpyInstance;
+  beforeEach(() => (format = jest.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts')));
+  afterEach(() => format.mockRestore());
+
+  const lookups = (blocks: readonly StatBlock[], from: string, to: string, offsets: ZoneOffsets) => {
     format.mockClear();
+    aggregate(blocks, from, to, classify, offsets);
+    return format.mock.calls.length;
+  };
+  const sameBlocks = (count: number, lengthMs: number, zone = 'Europe/Berlin') => {
     const start = Date.parse('2024-03-18T08:00:00Z');
-    const blocks = Array.from({ length: 50 }, () => ({
+    return Array.from({ length: count }, () => ({
       appName: 'Code',
       startMs: start,
       endMs: start + lengthMs,
-      timezone: 'Europe/Berlin',
+      timezone: zone,
     }));
-    aggregate(blocks, '2024-03-18', '2024-03-31', classify);
-    return format.mock.calls.length;
   };
-  const hour = lookups(HOUR_MS);
-  expect(lookups(7 * DAY_MS)).toBe(hour);
-  // One zone, two weeks: the scan of its offsets, not a formatting per hour.
-  expect(hour).toBeLessThan(150);
-  format.mockRestore();
+
+  test('does not grow with the hours of the blocks beyond the months of their zone', () => {
+    const hour = lookups(sameBlocks(50, HOUR_MS), '2024-03-18', '2024-03-31', new ZoneOffsets(100));
+    const week = lookups(sameBlocks(50, 7 * DAY_MS), '2024-03-18', '2024-03-31', new ZoneOffsets(100));
+    // Two months of one zone, scanned once: not a formatting per hour, nor a scan per block.
+    expect(hour).toBeLessThan(150);
+    expect(week).toBeLessThan(400);
+  });
+
+  test('does not grow with the zones the blocks come from', () => {
+    // One one-minute block in each zone there is, over a year: the zones' changes are not scanned.
+    const zones = Intl.supportedValuesOf('timeZone');
+    const year = Date.parse('2024-01-01T00:00:00Z');
+    const blocks = zones.map((timezone, i) => ({
+      appName: 'Notes',
+      startMs: year + i * 20 * HOUR_MS,
+      endMs: year + i * 20 * HOUR_MS + 60_000,
+      timezone,
+    }));
+    expect(lookups(blocks, '2024-01-01', '2024-12-31', new ZoneOffsets(100))).toBeLessThanOrEqual(2 * zones.length);
+  });
+
+  test('a zone scanned once is not scanned again by later requests', () => {
+    const offsets = new ZoneOffsets(100);
+    const blocks = sameBlocks(400, 7 * DAY_MS, 'America/New_York');
+    expect(lookups(blocks, '2024-03-01', '2024-03-31', offsets)).toBeGreaterThan(100);
+    expect(lookups(blocks, '2024-03-01', '2024-03-31', offsets)).toBe(0);
+    // And one short block of that zone is read against what is known.
+    expect(lookups(sameBlocks(1, 60_000, 'America/New_York'), '2024-03-18', '2024-03-18', offsets)).toBe(0);
+  });
+
+  test('keeps a bounded number of zone months', () => {
+    const offsets = new ZoneOffsets(5);
+    for (const zone of ['Europe/Berlin', 'Asia/Tokyo', 'America/Santiago']) {
+      lookups(sameBlocks(400, 7 * DAY_MS, zone), '2024-01-01', '2024-12-31', offsets);
+    }
+    expect(offsets.size).toBe(5);
+  });
 });
 
 test('where clocks change off the hour, the time after the change counts in its own local hour', () => {

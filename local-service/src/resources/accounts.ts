@@ -4,6 +4,7 @@ import type { RequestContext, ServiceContext } from '../context';
 import { badRequest, ServiceError } from '../errors';
 import { hashPassword, verifyPassword } from '../passwords';
 import { normalize } from '../text';
+import { addressProblem, composed } from '../textSafety';
 import { objectBody, requiredBoolean, requiredText } from '../validation';
 import type { Activity } from './activity';
 import type { Rules } from './rules';
@@ -42,7 +43,12 @@ export class Accounts {
   }
 
   async register(body: unknown, request: RequestContext) {
-    const { email, password } = credentials(body);
+    const given = credentials(body);
+    // Composed, so that the spellings of one address (ë as one character or two) are one account.
+    const email = composed(given.email);
+    const { password } = given;
+    const problem = addressProblem(email);
+    if (problem !== null) throw badRequest(`Enter a valid email address: this one ${problem}.`, 'INVALID_EMAIL');
     if (!isEmailAddress(email)) throw badRequest('Enter a valid email address.', 'INVALID_EMAIL');
     if (password.length < MIN_PASSWORD_LENGTH) {
       throw badRequest(`Choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`, 'WEAK_PASSWORD');
@@ -126,19 +132,24 @@ export class Accounts {
     return (this.context.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined) ?? null;
   }
 
+  /**
+   * The account of an address in any of its spellings. Accounts made before
+   * addresses were composed on the way in keep the key of the spelling they
+   * were made with, so that spelling is looked for too.
+   */
   byEmail(email: string): AccountRow | null {
-    return (
-      (this.context.db.prepare('SELECT * FROM accounts WHERE email_key = ?').get(normalize(email)) as
-        AccountRow | undefined) ?? null
-    );
+    const find = this.context.db.prepare('SELECT * FROM accounts WHERE email_key = ?');
+    const found = find.get(normalize(composed(email))) ?? find.get(normalize(email));
+    return (found as AccountRow | undefined) ?? null;
   }
 
   /** Creates an account directly (the demo seed); the same rules as registration over HTTP. */
   async createWithPassword(email: string, password: string): Promise<AccountRow> {
-    if (!isEmailAddress(email.trim()) || password.length < MIN_PASSWORD_LENGTH) {
-      throw new Error('An account needs an address with "@" and a password of at least 8 characters.');
+    const address = composed(email.trim());
+    if (!isEmailAddress(address) || addressProblem(address) !== null || password.length < MIN_PASSWORD_LENGTH) {
+      throw new Error('An account needs a visible address with "@" and a password of at least 8 characters.');
     }
-    return this.create(email.trim(), await hashPassword(password));
+    return this.create(address, await hashPassword(password));
   }
 }
 

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context';
 import { badRequest, ServiceError } from '../errors';
 import { mayStore } from '../privacy';
+import { composed, nameProblem } from '../textSafety';
 import { isObject, objectBody, optionalText, requiredInstant, requiredText } from '../validation';
 import type { DeviceRow } from './devices';
 import type { PrivacyRules } from './privacyRules';
@@ -48,7 +49,14 @@ export class Activity {
     return { accepted, duplicates: upload.allowed.length - accepted, excluded: upload.excluded };
   }
 
-  /** Stores blocks of a device once each by id; returns how many were new. */
+  /**
+   * Stores blocks of a device once each by id; returns how many were new.
+   * One device shows one app at a time, so a block is clipped to the time the
+   * device has no stored block for: its start is moved past the block before
+   * it, its end back to the start of the next one, and a block with no time
+   * left is not stored (and counts as a duplicate). Blocks of one upload are
+   * clipped against the earlier ones of the same upload as well.
+   */
   insert(accountId: string, device: DeviceRow, blocks: readonly NewBlock[]): number {
     const { db } = this.context;
     const insert = db.prepare(
@@ -56,19 +64,41 @@ export class Activity {
                                      duration_seconds, timezone, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    const stored = db.prepare('SELECT 1 FROM blocks WHERE account_id = ? AND id = ?').pluck();
+    // The device's stored blocks do not overlap, so the one that starts last before a
+    // moment is the only one that can reach past it.
+    const before = db
+      .prepare(
+        `SELECT end_ms FROM blocks WHERE device_id = ? AND start_ms <= ? AND end_ms > start_ms
+         ORDER BY start_ms DESC LIMIT 1`,
+      )
+      .pluck();
+    const next = db
+      .prepare(
+        `SELECT start_ms FROM blocks WHERE device_id = ? AND start_ms > ? AND start_ms < ? AND end_ms > start_ms
+         ORDER BY start_ms LIMIT 1`,
+      )
+      .pluck();
     const now = this.context.now();
     return db.transaction(() => {
       let inserted = 0;
       for (const block of blocks) {
+        if (stored.get(accountId, block.id) !== undefined) continue;
+        let { startMs, endMs } = block;
+        if (endMs > startMs) {
+          startMs = Math.max(startMs, (before.get(device.id, startMs) as number | undefined) ?? startMs);
+          if (startMs >= endMs) continue;
+          endMs = Math.min(endMs, (next.get(device.id, startMs, endMs) as number | undefined) ?? endMs);
+        }
         inserted += insert.run(
           accountId,
           block.id,
           device.id,
           block.appName,
           block.processName,
-          block.startMs,
-          block.endMs,
-          Math.floor((block.endMs - block.startMs) / 1000),
+          startMs,
+          endMs,
+          Math.floor((endMs - startMs) / 1000),
           device.timezone,
           now,
         ).changes;
@@ -115,9 +145,15 @@ function parseUpload(body: unknown): Upload {
       const path = (key: string) => `logs[${index}].${key}`;
       if (!isObject(log)) throw badRequest(`"logs[${index}]" must be an object.`);
       const id = requiredText(log, 'id', { max: 64, nonEmpty: true }, path('id'));
-      // An app without a name could never be opened in the statistics.
-      const appName = requiredText(log, 'appName', { max: 256, nonEmpty: true }, path('appName'));
+      // An app without a name could never be opened in the statistics, and one
+      // spelt in two ways would show as two apps.
+      const appName = composed(requiredText(log, 'appName', { max: 256, nonEmpty: true }, path('appName')));
+      const appProblem = nameProblem(appName);
+      if (appProblem !== null) throw badRequest(`"${path('appName')}" ${appProblem}.`, 'INVALID_APP_NAME');
       const processName = requiredText(log, 'processName', { max: 256 }, path('processName'));
+      if (!processName.isWellFormed()) {
+        throw badRequest(`"${path('processName')}" holds an ill-formed character.`, 'INVALID_APP_NAME');
+      }
       const startMs = requiredInstant(log, 'startTime', path('startTime'));
       const endMs = requiredInstant(log, 'endTime', path('endTime'));
       const duration = log.duration;

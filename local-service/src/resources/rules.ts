@@ -1,5 +1,6 @@
 import { catalogEntry } from '../catalog';
 import type { RequestContext, ServiceContext } from '../context';
+import type { Db } from '../database';
 import { badRequest, notFound, ServiceError } from '../errors';
 import type { AppClass, Classifier } from '../stats';
 import { normalize } from '../text';
@@ -84,23 +85,34 @@ export class Rules {
 
   /** The account's app rules by their match key (the match value trimmed and lower-cased). */
   byMatch(accountId: string): Map<string, RuleRow> {
-    const rows = this.context.db
-      .prepare("SELECT * FROM rules WHERE account_id = ? AND rule_type = 'app'")
-      .all(accountId) as RuleRow[];
-    return new Map(rows.map((rule) => [rule.match_key, rule]));
+    return rulesByMatch(this.context.db, accountId);
   }
 
   /** The account's own rule first, then the catalogue when built-in categories are on. */
   classifier(account: AccountRow): Classifier {
-    const rules = this.byMatch(account.id);
-    const useCatalog = account.auto_categorize === 1;
-    return (appName): AppClass | null => {
-      const rule = rules.get(normalize(appName));
-      if (rule) return { category: rule.category, productivity: rule.productivity, classifiedBy: 'rule' };
-      const entry = useCatalog ? catalogEntry(appName) : null;
-      return entry ? { ...entry, classifiedBy: 'catalog' } : null;
-    };
+    return accountClassifier(this.context.db, account.id, account.auto_categorize === 1);
   }
+}
+
+/**
+ * How an account's apps are classified: its own app rule (by match key, the
+ * match value trimmed and lower-cased) first, then the catalogue when
+ * built-in categories are on. A free function, so that a statistics worker
+ * with a connection of its own classifies the same way.
+ */
+export function accountClassifier(db: Db, accountId: string, useCatalog: boolean): Classifier {
+  const rules = rulesByMatch(db, accountId);
+  return (appName): AppClass | null => {
+    const rule = rules.get(normalize(appName));
+    if (rule) return { category: rule.category, productivity: rule.productivity, classifiedBy: 'rule' };
+    const entry = useCatalog ? catalogEntry(appName) : null;
+    return entry ? { ...entry, classifiedBy: 'catalog' } : null;
+  };
+}
+
+function rulesByMatch(db: Db, accountId: string): Map<string, RuleRow> {
+  const rows = db.prepare("SELECT * FROM rules WHERE account_id = ? AND rule_type = 'app'").all(accountId) as RuleRow[];
+  return new Map(rows.map((rule) => [rule.match_key, rule]));
 }
 
 function ruleJson(rule: RuleRow) {

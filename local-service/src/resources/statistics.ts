@@ -1,83 +1,51 @@
-import type { Query, ServiceContext } from '../context';
+import type { Query } from '../context';
 import { badRequest } from '../errors';
-import { addDays, daysBetween, instantBounds, utcMidnight } from '../localTime';
-import { aggregate, appDetailJson, appsJson, dailyJson, summaryJson, timelineJson, type StatBlock } from '../stats';
-import { MAX_BLOCK_MS } from './activity';
-import type { Rules } from './rules';
+import { daysBetween, utcMidnight } from '../localTime';
+import type { StatsRead, StatsTask } from '../statistics/answer';
+import type { StatsRunner } from '../statistics/runner';
 import type { Session } from './sessions';
 
 const MAX_RANGE_DAYS = 366;
 
-/** The statistics of an account's activity over a range of local dates. */
+/**
+ * The statistics of an account's activity over a range of local dates. The
+ * request is checked here; the answer is worked out by the runner, off the
+ * service's thread when the database is a file.
+ */
 export class Statistics {
-  constructor(
-    private readonly context: ServiceContext,
-    private readonly rules: Rules,
-  ) {}
-
-  private blocksBetween(accountId: string, from: string, to: string, appName: string | null = null): StatBlock[] {
-    const { startMs, endMs } = instantBounds(from, to);
-    // Tens of thousands of rows cost far more as row objects than as one pair
-    // of number lists per app and zone.
-    const groups = this.context.db
-      .prepare(
-        `SELECT app_name AS appName, timezone, json_group_array(start_ms) AS starts, json_group_array(end_ms) AS ends
-         FROM blocks
-         WHERE account_id = ? AND start_ms >= ? AND start_ms < ? AND end_ms > ? AND (? IS NULL OR app_name = ?)
-         GROUP BY app_name, timezone`,
-      )
-      .all(accountId, startMs - MAX_BLOCK_MS, endMs, startMs, appName, appName) as {
-      appName: string;
-      timezone: string;
-      starts: string;
-      ends: string;
-    }[];
-    const blocks: StatBlock[] = [];
-    for (const group of groups) {
-      const starts = JSON.parse(group.starts) as number[];
-      const ends = JSON.parse(group.ends) as number[];
-      for (let i = 0; i < starts.length; i++) {
-        blocks.push({ appName: group.appName, timezone: group.timezone, startMs: starts[i], endMs: ends[i] });
-      }
-    }
-    return blocks;
-  }
+  constructor(private readonly runner: StatsRunner) {}
 
   summary(session: Session, query: Query) {
-    const { from, to } = dateRange(query);
-    const length = daysBetween(from, to) + 1;
-    const previousFrom = addDays(from, -length);
-    const previousTo = addDays(from, -1);
-    const blocks = this.blocksBetween(session.account.id, previousFrom, to);
-    const classify = this.rules.classifier(session.account);
-    return summaryJson(aggregate(blocks, from, to, classify), aggregate(blocks, previousFrom, previousTo, classify));
+    return this.run('summary', session, query);
   }
 
   daily(session: Session, query: Query) {
-    const { from, to } = dateRange(query);
-    return dailyJson(this.aggregate(session, from, to));
+    return this.run('daily', session, query);
   }
 
   apps(session: Session, query: Query) {
-    const { from, to } = dateRange(query);
-    return appsJson(this.aggregate(session, from, to));
+    return this.run('apps', session, query);
   }
 
   app(session: Session, query: Query) {
     const appName = query('app');
     if (appName === null || appName === '') throw badRequest('Query parameter "app" is required.');
-    const { from, to } = dateRange(query);
-    return appDetailJson(this.aggregate(session, from, to, appName), appName);
+    return this.run('app', session, query, appName);
   }
 
   timeline(session: Session, query: Query) {
-    const { from, to } = dateRange(query);
-    return timelineJson(this.aggregate(session, from, to));
+    return this.run('timeline', session, query);
   }
 
-  private aggregate(session: Session, from: string, to: string, appName: string | null = null) {
-    const blocks = this.blocksBetween(session.account.id, from, to, appName);
-    return aggregate(blocks, from, to, this.rules.classifier(session.account));
+  private run(read: StatsRead, session: Session, query: Query, appName: string | null = null): Promise<object> {
+    const task: StatsTask = {
+      read,
+      accountId: session.account.id,
+      autoCategorize: session.account.auto_categorize === 1,
+      ...dateRange(query),
+      appName,
+    };
+    return this.runner.run(task);
   }
 }
 

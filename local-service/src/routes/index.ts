@@ -18,7 +18,19 @@ import { ruleRoutes } from './rules';
 import { statsRoutes } from './stats';
 
 export const API_PREFIX = '/api/v1';
-const MAX_BODY_BYTES = 5 * 1024 * 1024;
+const RETRY_AFTER_SECONDS = '1';
+// Uploads carry up to 5000 blocks; nothing else the app sends comes near a few kilobytes.
+const UPLOAD_PATH = `${API_PREFIX}/activity/sync`;
+const UPLOAD_BODY_BYTES = 5 * 1024 * 1024;
+const OTHER_BODY_BYTES = 64 * 1024;
+
+const bodyLimitOf = (path: string) => (path === UPLOAD_PATH ? UPLOAD_BODY_BYTES : OTHER_BODY_BYTES);
+
+function payloadTooLarge(path: string) {
+  const limit = bodyLimitOf(path);
+  const size = limit >= 1024 * 1024 ? `${limit / (1024 * 1024)} MB` : `${limit / 1024} KB`;
+  return { message: `The request body is larger than ${size}.`, code: 'PAYLOAD_TOO_LARGE' };
+}
 
 export interface AppOptions {
   /** Browser origins allowed besides this machine's own. */
@@ -70,13 +82,14 @@ export function buildApp(service: KestrowService, options: AppOptions = {}): Hon
     }),
   );
 
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ message: 'The request body is larger than 5 MB.', code: 'PAYLOAD_TOO_LARGE' }, 413),
-    }),
+  // Checked before any route reads a byte: by its length when it is given, else as it arrives.
+  const limits = new Map(
+    [UPLOAD_BODY_BYTES, OTHER_BODY_BYTES].map((maxSize) => [
+      maxSize,
+      bodyLimit({ maxSize, onError: (c) => c.json(payloadTooLarge(c.req.path), 413) }),
+    ]),
   );
+  app.use('*', (c, next) => limits.get(bodyLimitOf(c.req.path))!(c, next));
   // Before anything else, so an outdated app hears "update" whatever it asked for.
   app.use('*', async (c, next) => {
     service.checkClientVersion(c.req.header('user-agent') ?? null);
@@ -109,10 +122,13 @@ export function buildApp(service: KestrowService, options: AppOptions = {}): Hon
   app.notFound((c) => c.json({ message: 'There is nothing at this address.', code: 'NOT_FOUND' }, 404));
 
   app.onError((error, c) => {
-    if (error instanceof ServiceError) return c.json(error.body(), error.status as ContentfulStatusCode);
+    if (error instanceof ServiceError) {
+      // A refusal of a busy or locked service: the client may come back soon.
+      if (error.status === 503) c.header('Retry-After', RETRY_AFTER_SECONDS);
+      return c.json(error.body(), error.status as ContentfulStatusCode);
+    }
     // Raised while reading a body sent without a length; the size limit itself answers 413 afterwards.
-    if (error.name === 'BodyLimitError')
-      return c.json({ message: 'The request body is larger than 5 MB.', code: 'PAYLOAD_TOO_LARGE' }, 413);
+    if (error.name === 'BodyLimitError') return c.json(payloadTooLarge(c.req.path), 413);
     if (error instanceof HTTPException) {
       return c.json(
         { message: error.message || 'The request could not be handled.' },
@@ -123,6 +139,7 @@ export function buildApp(service: KestrowService, options: AppOptions = {}): Hon
     const storageCode = storageFailureCode(cause);
     if (storageCode !== null) {
       service.storageFailures.report(storageCode, cause, `${c.req.method} ${c.req.path}`);
+      c.header('Retry-After', RETRY_AFTER_SECONDS);
       return c.json(storageUnavailable().body(), 503);
     }
     console.error('Unhandled error on', c.req.method, c.req.path, cause);

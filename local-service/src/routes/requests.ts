@@ -4,6 +4,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Query, RequestContext } from '../context';
 import { badRequest } from '../errors';
 import type { KestrowService, Session } from '../KestrowService';
+import { jsonDepthWithin } from './jsonDepth';
 
 export function requestContext(c: Context): RequestContext {
   let ip: string | null = null;
@@ -15,10 +16,25 @@ export function requestContext(c: Context): RequestContext {
   return { ip, userAgent: c.req.header('user-agent') ?? null };
 }
 
+/** Deeper than any body the app sends (an upload is three levels deep). */
+export const MAX_BODY_DEPTH = 16;
+
 /** The parsed JSON body; undefined for an empty one. */
 export async function jsonBody(c: Context): Promise<unknown> {
-  const text = await c.req.text();
+  let text: string;
+  try {
+    text = await c.req.text();
+  } catch (error) {
+    // Over the size limit: answered 413 by the error handler.
+    if (error instanceof Error && error.name === 'BodyLimitError') throw error;
+    // The client went away (or stopped sending) before its body was all there: its
+    // fault, not the service's, and nobody is left to read the answer.
+    throw badRequest('The request body did not arrive in full.', 'BODY_INCOMPLETE');
+  }
   if (text.trim() === '') return undefined;
+  if (!jsonDepthWithin(text, MAX_BODY_DEPTH)) {
+    throw badRequest(`The request body is nested more than ${MAX_BODY_DEPTH} levels deep.`, 'BODY_TOO_DEEP');
+  }
   try {
     return JSON.parse(text);
   } catch {
