@@ -137,11 +137,12 @@ internal class FakePhone(
     override fun startActivity(intent: Intent) = start(intent, fromActivity = false)
   }
 
+  /** An activity of the app, on the app's context as the framework attaches it. */
   private inner class PhoneActivity : Activity() {
-    override fun getSystemService(name: String): Any? = service(name)
-    override val packageName: String get() = this@FakePhone.packageName
-    override val packageManager: PackageManager get() = this@FakePhone.packageManager
-    override fun checkCallingOrSelfPermission(permission: String): Int = permission(permission)
+    init {
+      attachBaseContext(PhoneContext())
+    }
+
     override fun startActivity(intent: Intent) = start(intent, fromActivity = true)
   }
 }
