@@ -7,7 +7,9 @@ import { buildBlocks } from '../blockBuilder';
 import type { SyncApi } from '../SyncApi';
 import { SqliteActivityStore } from '../SqliteActivityStore';
 import { SyncEngine } from '../SyncEngine';
+import { UsageChannel } from '../UsageChannel';
 import { UsageEvent } from '../UsageEvent';
+import type { UsageNativeModule } from '../../platform/usageChannelTypes';
 import {
   pause,
   resume,
@@ -179,3 +181,42 @@ async function setupAnother(script: ScriptedEvent[], now: number, installId: str
   });
   return { store, engine };
 }
+
+describe('a phone that gives no history (locked since its restart)', () => {
+  test('fails the collection with its code, keeps the cursor, and the next pass reads the same window', async () => {
+    const now = T0 + HOUR;
+    const driver = BetterSqliteDriver.open(join(dir, 'activity.db'));
+    drivers.push(driver);
+    const store = await SqliteActivityStore.open(driver, { clock: () => now });
+    await store.setValue('cursor_ms', String(T0));
+    let locked = true;
+    const asked: unknown[] = [];
+    // The module's answers: a coded rejection while locked, then the window's events in columns.
+    const native: UsageNativeModule = {
+      queryEvents: async (args) => {
+        asked.push(args);
+        if (locked)
+          throw Object.assign(new Error('The phone gave no usage history'), { code: 'ERR_USAGE_HISTORY_UNAVAILABLE' });
+        return { types: [1, 2], times: [T0 + 60_000, T0 + 120_000], packageIndex: [0, 0], packages: ['com.a'] };
+      },
+      appLabels: async () => ({ 'com.a': 'Alpha' }),
+      hasPermission: async () => true,
+      openPermissionSettings: async () => undefined,
+    };
+    const engine = new SyncEngine({ store, platform: new UsageChannel(native), api: noServer, clock: () => now });
+
+    await expect(engine.collect()).rejects.toMatchObject({ code: 'ERR_USAGE_HISTORY_UNAVAILABLE' });
+    expect(await store.getValue('cursor_ms')).toBe(String(T0));
+    expect(await store.pendingCount()).toBe(0);
+
+    locked = false;
+    expect(await engine.collect()).toEqual({ recorded: 1, withheld: 0 });
+    expect(asked).toEqual([
+      { from: T0, to: now },
+      { from: T0, to: now },
+    ]);
+    expect((await store.listUnsynced(10)).map((b) => [b.appName, b.startMs - T0, b.endMs - T0])).toEqual([
+      ['Alpha', 60_000, 120_000],
+    ]);
+  });
+});
