@@ -16,21 +16,25 @@ abstract class Suite {
   }
 }
 
-/**
- * Runs every suite found in the compiled classes folder given as the first
- * argument. Prints each failure and a closing "N passed, N failed" line; exits
- * non-zero on a failure, and also when no case ran at all.
- */
-fun main(args: Array<String>) {
-  val classes = File(args.single())
-  val loader = Thread.currentThread().contextClassLoader
-  val suites = classes.walk()
+/** Every concrete [Suite] among the compiled classes under [classes], whatever its name. */
+fun findSuites(classes: File): List<Class<*>> {
+  val loader = Suite::class.java.classLoader
+  return classes.walk()
     .filter { it.isFile && it.name.endsWith(".class") }
     .map { it.relativeTo(classes).path.removeSuffix(".class").replace(File.separatorChar, '.') }
     .map { Class.forName(it, false, loader) }
     .filter { Suite::class.java.isAssignableFrom(it) && !java.lang.reflect.Modifier.isAbstract(it.modifiers) }
     .sortedBy { it.name }
     .toList()
+}
+
+/**
+ * Runs every suite found in the compiled classes folder given as the first
+ * argument. Prints each failure and a closing "N passed, N failed" line; exits
+ * non-zero on a failure, and also when no case ran at all.
+ */
+fun main(args: Array<String>) {
+  val suites = findSuites(File(args.single()))
   var passed = 0
   var failed = 0
   for (suiteClass in suites) {
