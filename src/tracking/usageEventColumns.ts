@@ -54,12 +54,17 @@ export function eventsFromColumns(reply: object): UsageEvent[] {
       );
     }
     events[i] = new UsageEvent(
-      wholeNumber(types[i], `queryEvents reply.types[${i}]`),
+      whole(types[i], 'types', i),
       index === NO_PACKAGE ? '' : (packages[index] as string),
-      wholeNumber(times[i], `queryEvents reply.times[${i}]`),
+      whole(times[i], 'times', i),
     );
   }
   return events;
+}
+
+/** The phone sends whole numbers: those pass without a call or a field name made for each. */
+function whole(value: number, column: string, i: number): number {
+  return Number.isSafeInteger(value) ? value : wholeNumber(value, `queryEvents reply.${column}[${i}]`);
 }
 
 /** A list or a typed array: how a native array of numbers may arrive. */
