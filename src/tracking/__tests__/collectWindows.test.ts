@@ -56,11 +56,17 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function setup(script: ScriptedEvent[], now: number) {
-  const driver = BetterSqliteDriver.open(join(dir, 'activity.db'));
+/** A store in a file of its own whose cursor stands at T0. */
+async function openStore(file: string, now: number) {
+  const driver = BetterSqliteDriver.open(join(dir, file));
   drivers.push(driver);
   const store = await SqliteActivityStore.open(driver, { clock: () => now });
   await store.setValue('cursor_ms', String(T0));
+  return store;
+}
+
+async function setup(script: ScriptedEvent[], now: number) {
+  const store = await openStore('activity.db', now);
   const platform = new InterruptedPlatform(script);
   const engine = new SyncEngine({ store, platform, api: noServer, clock: () => now });
   return { store, platform, engine };
@@ -168,10 +174,7 @@ describe('collect reads a long gap a day at a time', () => {
 
 /** A second phone with the same install id, to compare against. */
 async function setupAnother(script: ScriptedEvent[], now: number, installId: string) {
-  const driver = BetterSqliteDriver.open(join(dir, 'other.db'));
-  drivers.push(driver);
-  const store = await SqliteActivityStore.open(driver, { clock: () => now });
-  await store.setValue('cursor_ms', String(T0));
+  const store = await openStore('other.db', now);
   await store.setValue('install_id', installId);
   const engine = new SyncEngine({
     store,
@@ -185,10 +188,7 @@ async function setupAnother(script: ScriptedEvent[], now: number, installId: str
 describe('a phone that gives no history (locked since its restart)', () => {
   test('fails the collection with its code, keeps the cursor, and the next pass reads the same window', async () => {
     const now = T0 + HOUR;
-    const driver = BetterSqliteDriver.open(join(dir, 'activity.db'));
-    drivers.push(driver);
-    const store = await SqliteActivityStore.open(driver, { clock: () => now });
-    await store.setValue('cursor_ms', String(T0));
+    const store = await openStore('activity.db', now);
     let locked = true;
     const asked: unknown[] = [];
     // The module's answers: a coded rejection while locked, then the window's events in columns.
