@@ -1,9 +1,13 @@
 #!/usr/bin/env node
-// Compiles the usage module's plain Kotlin core with its JVM tests and runs
-// them. Compiled classes are kept in .cache/kotlin/, keyed by a hash of the
-// sources, the compiler and the JDK, so an unchanged core is not compiled
-// again. A missing or broken toolchain fails loudly; nothing here passes
-// without running the tests.
+// Compiles the whole usage module (its plain Kotlin core and its Android-facing
+// layer, the latter against stubs of the Android types and of Expo's module
+// DSL) with its JVM tests, and runs them. The Expo stubs are first compared
+// with the installed expo-modules-core, so an upgrade that changes what the
+// module calls fails here. Compiled classes are kept in .cache/kotlin/, keyed
+// by a hash of the sources, the compiler and the JDK, so an unchanged module
+// is not compiled again. A missing or broken toolchain fails loudly; nothing
+// here passes without running the tests. `--bench` runs the reply benchmark
+// instead of the tests.
 'use strict';
 
 const { spawnSync } = require('node:child_process');
@@ -11,12 +15,17 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { compareExpoStubs } = require('./expo-stub-signatures');
+
 const root = path.resolve(__dirname, '..');
 const moduleDir = path.join(root, 'modules', 'kestrow-usage');
 const sourceDirs = [
-  path.join(moduleDir, 'android', 'src', 'main', 'java', 'app', 'kestrow', 'usage', 'core'),
+  path.join(moduleDir, 'android', 'src', 'main', 'java', 'app', 'kestrow', 'usage'),
+  path.join(moduleDir, 'jvm-stubs'),
   path.join(moduleDir, 'jvm-tests'),
+  path.join(moduleDir, 'jvm-bench'),
 ];
+const expoStubsDir = path.join(moduleDir, 'jvm-stubs', 'expo');
 const cacheDir = path.join(root, '.cache', 'kotlin');
 const kotlinHome = path.join(root, 'node_modules', 'kotlin-compiler');
 // The app's Android build compiles the same core with Kotlin 2.1, so it is held to that language here.
@@ -30,6 +39,12 @@ const compilerFlags = [
   '17',
 ];
 const runner = 'app.kestrow.usage.core.TestRunnerKt';
+const bench = 'app.kestrow.usage.core.ReplyShapeBenchKt';
+// What the module and its tests need beside the standard library: kotlin-test, and the coroutines
+// that expo-modules-core brings to an app build (both ship with the compiler).
+const libraries = ['kotlin-test.jar', 'kotlinx-coroutines-core-jvm.jar'].map((jar) =>
+  path.join(kotlinHome, 'lib', jar),
+);
 
 function fail(message) {
   console.error(`Kotlin tests: ${message}`);
@@ -75,7 +90,18 @@ function main() {
   if (!fs.existsSync(compilerJar)) fail('the kotlin-compiler package is not installed (run npm ci).');
   const kotlinVersion = JSON.parse(fs.readFileSync(path.join(kotlinHome, 'package.json'), 'utf8')).version;
 
+  const mismatches = compareExpoStubs(expoStubsDir, path.join(root, 'node_modules', 'expo-modules-core'));
+  if (mismatches.length > 0) {
+    fail(
+      `the stubs of Expo's module DSL no longer match the installed expo-modules-core:\n  ${mismatches.join('\n  ')}\n` +
+        `Update modules/kestrow-usage/jvm-stubs/expo/ (and the module, if it calls what changed).`,
+    );
+  }
+
   const sources = sourceDirs.flatMap(kotlinFiles);
+  const declaredSuites = sources
+    .filter((file) => file.startsWith(path.join(moduleDir, 'jvm-tests')))
+    .flatMap((file) => [...fs.readFileSync(file, 'utf8').matchAll(/^object (\w+) : Suite\(\)/gm)].map((m) => m[1]));
   const hash = crypto.createHash('sha256');
   hash.update(`${kotlinVersion}\0${javaVersion}\0${compilerFlags.join(' ')}\0`);
   for (const file of sources) hash.update(`${path.relative(root, file)}\0${fs.readFileSync(file)}\0`);
@@ -96,7 +122,7 @@ function main() {
         path.join(kotlinHome, 'bin', 'kotlinc'),
         ...compilerFlags,
         '-cp',
-        path.join(kotlinHome, 'lib', 'kotlin-test.jar'),
+        libraries.join(path.delimiter),
         '-d',
         partial,
         ...sources,
@@ -123,11 +149,12 @@ function main() {
     console.log(`Kotlin tests: ${sources.length} files compiled in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   }
 
-  const classpath = [
-    classes,
-    path.join(kotlinHome, 'lib', 'kotlin-stdlib.jar'),
-    path.join(kotlinHome, 'lib', 'kotlin-test.jar'),
-  ].join(path.delimiter);
+  const classpath = [classes, path.join(kotlinHome, 'lib', 'kotlin-stdlib.jar'), ...libraries].join(path.delimiter);
+  if (process.argv.includes('--bench')) {
+    const run = spawnSync(java, ['-Xmx2g', '-cp', classpath, bench], { stdio: 'inherit' });
+    if (run.error || run.signal || run.status !== 0) fail('the benchmark failed.');
+    return;
+  }
   const run = spawnSync(java, ['-cp', classpath, runner, classes], {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -135,6 +162,12 @@ function main() {
   process.stdout.write(run.stdout ?? '');
   if (run.error || run.signal) fail(`the test run was interrupted (${run.error?.message ?? run.signal}).`);
   const summary = /^(\d+) passed, (\d+) failed$/m.exec(run.stdout ?? '');
+  const ranSuites = Number((/^Kotlin: (\d+) suites$/m.exec(run.stdout ?? '') ?? [])[1]);
+  if (summary && ranSuites !== declaredSuites.length) {
+    fail(
+      `the runner ran ${ranSuites} suites, the tests declare ${declaredSuites.length} (${declaredSuites.join(', ')}).`,
+    );
+  }
   if (run.status !== 0 || !summary || summary[2] !== '0' || summary[1] === '0') {
     fail(summary ? 'some tests failed.' : `the runner ended without a result (exit code ${run.status}).`);
   }

@@ -114,6 +114,22 @@ export function simulatedEvents(from: number, to: number): SimulatedEvent[] {
   return events;
 }
 
+/** Events in the columns the phone's module answers with: each package once, -1 for none. */
+function inColumns(events: readonly SimulatedEvent[]) {
+  const packages: string[] = [];
+  const indexOf = new Map<string, number>();
+  const packageIndex = events.map(({ package: name }) => {
+    if (name === null) return -1;
+    let index = indexOf.get(name);
+    if (index === undefined) {
+      index = packages.push(name) - 1;
+      indexOf.set(name, index);
+    }
+    return index;
+  });
+  return { types: events.map((e) => e.type), times: events.map((e) => e.ts), packageIndex, packages };
+}
+
 /**
  * The usage module of the demo build in a browser: usage access granted, and
  * the scripted day as the phone's history up to the current time.
@@ -122,7 +138,7 @@ export function simulatedUsageModule(now: () => number = Date.now): UsageNativeM
   return {
     async queryEvents({ from, to }) {
       // The history holds nothing that has not happened yet.
-      return simulatedEvents(from, Math.min(to, now()));
+      return inColumns(simulatedEvents(from, Math.min(to, now())));
     },
     async appLabels({ packages }) {
       const labels: Record<string, string> = {};

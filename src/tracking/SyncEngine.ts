@@ -10,6 +10,12 @@ import type { UsagePlatform } from './UsagePlatform';
 
 export const UPLOAD_BATCH_SIZE = 2000;
 export const MAX_BATCHES_PER_UPLOAD = 50;
+/**
+ * The longest stretch of history one call asks the phone for: a day holds a
+ * few thousand events, while a gap of weeks without a pass would be one reply
+ * of hundreds of thousands, built and read in one go on the app's thread.
+ */
+export const COLLECT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 export interface CollectResult {
   /** Blocks stored by this collection. */
@@ -67,7 +73,10 @@ export class SyncEngine {
   /**
    * Reads the events since the cursor, stores the blocks the rules allow and
    * moves the cursor last, so a failure anywhere leaves the window to be read
-   * again (the same blocks get the same ids).
+   * again (the same blocks get the same ids). A long gap is read a window at a
+   * time, each window's cursor stored before the next is asked for: one call
+   * of the phone's history stays small, and a pass cut short between two
+   * windows has lost nothing and repeats nothing.
    */
   async collect(): Promise<CollectResult> {
     const nothing: CollectResult = { recorded: 0, withheld: 0 };
@@ -80,20 +89,38 @@ export class SyncEngine {
       await this.store.setValue('cursor_ms', String(now));
       return nothing;
     }
-    const cursor = parseCursor(storedCursor);
-    if (cursor >= now) return nothing;
+    let from = parseCursor(storedCursor);
+    if (from >= now) return nothing;
 
-    const events = await this.platform.queryEvents(cursor, now);
+    let recorded = 0;
+    let withheld = 0;
+    let until = Math.min(now, from + COLLECT_WINDOW_MS);
+    for (;;) {
+      const window = await this.collectWindow(from, until);
+      recorded += window.recorded;
+      withheld += window.withheld;
+      if (until >= now) break;
+      // A stretch open for the whole window holds the cursor at its start:
+      // the next window reaches further instead of asking for the same one.
+      until = Math.min(now, (window.cursor > from ? window.cursor : until) + COLLECT_WINDOW_MS);
+      from = window.cursor;
+    }
+    return { recorded, withheld };
+  }
+
+  /** One window of `collect`: its blocks stored, then its cursor. */
+  private async collectWindow(from: number, until: number): Promise<CollectResult & { cursor: number }> {
+    const events = await this.platform.queryEvents(from, until);
     const packages = distinctPackages(events);
     const labels = await this.platform.appLabels(packages);
     const installId = await this.installId();
-    const built = buildBlocks(events, installId, (pkg) => labelOf(labels, pkg), now);
+    const built = buildBlocks(events, installId, (pkg) => labelOf(labels, pkg), until);
 
     const rules = await this.store.privacyRules();
     const kept = built.blocks.filter((block) => shouldRecord(rules, block.appName));
     await this.store.insertBlocks(kept);
     await this.store.setValue('cursor_ms', String(built.cursor));
-    return { recorded: kept.length, withheld: built.blocks.length - kept.length };
+    return { recorded: kept.length, withheld: built.blocks.length - kept.length, cursor: built.cursor };
   }
 
   /**

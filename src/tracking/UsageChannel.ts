@@ -1,11 +1,14 @@
-import { UsageEvent } from './UsageEvent';
+import { describe, UsageEvent } from './UsageEvent';
+import { eventsFromColumns, isColumnReply } from './usageEventColumns';
 import type { UsageNativeModule } from '../platform/usageChannelTypes';
 import type { UsagePlatform } from './UsagePlatform';
 
 /**
  * `UsagePlatform` over the native module. Holds no state; errors of the
- * native side pass on unchanged so the caller decides. A null reply means
- * "nothing"; any other reply of the wrong shape is a TypeError naming it.
+ * native side pass on unchanged so the caller decides (the phone fails
+ * "queryEvents" when it gives no history, so that window is read again). A
+ * null reply means "nothing"; any other reply of the wrong shape is a
+ * TypeError naming it.
  */
 export class UsageChannel implements UsagePlatform {
   constructor(private readonly native: UsageNativeModule) {}
@@ -13,7 +16,11 @@ export class UsageChannel implements UsagePlatform {
   async queryEvents(from: number, to: number): Promise<UsageEvent[]> {
     const reply = await this.native.queryEvents({ from: Math.floor(from), to: Math.floor(to) });
     if (reply === null || reply === undefined) return [];
-    if (!Array.isArray(reply)) throw new TypeError(`queryEvents reply should be a list, got ${typeof reply}.`);
+    // The phone answers in columns; a list of event maps (the browser's simulated phone) is read as well.
+    if (typeof reply === 'object' && isColumnReply(reply)) return eventsFromColumns(reply);
+    if (!Array.isArray(reply)) {
+      throw new TypeError(`queryEvents reply should be a list or columns, got ${describe(reply)}.`);
+    }
     return reply.map((element, index) => UsageEvent.fromMap(element, `queryEvents[${index}]`));
   }
 

@@ -40,7 +40,8 @@ export class UsageEvent {
   }
 }
 
-function wholeNumber(value: unknown, field: string): number {
+/** `value` as a whole number within ±2^53 (truncated), or a TypeError naming `field`. */
+export function wholeNumber(value: unknown, field: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new TypeError(`${field} should be a number, got ${describe(value)}.`);
   }
@@ -53,7 +54,7 @@ function wholeNumber(value: unknown, field: string): number {
   return whole;
 }
 
-function describe(value: unknown): string {
+export function describe(value: unknown): string {
   if (value === null) return 'null';
   if (value === undefined) return 'nothing';
   if (Array.isArray(value)) return 'a list';

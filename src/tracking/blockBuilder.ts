@@ -33,6 +33,14 @@ export const MIN_BLOCK_MS = 1000;
 
 // Module-level copies: the walk compares every event against them, and an
 // imported binding may be read through an accessor on each use.
+//
+// Android 7 to 9 (API 24 to 28) have no "activity stopped" (23) and no "device
+// shut down" (26); Android 7 and 8 have no screen-off (16) or keyguard (17)
+// either. There a stretch ends only at its own pause, at the next resume of
+// another app or at a screen-off: an app that gets no pause (the phone was
+// switched off, or its battery ran out) stays open until the next of those,
+// so its block reaches over the time the phone was off. Nothing on such a
+// phone tells that time apart, so the builder takes the stream as it comes.
 const RESUMED = UsageEventType.activityResumed;
 const PAUSED = UsageEventType.activityPaused;
 const STOPPED = UsageEventType.activityStopped;

@@ -436,3 +436,54 @@ describe('cutting at local midnight (Europe/Berlin)', () => {
     expect(blocks.map((b) => b.id)).toEqual([blockId(INSTALL, A, start), blockId(INSTALL, A, midnight)]);
   });
 });
+
+describe('a phone on Android 7 to 9, whose history has no "activity stopped" (23) or "device shut down" (26)', () => {
+  const screenOn = (s: number): Ev => [15, '', s];
+  const keyguardShown = (s: number): Ev => [17, '', s];
+  const keyguardHidden = (s: number): Ev => [18, '', s];
+  test.each<[string, Ev[], number, (string | number)[][], number]>([
+    [
+      'Android 9: pauses, screen-off and the lock screen end stretches as on newer phones',
+      [screenOn(0), keyguardHidden(1), resume(A, 2), pause(A, 60), resume(B, 61), screenOff(90), keyguardShown(90.5)],
+      300,
+      [
+        [A, 2, 60],
+        [B, 61, 90],
+      ],
+      300,
+    ],
+    [
+      'Android 9: the lock screen alone ends the stretch in front of it',
+      [resume(A, 0), keyguardShown(45), screenOn(50), resume(A, 55), pause(A, 70)],
+      300,
+      [
+        [A, 0, 45],
+        [A, 55, 70],
+      ],
+      300,
+    ],
+    [
+      'switched off without a pause: the stretch stays open until the next resume after the restart',
+      [resume(A, 0), resume(B, 3600), pause(B, 3700)],
+      4000,
+      [
+        [A, 0, 3600],
+        [B, 3600, 3700],
+      ],
+      4000,
+    ],
+    [
+      'Android 9, switched off without a pause: the screen-off before it ends the stretch',
+      [resume(A, 0), screenOff(100), screenOn(3590), resume(B, 3600), pause(B, 3700)],
+      4000,
+      [
+        [A, 0, 100],
+        [B, 3600, 3700],
+      ],
+      4000,
+    ],
+    ['with nothing after it, the stretch is carried back however long ago it began', [resume(A, 0)], 86_400, [], 0],
+  ])('%s', (_name, list, until, blocks, cursor) => {
+    expect(build(list, until)).toEqual({ blocks, cursor });
+  });
+});

@@ -1,12 +1,14 @@
 package app.kestrow.usage.core
 
+import kotlin.test.assertContentEquals
 import kotlin.test.assertEquals
-import kotlin.test.assertFalse
-import kotlin.test.assertNull
+import kotlin.test.assertFailsWith
 import kotlin.test.assertTrue
 
+private typealias Event = Triple<Int, String?, Long>
+
 /** The phone's history as a list; it records each window it was asked for. */
-private class FakeHistory(private val events: List<Triple<Int, String?, Long>>) : UsageEventSource {
+private class FakeHistory(private val events: List<Event>) : UsageEventSource {
   val asked = mutableListOf<Pair<Long, Long>>()
 
   override fun read(from: Long, untilExclusive: Long, sink: UsageEventSink) {
@@ -16,9 +18,24 @@ private class FakeHistory(private val events: List<Triple<Int, String?, Long>>) 
 }
 
 /** A phone build that hands back events around the window too. */
-private class LooseHistory(private val events: List<Triple<Int, String?, Long>>) : UsageEventSource {
+private class LooseHistory(private val events: List<Event>) : UsageEventSource {
   override fun read(from: Long, untilExclusive: Long, sink: UsageEventSink) {
     for ((type, pkg, ts) in events) sink.accept(type, pkg, ts)
+  }
+}
+
+/** The events a reply stands for, read back from its columns as the app reads them. */
+internal fun eventsOf(reply: Map<String, Any>): List<Event> {
+  val types = reply["types"] as IntArray
+  val times = reply["times"] as DoubleArray
+  val index = reply["packageIndex"] as IntArray
+  @Suppress("UNCHECKED_CAST") val packages = reply["packages"] as List<String>
+  assertEquals(setOf("types", "times", "packageIndex", "packages"), reply.keys)
+  assertEquals(types.size, times.size)
+  assertEquals(types.size, index.size)
+  return types.indices.map { i ->
+    assertEquals(times[i], Math.floor(times[i]), "times[$i] is a whole millisecond")
+    Triple(types[i], if (index[i] == -1) null else packages[index[i]], times[i].toLong())
   }
 }
 
@@ -28,46 +45,49 @@ object ReadEventsTest : Suite() {
       val history = FakeHistory(listOf(Triple(1, "com.a", 100L), Triple(2, "com.a", 200L), Triple(1, "com.b", 201L)))
       val reply = readEvents(history, QueryWindow(100, 200))
       assertEquals(listOf(100L to 201L), history.asked)
-      assertEquals(
-        listOf(mapOf("type" to 1, "package" to "com.a", "ts" to 100L), mapOf("type" to 2, "package" to "com.a", "ts" to 200L)),
-        reply,
-      )
+      assertEquals(listOf(Triple(1, "com.a", 100L), Triple(2, "com.a", 200L)), eventsOf(reply))
     }
 
-    test("every event goes out in the phone's order with its own type number") {
-      // 7 user interaction, 12 notification, 15 screen on, 1000 a type newer than this code.
-      val events = listOf(
-        Triple(7, "com.a", 150L), Triple(1, "com.b", 120L), Triple(12, "com.c", 130L),
-        Triple(15, "android", 110L), Triple(1000, "com.d", 140L),
-      )
-      val reply = readEvents(FakeHistory(events), QueryWindow(100, 200))
-      assertEquals(events.map { (type, pkg, ts) -> mapOf("type" to type, "package" to pkg, "ts" to ts) }, reply)
+    test("every type the app builds on, and any other, goes out in the phone's order with its own number") {
+      // 1 resumed, 2 paused, 5 configuration change, 11 standby bucket, 15 screen on, 16 screen off,
+      // 17 lock screen shown, 18 lock screen hidden, 23 stopped, 26 shut down, 27 started up,
+      // and 7, 12, 1000 (a type newer than this code).
+      val types = listOf(1, 2, 5, 11, 15, 16, 17, 18, 23, 26, 27, 7, 12, 1000)
+      val events = types.mapIndexed { i, type -> Triple(type, "com.app$i", 190L - i) }
+      assertEquals(events, eventsOf(readEvents(FakeHistory(events), QueryWindow(100, 200))))
     }
 
     test("events outside the window are left out even when the phone hands them over") {
-      val reply = readEvents(LooseHistory(listOf(Triple(1, "a", 99L), Triple(1, "b", 100L), Triple(2, "b", 200L), Triple(2, "c", 201L))), QueryWindow(100, 200))
-      assertEquals(listOf(100L, 200L), reply.map { it["ts"] })
+      val loose = LooseHistory(listOf(Triple(1, "a", 99L), Triple(1, "b", 100L), Triple(2, "b", 200L), Triple(2, "c", 201L)))
+      assertEquals(listOf(100L, 200L), eventsOf(readEvents(loose, QueryWindow(100, 200))).map { it.third })
     }
 
-    test("an event without an app has no \"package\"") {
-      val entry = readEvents(FakeHistory(listOf(Triple(16, null, 150L))), QueryWindow(100, 200)).single()
-      assertEquals(mapOf<String, Any?>("type" to 16, "ts" to 150L), entry)
-      assertFalse(entry.containsKey("package"))
-      assertNull(entry["package"])
+    test("each app's name is sent once, and an event without an app has none") {
+      val events = listOf(Triple(1, "com.a", 101L), Triple(16, null, 102L), Triple(2, "com.a", 103L), Triple(1, "com.b", 104L))
+      val reply = readEvents(FakeHistory(events), QueryWindow(100, 200))
+      assertEquals(listOf("com.a", "com.b"), reply["packages"])
+      assertContentEquals(intArrayOf(0, -1, 0, 1), reply["packageIndex"] as IntArray)
+      assertEquals(events, eventsOf(reply))
     }
 
-    test("an entry behaves as the map it stands for") {
-      val entry = UsageEventEntry(23, "com.a", 5L)
-      val expected = mapOf("type" to 23, "package" to "com.a", "ts" to 5L)
-      assertEquals<Map<String, Any?>>(expected, entry)
-      assertEquals(expected.hashCode(), entry.hashCode())
-      assertEquals(setOf("type", "package", "ts"), entry.keys)
-      assertEquals(23, entry["type"])
-      assertTrue(entry.containsKey("ts"))
+    test("times near 2^53 go out exactly") {
+      val max = 9_007_199_254_740_991L
+      val events = listOf(Triple(1, "com.a", max - 1), Triple(2, "com.a", max))
+      assertEquals(events, eventsOf(readEvents(FakeHistory(events), QueryWindow(max - 1, max))))
     }
 
     test("an empty window of the history is an empty reply") {
-      assertEquals(emptyList(), readEvents(FakeHistory(emptyList()), QueryWindow(0, 0)))
+      assertEquals(emptyList(), eventsOf(readEvents(FakeHistory(emptyList()), QueryWindow(0, 0))))
+    }
+
+    test("a phone that gives no history fails the call; it is never a window without events") {
+      val locked = object : UsageEventSource {
+        override fun read(from: Long, untilExclusive: Long, sink: UsageEventSink) {
+          sink.accept(1, "com.a", from)
+          throw UsageHistoryUnavailableException("locked")
+        }
+      }
+      assertFailsWith<UsageHistoryUnavailableException> { readEvents(locked, QueryWindow(100, 200)) }
     }
 
     test("a week's history is streamed through in one pass") {
@@ -83,8 +103,11 @@ object ReadEventsTest : Suite() {
       }
       val reply = readEvents(source, QueryWindow(0, count.toLong()))
       assertEquals(count, handed)
-      assertEquals(count, reply.size)
-      assertEquals(mapOf("type" to 2, "package" to "com.app39", "ts" to 299_999L), reply.last())
+      val events = eventsOf(reply)
+      assertEquals(count, events.size)
+      assertEquals(40, (reply["packages"] as List<*>).size)
+      assertEquals(Triple(2, "com.app39", 299_999L), events.last())
+      assertTrue(events.withIndex().all { (i, e) -> e.third == i.toLong() })
     }
   }
 }

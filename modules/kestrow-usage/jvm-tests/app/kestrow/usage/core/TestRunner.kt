@@ -2,7 +2,7 @@ package app.kestrow.usage.core
 
 import java.io.File
 
-/** A group of named cases; each suite is an `object` whose class name ends in "Test". */
+/** A group of named cases; each suite is an `object`, found by the runner whatever its name. */
 abstract class Suite {
   internal val cases = mutableListOf<Pair<String, () -> Unit>>()
 
@@ -16,22 +16,33 @@ abstract class Suite {
   }
 }
 
+/** Every concrete [Suite] among the compiled classes under [classes], whatever its name. */
+fun findSuites(classes: File): List<Class<*>> {
+  val loader = Suite::class.java.classLoader
+  return classes.walk()
+    .filter { it.isFile && it.name.endsWith(".class") }
+    .map { it.relativeTo(classes).path.removeSuffix(".class").replace(File.separatorChar, '.') }
+    .map { Class.forName(it, false, loader) }
+    .filter { Suite::class.java.isAssignableFrom(it) && !java.lang.reflect.Modifier.isAbstract(it.modifiers) }
+    .sortedBy { it.name }
+    .toList()
+}
+
 /**
  * Runs every suite found in the compiled classes folder given as the first
  * argument. Prints each failure and a closing "N passed, N failed" line; exits
  * non-zero on a failure, and also when no case ran at all.
  */
 fun main(args: Array<String>) {
-  val classes = File(args.single())
-  val suites = classes.walk()
-    .filter { it.isFile && it.name.endsWith("Test.class") && '$' !in it.name }
-    .map { it.relativeTo(classes).path.removeSuffix(".class").replace(File.separatorChar, '.') }
-    .sorted()
-    .toList()
+  val suites = findSuites(File(args.single()))
   var passed = 0
   var failed = 0
-  for (className in suites) {
-    val suite = Class.forName(className).getField("INSTANCE").get(null) as Suite
+  for (suiteClass in suites) {
+    val className = suiteClass.name
+    // A suite declared as a class would have no instance to run: that is a mistake, not an empty suite.
+    val instance = suiteClass.declaredFields.firstOrNull { it.name == "INSTANCE" }
+      ?: error("$className is a Suite but not an object.")
+    val suite = instance.get(null) as Suite
     for ((name, body) in suite.cases) {
       try {
         body()

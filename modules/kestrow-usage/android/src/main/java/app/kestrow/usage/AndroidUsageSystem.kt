@@ -15,14 +15,16 @@ import app.kestrow.usage.core.AppDirectory
 import app.kestrow.usage.core.SettingsPage
 import app.kestrow.usage.core.UsageAccessProbe
 import app.kestrow.usage.core.UsageEventSink
+import app.kestrow.usage.core.UsageHistoryUnavailableException
 import app.kestrow.usage.core.UsageEventSource
 
 /** The phone's usage history, read through one reused event object. */
 internal class SystemUsageEvents(private val context: Context) : UsageEventSource {
   override fun read(from: Long, untilExclusive: Long, sink: UsageEventSink) {
     val manager = context.getSystemService(Context.USAGE_STATS_SERVICE) as UsageStatsManager
-    // The manager answers an unreadable history with no events; null is guarded all the same.
-    val events = manager.queryEvents(from, untilExclusive) ?: return
+    // Null while the user is locked, and whenever the service cannot answer: not "no events".
+    val events = manager.queryEvents(from, untilExclusive)
+      ?: throw UsageHistoryUnavailableException("The phone gave no usage history for $from..$untilExclusive (is the phone locked since its restart?).")
     val event = UsageEvents.Event()
     while (events.getNextEvent(event)) {
       sink.accept(event.eventType, event.packageName, event.timeStamp)

@@ -1,0 +1,3 @@
+package android.util
+
+open class AndroidRuntimeException(name: String?) : RuntimeException(name)
