@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LEVELS, type DailyRow } from '../../stats/models';
 import { addLocalDays, formatEnglish, formatYmd } from '../../lib/dates';
 import { useKr } from '../theme/kr';
-import { formatDuration } from '../formatters';
 import { textSize, typeface } from '../theme/typography';
+import { ChartScale } from './ChartScale';
 import { markStyle } from './chartMark';
 import { dayText } from './chartTexts';
 import { LevelKey } from './LevelKey';
@@ -71,14 +71,7 @@ export function DailyBars({ days, end, onDay }: DailyBarsProps) {
 
   return (
     <View>
-      <View style={styles.scale} aria-hidden importantForAccessibility="no-hide-descendants">
-        {maxTotal > 0 ? (
-          <Text style={[styles.scaleText, typeface('InstrumentSans', 500), { color: palette.inkMuted }]}>
-            {formatDuration(maxTotal)}
-          </Text>
-        ) : null}
-        <View style={[styles.scaleLine, { backgroundColor: palette.line }]} />
-      </View>
+      <ChartScale max={maxTotal} />
       <View style={styles.chart}>
         {dates.map((date, index) => {
           const last = index === dates.length - 1;
@@ -115,9 +108,6 @@ export function DailyBars({ days, end, onDay }: DailyBarsProps) {
 }
 
 const styles = StyleSheet.create({
-  scale: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  scaleText: { fontSize: textSize(10), marginRight: 6 },
-  scaleLine: { flex: 1, height: 1 },
   chart: { flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center', minHeight: 48 },
   barArea: {

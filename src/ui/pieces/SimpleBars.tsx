@@ -4,6 +4,7 @@ import { formatDuration } from '../formatters';
 import { useKr } from '../theme/kr';
 import { textSize, typeface } from '../theme/typography';
 import { barsDescription } from './chartTexts';
+import { ChartScale } from './ChartScale';
 import { markStyle } from './chartMark';
 
 const MIN_HEIGHT = 3;
@@ -54,14 +55,7 @@ export function SimpleBars({
       accessibilityLabel={barsDescription(title, values, names)}
       testID="simple-bars"
     >
-      <View style={styles.scale}>
-        {max > 0 ? (
-          <Text style={[styles.scaleText, typeface('InstrumentSans', 500), { color: palette.inkMuted }]}>
-            {formatDuration(max)}
-          </Text>
-        ) : null}
-        <View style={[styles.scaleLine, { backgroundColor: palette.line }]} />
-      </View>
+      <ChartScale max={max} />
       <View style={styles.chart}>
         {values.map((value, index) => {
           const empty = value === 0 || max === 0;
@@ -98,9 +92,6 @@ export function SimpleBars({
 }
 
 const styles = StyleSheet.create({
-  scale: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  scaleText: { fontSize: textSize(10), marginRight: 6 },
-  scaleLine: { flex: 1, height: 1 },
   chart: { flexDirection: 'row', alignItems: 'flex-start', paddingBottom: 6 },
   slot: { flex: 1, marginHorizontal: 1.5 },
   barArea: { justifyContent: 'flex-end' },

@@ -72,8 +72,11 @@ export interface KrComponentThemes {
   };
 }
 
-/** The navigation bar keeps its height, so its labels grow with the font size only this far. */
-export const NAVIGATION_LABEL_MAX_SCALE = 1.3;
+/**
+ * The navigation bar's labels keep their size, as the toolkit's own bar does:
+ * it draws them in a line 16 high, and a larger label would be cut.
+ */
+export const NAVIGATION_LABEL_MAX_SCALE = 1;
 
 /** The toolkit draws outlined and text buttons 40 high; a finger needs 48. */
 const TOUCH_TARGET: ViewStyle = { minHeight: 48 };
