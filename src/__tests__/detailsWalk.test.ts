@@ -102,8 +102,12 @@ describe.each(COLOR_SCHEMES)('the detail pages in a %s browser', (scheme) => {
   });
 
   walkTest('opens the day from the Pulse card', async () => {
-    // The card is found by its label: it is not offered as a button.
-    await app.page.getByLabel('Productivity Pulse', { exact: true }).filter({ visible: true }).first().click();
+    // A button named by what it shows, the score first.
+    await app.page
+      .getByRole('button', { name: /^Productivity Pulse \d+, .* tracked\. / })
+      .filter({ visible: true })
+      .first()
+      .click();
     await app.seeTitle(dayLabel(today));
     await app.see('Through the day');
     await app.page

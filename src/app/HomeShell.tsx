@@ -4,9 +4,10 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Text } from 'react-native-paper';
+import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Notice } from '../ui/pieces/Notice';
+import { NAVIGATION_LABEL_MAX_SCALE } from '../ui/theme/componentThemes';
 import { useKr, useKrComponents } from '../ui/theme/kr';
 import { DashboardScope } from './DashboardScope';
 import { DetailRoutes, PageRoutes, TabRoutes } from './routes';
@@ -101,6 +102,22 @@ function branchStack(branch: Branch) {
 const shellBranches = branches();
 const branchStacks = new Map(shellBranches.map((branch) => [branch.tab, branchStack(branch)]));
 
+type TabTouchableProps = Parameters<
+  NonNullable<React.ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
+>[0];
+
+/**
+ * A tab of the bottom bar that says whether it is the selected one in the
+ * browser too, where the bar's own selected state does not reach the page.
+ */
+function SelectableTab({ key, route: _route, children, ...props }: TabTouchableProps) {
+  return (
+    <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false}>
+      {children}
+    </TouchableRipple>
+  );
+}
+
 /** The bottom bar: choosing the selected tab again takes it back to its root page. */
 function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
   const { navigationBar } = useKrComponents();
@@ -116,6 +133,7 @@ function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
         routes: state.routes.map((route) => ({ key: route.key, name: route.name })),
       }}
       safeAreaInsets={insets}
+      renderTouchable={SelectableTab}
       onTabPress={({ route, preventDefault }) => {
         const focused = state.routes[state.index];
         const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
@@ -143,7 +161,11 @@ function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
         ) : null;
       }}
       renderLabel={({ route }) => (
-        <Text style={[navigationBar.labelStyle, styles.tabLabel]} numberOfLines={1}>
+        <Text
+          style={[navigationBar.labelStyle, styles.tabLabel]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={NAVIGATION_LABEL_MAX_SCALE}
+        >
           {shellBranches.find((b) => b.tab === route.name)?.title}
         </Text>
       )}

@@ -17,6 +17,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { seedDemo } from '../../local-service/src/seed';
 import { startDemoService, type DemoService } from '../../demo/demoService';
@@ -27,6 +28,23 @@ import { TestServer } from './TestServer';
 
 export type ColorScheme = 'light' | 'dark';
 export const COLOR_SCHEMES: readonly ColorScheme[] = ['light', 'dark'];
+
+/** How a walk's browser is set up beyond its colour scheme. */
+export interface WindowOptions {
+  /** CSS pixels; a mid-size phone (412 × 892) unless given. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /**
+   * The browser's default font size as a multiple of the usual 16 px, as a
+   * person sets it in the browser's settings (the root font size); 1 unless given.
+   */
+  readonly fontScale?: number;
+}
+
+/** Axe impacts that fail a walk: a screen-reader or keyboard user is blocked or badly hindered. */
+const FAILING_IMPACTS: readonly string[] = ['serious', 'critical'];
+
+/** The console warning a browser logs when focus is left inside a part hidden from assistive technology. */
+const HIDDEN_FOCUS_WARNING = 'Blocked aria-hidden';
 
 export const WALK_SCREENSHOTS_DIR = join(PROJECT_ROOT, 'walk-screenshots');
 
@@ -123,7 +141,7 @@ export interface WalkStack {
   readonly webUrl: string;
   readonly browser: Browser;
   /** Opens the app at "/" in a fresh browser context (no stored session) of the given colour scheme. */
-  openApp(scheme: ColorScheme): Promise<AppWindow>;
+  openApp(scheme: ColorScheme, options?: WindowOptions): Promise<AppWindow>;
   /** Signs in to the service directly (not through the app) and answers the session token, to check what the app did. */
   sessionToken(email: string, password: string): Promise<string>;
   /** GET below the API's version prefix, as that account. */
@@ -178,6 +196,20 @@ export interface AppWindow {
   readonly page: Page;
   /** Uncaught errors of the page, in order. */
   readonly errors: string[];
+  /**
+   * The page's accessibility faults of impact serious or critical, as axe
+   * finds them, one line each ("rule: help (targets)"); empty when there are none.
+   * Also a focused element left inside a part hidden from assistive technology.
+   */
+  accessibilityFaults(): Promise<string[]>;
+  /**
+   * Texts that do not fit where they are drawn, one line each: cut off by a
+   * box too small for them (other than a line meant to end in an ellipsis), or
+   * running past the window's side. Empty when every text shows whole.
+   */
+  layoutFaults(): Promise<string[]>;
+  /** The computed font size, in CSS pixels, of the first visible element showing exactly this text. */
+  fontSizeOf(text: string): Promise<number>;
   /** The first visible element showing exactly this text (pages under the top one of a stack stay in the document, hidden). */
   text(text: string): Locator;
   /** Waits until the text shows. */
@@ -211,6 +243,8 @@ export interface AppWindow {
   /**
    * Saves a screenshot of the page as <step>-<scheme>.png in the walk's folder;
    * `settleMs` first lets an opening dialog or sheet finish its animation.
+   * Then checks the screen with axe, and fails with the faults it lists (see
+   * `accessibilityFaults`), so that every screen a walk shows is checked in both schemes.
    */
   shot(step: string, settleMs?: number): Promise<string>;
   close(): Promise<void>;
@@ -300,8 +334,8 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
     webUrl,
     browser: launched,
     crashReports: () => ingest.to('POST', '/api/1/envelope/').flatMap((request) => eventsOfEnvelope(request.rawBody)),
-    async openApp(scheme) {
-      const app = await openAppWindow(launched, webUrl, scheme, timeZone, shots);
+    async openApp(scheme, options = {}) {
+      const app = await openAppWindow(launched, webUrl, scheme, timeZone, shots, options);
       opened.push(app);
       return app;
     },
@@ -338,6 +372,69 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
   };
 }
 
+/**
+ * Runs in the page: every visible element that holds text of its own and does
+ * not show it whole: cut by its own box or by a box around it that hides what
+ * overflows (other than a line meant to end in an ellipsis), or reaching past
+ * the window's side, or below the window where nothing scrolls it into view.
+ * Pages under the top one of a stack stay in the document, hidden.
+ */
+function findLayoutFaults(): string[] {
+  const faults: string[] = [];
+  const width = document.documentElement.clientWidth;
+  const height = document.documentElement.clientHeight;
+  const hides = (style: CSSStyleDeclaration) => /hidden|clip/.test(style.overflowX + style.overflowY);
+  const scrolls = (style: CSSStyleDeclaration) => /auto|scroll/.test(style.overflowX + style.overflowY);
+  for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+    const ownText = Array.from(element.childNodes)
+      .filter((node) => node.nodeType === Node.TEXT_NODE)
+      .map((node) => node.textContent ?? '')
+      .join('')
+      .trim();
+    if (ownText === '' || !element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+    const style = getComputedStyle(element);
+    // An icon font's glyph is drawn in a box of its own size.
+    if (/material|ionicons/i.test(style.fontFamily)) continue;
+    // Several lines cut short with an ellipsis are cut on purpose; one line only along its length.
+    if (style.webkitLineClamp !== 'none') continue;
+    const oneLine = style.textOverflow === 'ellipsis';
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const quote = `"${ownText.slice(0, 50)}"`;
+    const wider = !oneLine && element.scrollWidth > element.clientWidth + 1;
+    if (hides(style) && (wider || element.scrollHeight > element.clientHeight + 1)) {
+      faults.push(
+        `cut: ${quote} (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight})`,
+      );
+      continue;
+    }
+    let scrolled = false;
+    for (let outer = element.parentElement; outer && outer !== document.body; outer = outer.parentElement) {
+      const outerStyle = getComputedStyle(outer);
+      if (scrolls(outerStyle)) {
+        scrolled = true;
+        break;
+      }
+      if (!hides(outerStyle)) continue;
+      const frame = outer.getBoundingClientRect();
+      if (
+        box.top < frame.top - 1 ||
+        box.bottom > frame.bottom + 1 ||
+        box.left < frame.left - 1 ||
+        box.right > frame.right + 1
+      ) {
+        faults.push(`cut by the box around it: ${quote}`);
+        break;
+      }
+    }
+    if (box.right > width + 1)
+      faults.push(`past the window's side: ${quote} (right edge ${Math.round(box.right)} of ${width})`);
+    else if (!scrolled && box.bottom > height + 1)
+      faults.push(`below the window: ${quote} (bottom ${Math.round(box.bottom)} of ${height})`);
+  }
+  return faults;
+}
+
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -348,16 +445,39 @@ async function openAppWindow(
   scheme: ColorScheme,
   timeZone: string,
   shots: string,
+  options: WindowOptions,
 ): Promise<AppWindow> {
   const context = await browser.newContext({
     colorScheme: scheme,
     timezoneId: timeZone,
-    viewport: { width: 412, height: 892 },
+    viewport: options.viewport ?? { width: 412, height: 892 },
     locale: 'en-US',
   });
   const page = await context.newPage();
+  if (options.fontScale !== undefined && options.fontScale !== 1) {
+    // The browser's own font-size setting, which sets the root font size the app scales its text by.
+    const cdp = await context.newCDPSession(page);
+    const standard = Math.round(16 * options.fontScale);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round(13 * options.fontScale) } });
+  }
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  const hiddenFocus: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes(HIDDEN_FOCUS_WARNING)) hiddenFocus.push(message.text());
+  });
+  const accessibilityFaults = async (): Promise<string[]> => {
+    // Not label-content-name-mismatch: axe runs the texts of neighbouring blocks together
+    // ("Moss NotesUncategorized"), so a row named exactly by its lines of text fails it.
+    const results = await new AxeBuilder({ page }).disableRules(['label-content-name-mismatch']).analyze();
+    const faults = results.violations
+      .filter((violation) => FAILING_IMPACTS.includes(violation.impact ?? ''))
+      .map((violation) => {
+        const targets = violation.nodes.map((node) => node.target.join(' ')).join(', ');
+        return `${violation.id} (${violation.impact}): ${violation.help} [${targets}]`;
+      });
+    return [...faults, ...hiddenFocus.splice(0).map((warning) => `hidden focus: ${warning.split('\n')[0]}`)];
+  };
   await page.goto(webUrl + '/');
   const text = (value: string) => page.getByText(value, { exact: true }).filter({ visible: true }).first();
   const see = (value: string, timeout = STEP_TIMEOUT_MS) => text(value).waitFor({ state: 'visible', timeout });
@@ -386,6 +506,11 @@ async function openAppWindow(
     context,
     page,
     errors,
+    accessibilityFaults,
+    layoutFaults: () => page.evaluate(findLayoutFaults),
+    async fontSizeOf(value) {
+      return text(value).evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+    },
     text,
     see,
     button,
@@ -441,6 +566,10 @@ async function openAppWindow(
       if (settleMs > 0) await page.waitForTimeout(settleMs);
       const path = join(shots, `${step}-${scheme}.png`);
       await page.screenshot({ path });
+      const faults = await accessibilityFaults();
+      if (faults.length > 0) {
+        throw new Error(`Accessibility faults on ${step} (${scheme}):\n${faults.join('\n')}`);
+      }
       return path;
     },
     async close() {

@@ -3,16 +3,18 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
 import { useDashboard } from '../app/DashboardScope';
 import { DetailRoutes, type TabStackParams } from '../app/routes';
 import { useDayClockService } from '../app/services';
 import { formatEnglish, formatYmd } from '../lib/dates';
-import type { DashboardRange, DashboardState, DateBounds } from '../stats/DashboardState';
+import type { DashboardState, DateBounds } from '../stats/DashboardState';
 import { categoryLabel, type StatsSummary } from '../stats/models';
 import { Wordmark } from './brand/Wordmark';
 import { Chevron } from './pieces/Chevron';
+import { pulseText } from './pieces/chartTexts';
 import { DailyBars } from './pieces/DailyBars';
+import { SegmentedSwitch } from './pieces/SegmentedSwitch';
 import { DeltaPill } from './pieces/DeltaPill';
 import { EmptyNote } from './pieces/EmptyNote';
 import { Eyebrow } from './pieces/Eyebrow';
@@ -23,7 +25,6 @@ import { PulseFigures } from './pieces/PulseFigures';
 import { Section } from './pieces/Section';
 import { AppTimeRow } from './pieces/AppTimeRow';
 import { TimeRow } from './pieces/TimeRow';
-import { styleSegments } from './theme/componentThemes';
 import { useKr, useKrComponents } from './theme/kr';
 import { useAfterFirstFrame, useAppLifecycle } from './useAppLifecycle';
 import { AccentRefreshControl } from './pieces/AccentRefreshControl';
@@ -100,14 +101,11 @@ export function DashboardScreen() {
         <Appbar.Content title={<Wordmark size={26} />} />
       </Appbar.Header>
       <View style={[styles.selector, { backgroundColor: palette.background }]}>
-        <SegmentedButtons
+        <SegmentedSwitch
+          testID="range-switch"
+          segments={RANGES}
           value={dashboard.range}
-          onValueChange={(range) => void dashboard.setRange(range as DashboardRange)}
-          buttons={styleSegments(
-            components,
-            RANGES.map((range) => ({ ...range, showSelectedCheck: false })),
-            dashboard.range,
-          )}
+          onChange={(range) => void dashboard.setRange(range)}
         />
       </View>
       <ScrollView
@@ -123,7 +121,12 @@ export function DashboardScreen() {
           />
         ) : null}
         {summary === null && dashboard.loading ? (
-          <ActivityIndicator testID="dashboard-loading" color={palette.accent} style={styles.progress} />
+          <ActivityIndicator
+            testID="dashboard-loading"
+            color={palette.accent}
+            style={styles.progress}
+            accessibilityLabel="Loading"
+          />
         ) : null}
         {summary !== null ? (
           <Content
@@ -153,6 +156,8 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
   const { card, textButton } = useKrComponents();
   const share = summary.totalSeconds > 0 ? summary.uncategorizedSeconds / summary.totalSeconds : 0;
   const day = dashboard.day;
+  const caption = dashboard.range === 'today' ? formatEnglish(day, 'EEEE d MMMM') : 'The last 7 days';
+  const delta = summary.scoredSeconds > 0 ? summary.deltaPulse : null;
   // The label is read at the moment of the tap.
   const range = () => ({ from: bounds.from, to: bounds.to, rangeLabel: dashboard.rangeLabel });
   const openApp = (appName: string) => navigation.navigate(DetailRoutes.appDetail, { appName, ...range() });
@@ -165,16 +170,25 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
           style={styles.cardBody}
           onPress={() => onDay(day)}
           accessibilityRole="button"
-          accessibilityLabel="Productivity Pulse"
+          accessibilityLabel={pulseText({
+            palette,
+            pulse: summary.displayPulse,
+            delta,
+            caption,
+            totalSeconds: summary.totalSeconds,
+            levels: summary.secondsByLevel,
+            uncategorized: summary.uncategorizedSeconds,
+          })}
+          accessibilityHint="Opens the day"
         >
           <View style={styles.header}>
             <Eyebrow text="Productivity Pulse" style={styles.fill} />
-            <DeltaPill delta={summary.scoredSeconds > 0 ? summary.deltaPulse : null} />
+            <DeltaPill delta={delta} />
           </View>
           <PulseFigures
             pulse={summary.displayPulse}
             totalSeconds={summary.totalSeconds}
-            caption={dashboard.range === 'today' ? formatEnglish(day, 'EEEE d MMMM') : 'The last 7 days'}
+            caption={caption}
             style={styles.pulseRow}
           />
           <LevelBar levels={summary.secondsByLevel} uncategorized={summary.uncategorizedSeconds} height={10} />

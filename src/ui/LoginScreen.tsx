@@ -7,12 +7,13 @@ import { useAuth, useConnectivity } from '../app/services';
 import { Wordmark } from './brand/Wordmark';
 import { Notice } from './pieces/Notice';
 import { useKr, useKrComponents } from './theme/kr';
+import { textSize } from './theme/typography';
 
 interface ModeTexts {
   readonly title: string;
   readonly subtitle: string;
   readonly passwordHelper: string | null;
-  readonly passwordAutofill: 'password' | 'new-password';
+  readonly passwordAutofill: 'current-password' | 'new-password';
   readonly submit: string;
   readonly switchMode: string;
 }
@@ -21,7 +22,8 @@ const SIGNING_IN: ModeTexts = {
   title: 'Welcome back',
   subtitle: 'Your time, your data. Activity stays private to your account.',
   passwordHelper: null,
-  passwordAutofill: 'password',
+  // Not "password": browsers know only current-password and new-password.
+  passwordAutofill: 'current-password',
   submit: 'Sign in',
   switchMode: 'New to Kestrow? Create an account',
 };
@@ -190,7 +192,16 @@ export function LoginScreen() {
             onPress={() => void submit()}
             accessibilityLabel={texts.submit}
           >
-            {busy ? <ActivityIndicator testID="signing-in" size={20} color={palette.surface} /> : texts.submit}
+            {busy ? (
+              <ActivityIndicator
+                testID="signing-in"
+                size={20}
+                color={palette.surface}
+                accessibilityLabel="Signing in"
+              />
+            ) : (
+              texts.submit
+            )}
           </Button>
           <Button
             {...textButton}
@@ -214,7 +225,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, paddingLeft: 24, paddingTop: 32, paddingRight: 24, paddingBottom: 24, alignItems: 'center' },
   column: { width: '100%', maxWidth: 420 },
   title: { marginTop: 40 },
-  subtitle: { marginTop: 10, lineHeight: 16 * 1.45 },
+  subtitle: { marginTop: 10, lineHeight: textSize(16 * 1.45) },
   noticeGap: { marginTop: 20 },
   email: { marginTop: 28 },
   password: { marginTop: 12 },

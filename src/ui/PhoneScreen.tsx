@@ -100,7 +100,7 @@ function Status({ online, disconnected }: { online: boolean; disconnected: boole
           onPress={() => void tracking.syncNow()}
           icon={({ size, color }) =>
             syncing ? (
-              <ActivityIndicator testID="syncing" size={size} color={palette.surface} />
+              <ActivityIndicator testID="syncing" size={size} color={palette.surface} accessibilityLabel="Syncing" />
             ) : (
               <MaterialCommunityIcons testID={`icon-${icon}`} name={icon} size={size} color={color} />
             )

@@ -7,6 +7,7 @@ import { useDeviceState } from '../app/services';
 import { BrandMark } from './brand/BrandMark';
 import { useKr, useKrComponents } from './theme/kr';
 import { useInstalledVersion } from './useInstalledVersion';
+import { textSize } from './theme/typography';
 
 /** Why this version is held here, and where the next one is. */
 export function updateExplanation(installed: string | null, minVersion: string | null): string {
@@ -48,5 +49,5 @@ const styles = StyleSheet.create({
   grow1: { flex: 1 },
   grow2: { flex: 2 },
   title: { marginTop: 28 },
-  explanation: { marginTop: 12, lineHeight: 16 * 1.45 },
+  explanation: { marginTop: 12, lineHeight: textSize(16 * 1.45) },
 });

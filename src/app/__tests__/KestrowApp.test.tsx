@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import { ApiClient } from '../../api/ApiClient';
 import { Observable } from '../../lib/Observable';
@@ -222,15 +222,27 @@ describe('the bottom bar', () => {
     },
   );
 
+  test('each tab says whether it is the selected one, as a tab on Android', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    await renderApp('authenticated');
+    await screen.findByTestId('shell-tab-bar');
+    expect(screen.getByRole('tab', { name: 'Today', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Settings', selected: false })).toBeTruthy();
+    await pressTab('Settings');
+    await screen.findByRole('header', { name: 'Settings' });
+    expect(screen.getByRole('tab', { name: 'Settings', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Today', selected: false })).toBeTruthy();
+  });
+
   test('each tab shows its glyph outlined, and filled while selected', async () => {
     await renderApp('authenticated');
     await screen.findByTestId('shell-tab-bar');
-    expect(screen.getByTestId('tab-icon-pie-chart')).toBeTruthy();
-    expect(screen.getByTestId('tab-icon-options-outline')).toBeTruthy();
+    expect(screen.getByTestId('tab-icon-pie-chart', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('tab-icon-options-outline', { includeHiddenElements: true })).toBeTruthy();
     await pressTab('Settings');
     await screen.findByRole('header', { name: 'Settings' });
-    expect(screen.getByTestId('tab-icon-pie-chart-outline')).toBeTruthy();
-    expect(screen.getByTestId('tab-icon-options')).toBeTruthy();
+    expect(screen.getByTestId('tab-icon-pie-chart-outline', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('tab-icon-options', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

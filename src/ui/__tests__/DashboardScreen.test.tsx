@@ -1,5 +1,5 @@
 /** @timezone Europe/Berlin */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 import React from 'react';
 import { AppState } from 'react-native';
@@ -349,7 +349,7 @@ describe('what each tap opens, with its inputs', () => {
 
   test('a day column opens its date', async () => {
     await loadedDashboard();
-    expect(await tapAndRead(() => fireEvent.press(screen.getByLabelText('Sunday 10 March')), 'Day')).toEqual([
+    expect(await tapAndRead(() => fireEvent.press(screen.getByLabelText(/^Sunday 10 March: /)), 'Day')).toEqual([
       'date: 2024-03-10',
     ]);
   });
@@ -402,5 +402,58 @@ describe('what each tap opens, with its inputs', () => {
       'to: 2024-03-12',
       'rangeLabel: Last 7 days',
     ]);
+  });
+});
+
+describe('what a screen reader is told', () => {
+  test('the range switch says which range is chosen', async () => {
+    await loadedDashboard();
+    const ranges = () => within(screen.getByTestId('range-switch'));
+    expect(ranges().getByRole('button', { name: 'Today', selected: true })).toBeTruthy();
+    expect(ranges().getByRole('button', { name: 'Last 7 days', selected: false })).toBeTruthy();
+    await act(async () => fireEvent.press(ranges().getByRole('button', { name: 'Last 7 days' })));
+    expect(ranges().getByRole('button', { name: 'Last 7 days', selected: true })).toBeTruthy();
+    expect(ranges().getByRole('button', { name: 'Today', selected: false })).toBeTruthy();
+  });
+
+  test('the Pulse card reads its score, change, day, tracked time and levels in one go', async () => {
+    await loadedDashboard();
+    expect(
+      screen.getByRole('button', {
+        name:
+          'Productivity Pulse 71, +4 vs previous. Tuesday 12 March, 2h 00m tracked. ' +
+          'Very productive 1h 00m, Productive 20m, Distracting 20m, Uncategorized 20m.',
+      }),
+    ).toBeTruthy();
+  });
+
+  test('each day of the week is a button named by its date and figures, over a key of the colours drawn', async () => {
+    server.on('GET', '/api/v1/stats/daily', {
+      body: {
+        days: [
+          { date: '2024-03-10', total: 3600, secondsByLevel: { '2': 1800, '-2': 600 }, uncategorized: 1200 },
+          { date: '2024-03-12', total: 7200, secondsByLevel: { '1': 7200 } },
+          // Outside the seven columns: its level is not drawn, so not in the key.
+          { date: '2024-02-01', total: 60, secondsByLevel: { '0': 60 } },
+        ],
+      },
+    });
+    await loadedDashboard();
+    expect(
+      screen.getAllByRole('button', { name: /^\w+day \d+ March: / }).map((column) => column.props.accessibilityLabel),
+    ).toEqual([
+      'Wednesday 6 March: 0s',
+      'Thursday 7 March: 0s',
+      'Friday 8 March: 0s',
+      'Saturday 9 March: 0s',
+      'Sunday 10 March: 1h 00m, 30m productive, 10m distracting',
+      'Monday 11 March: 0s',
+      'Tuesday 12 March: 2h 00m, 2h 00m productive',
+    ]);
+    expect(
+      within(screen.getByTestId('level-key', { includeHiddenElements: true }))
+        .getAllByText(/./, { includeHiddenElements: true })
+        .map((node) => node.props.children),
+    ).toEqual(['Very productive', 'Productive', 'Very distracting', 'Uncategorized']);
   });
 });

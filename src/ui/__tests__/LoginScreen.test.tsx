@@ -97,7 +97,7 @@ describe('the sign-in form', () => {
     expect(screen.getByLabelText('Email').props.value).toBe('ada@example.com');
     fireEvent.press(screen.getByText('Already have an account? Sign in'));
     expect(screen.getByText('Welcome back')).toBeTruthy();
-    expect(screen.getByLabelText('Password').props.autoComplete).toBe('password');
+    expect(screen.getByLabelText('Password').props.autoComplete).toBe('current-password');
   });
 
   test('offline: a notice shows and the button is disabled; going online enables it in place', async () => {

@@ -163,7 +163,7 @@ test.each([
     expect(fillBehind(screen.getByText(pill))).toBe(
       disconnected ? lightPalette.level(-1)!.tint : lightPalette.positive.tint,
     );
-    expect(screen.getByTestId(icon)).toBeTruthy();
+    expect(screen.getByTestId(icon, { includeHiddenElements: true })).toBeTruthy();
     const button = syncButton(label);
     if (enabled) expect(button).toBeEnabled();
     else expect(button).toBeDisabled();

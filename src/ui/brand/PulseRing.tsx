@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { useKr } from '../theme/kr';
-import { typeface } from '../theme/typography';
+import { textSize, typeface } from '../theme/typography';
 import { pulseFraction, pulseRingColor } from './pulseGauge';
 
 const SIDE = 132;
@@ -41,6 +41,9 @@ const Gauge = memo(function Gauge({ fraction, track, ring }: { fraction: number;
   );
 });
 
+/** The score grows with the font size only so far: "100" must stay inside the ring. */
+const SCORE_MAX_SCALE = 1.3;
+
 export interface PulseRingProps {
   /** A whole score 0..100, or none when there is no score yet. */
   pulse: number | null;
@@ -58,7 +61,10 @@ export function PulseRing({ pulse }: PulseRingProps) {
     >
       <Gauge fraction={pulseFraction(pulse)} track={palette.track} ring={pulseRingColor(palette, pulse)} />
       <View style={styles.centre} pointerEvents="none">
-        <Text style={[styles.score, typeface('BricolageGrotesque', 600), { color: palette.ink }]}>
+        <Text
+          style={[styles.score, typeface('BricolageGrotesque', 600), { color: palette.ink }]}
+          maxFontSizeMultiplier={SCORE_MAX_SCALE}
+        >
           {pulse === null ? '—' : String(pulse)}
         </Text>
       </View>
@@ -69,5 +75,5 @@ export function PulseRing({ pulse }: PulseRingProps) {
 const styles = StyleSheet.create({
   box: { width: SIDE, height: SIDE },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  score: { fontSize: 39.6, lineHeight: 39.6 },
+  score: { fontSize: textSize(39.6, SCORE_MAX_SCALE), lineHeight: textSize(39.6, SCORE_MAX_SCALE) },
 });

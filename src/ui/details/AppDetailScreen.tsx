@@ -12,6 +12,7 @@ import { formatDuration } from '../formatters';
 import { Eyebrow } from '../pieces/Eyebrow';
 import { Notice } from '../pieces/Notice';
 import { Section } from '../pieces/Section';
+import { markStyle } from '../pieces/chartMark';
 import { SimpleBars } from '../pieces/SimpleBars';
 import { useKr, useKrComponents } from '../theme/kr';
 import { useCategorizeSheet } from './CategorizeSheet';
@@ -32,11 +33,17 @@ export function sessionsLine(row: AppRow | null): string | null {
 }
 
 /** Up to a week, each bar's weekday letter; longer ranges, the day of the month under every 5th bar. */
-export function dayLabels(days: readonly AppDay[]): { labels: string[]; labelEvery: number } {
+export function dayLabels(days: readonly AppDay[]): { labels: string[]; names: string[]; labelEvery: number } {
   const dates = days.map((day) => parseYmd(day.date));
+  // What a screen reader calls each bar: its whole date, where a letter or a number would repeat.
+  const names = days.map((day, index) => formatOr(dates[index], 'EEEE d MMMM', day.date));
   // A date the service wrote some other way keeps an empty label rather than a wrong one.
-  if (days.length > 7) return { labels: dates.map((date) => (date ? String(date.getDate()) : '')), labelEvery: 5 };
-  return { labels: dates.map((date) => (date ? formatEnglish(date, 'E').charAt(0) : '')), labelEvery: 1 };
+  if (days.length > 7) return { labels: dates.map((date) => formatOr(date, 'd', '')), names, labelEvery: 5 };
+  return { labels: dates.map((date) => formatOr(date, 'E', '').charAt(0)), names, labelEvery: 1 };
+}
+
+function formatOr(date: Date | null, pattern: string, otherwise: string): string {
+  return date ? formatEnglish(date, pattern) : otherwise;
 }
 
 /** One app over a range: its time, sessions, level, time by day and by hour, and a way to categorize it. */
@@ -91,6 +98,8 @@ export function AppDetailScreen() {
     const uncategorized = row === null || row.productivity === null;
     const sessions = sessionsLine(row);
     const byDay = dayLabels(detail.days);
+    // The app's own level colour, or plain ink while it has none: the brand orange would read as "Distracting".
+    const barColor = level?.color ?? palette.ink;
     const hours = detail.hours.slice(0, HOURS_OF_DAY);
     body = (
       <>
@@ -106,7 +115,7 @@ export function AppDetailScreen() {
               </Text>
             ) : null}
             <View style={styles.levelLine}>
-              <View style={[styles.dot, { backgroundColor: level?.color ?? palette.uncategorized }]} />
+              <View style={[styles.dot, markStyle(level?.color ?? palette.uncategorized, palette)]} />
               <Text variant="bodyLarge" style={[styles.levelText, { color: palette.ink }]}>
                 {uncategorized
                   ? 'Uncategorized: not counted in your Pulse'
@@ -131,13 +140,22 @@ export function AppDetailScreen() {
         </Card>
         <Section title="By day">
           <SimpleBars
+            title="Time by day"
+            color={barColor}
             values={detail.days.map((day) => day.seconds)}
             labels={byDay.labels}
+            names={byDay.names}
             labelEvery={byDay.labelEvery}
           />
         </Section>
         <Section title="Time of day">
-          <SimpleBars values={hours} labels={hours.map((_seconds, hour) => twoDigits(hour))} labelEvery={6} />
+          <SimpleBars
+            title="Time by hour"
+            color={barColor}
+            values={hours}
+            labels={hours.map((_seconds, hour) => twoDigits(hour))}
+            labelEvery={6}
+          />
         </Section>
       </>
     );

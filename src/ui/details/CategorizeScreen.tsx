@@ -17,6 +17,7 @@ import { DetailPage, PageProgress } from './DetailPage';
 import { failureText } from './failureText';
 import { usePullToRefresh } from '../usePullToRefresh';
 import { useStillShown } from '../useStillShown';
+import { textSize } from '../theme/typography';
 
 export const WINDOW_DAYS = 30;
 
@@ -106,6 +107,6 @@ export function CategorizeScreen() {
 
 const styles = StyleSheet.create({
   list: { paddingLeft: 16, paddingTop: 8, paddingRight: 16, paddingBottom: 24, gap: 0 },
-  intro: { lineHeight: 14 * 1.4, marginBottom: 12 },
+  intro: { lineHeight: textSize(14 * 1.4), marginBottom: 12 },
   eyebrow: { marginBottom: 4 },
 });

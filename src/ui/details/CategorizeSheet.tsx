@@ -6,7 +6,12 @@ import { useApiClient } from '../../app/services';
 import { Categorizer } from '../../stats/Categorizer';
 import { LEVELS, UNCATEGORIZED, type Level } from '../../stats/models';
 import { useKr, useKrComponents } from '../theme/kr';
+import { markStyle } from '../pieces/chartMark';
 import { useKeyboardHeight } from '../useKeyboardHeight';
+import { textSize } from '../theme/typography';
+
+/** The suggestion chips are drawn 32 high; a finger finds them over 48. */
+const CHIP_SLOP = { top: 8, bottom: 8 } as const;
 
 export const SUGGESTED_CATEGORIES = [
   'Development',
@@ -127,7 +132,7 @@ export function CategorizeSheet({ app, currentCategory, currentLevel, onSaved }:
               <Text variant="bodyLarge" style={[styles.radioLabel, { color: palette.ink }]}>
                 {meta.label}
               </Text>
-              <View style={[styles.levelDot, { backgroundColor: meta.color }]} />
+              <View style={[styles.levelDot, markStyle(meta.color, palette)]} />
             </Pressable>
           );
         })}
@@ -154,6 +159,7 @@ export function CategorizeSheet({ app, currentCategory, currentLevel, onSaved }:
             key={label}
             mode="outlined"
             compact
+            hitSlop={CHIP_SLOP}
             selected={typed === label}
             disabled={saving}
             onPress={() => setCategory(label)}
@@ -294,11 +300,11 @@ const styles = StyleSheet.create({
   handleArea: { alignItems: 'center', paddingVertical: 12 },
   handle: { width: 32, height: 4, borderRadius: 2 },
   column: { paddingHorizontal: 20, paddingTop: 0 },
-  explain: { marginTop: 4, lineHeight: 12 * 1.4 },
+  explain: { marginTop: 4, lineHeight: textSize(12 * 1.4) },
   heading18: { marginTop: 18 },
   heading12: { marginTop: 12 },
   gap8: { marginTop: 8 },
-  radioRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+  radioRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   radioRing: {
     width: 20,
     height: 20,

@@ -108,6 +108,8 @@ export function DayScreen() {
             </Text>
           ) : null}
           <SimpleBars
+            title="Time by hour"
+            color={palette.ink}
             values={hours.map((hour) => hour.totalSeconds)}
             labels={hours.map((hour) => twoDigits(hour.hour))}
             labelEvery={6}

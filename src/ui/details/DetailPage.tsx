@@ -3,6 +3,7 @@ import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { AccentRefreshControl } from '../pieces/AccentRefreshControl';
+import { BackButton } from '../pieces/BackButton';
 import { useKr, useKrComponents } from '../theme/kr';
 
 export interface DetailPageProps {
@@ -24,7 +25,7 @@ export function DetailPage({ title, refreshing, onRefresh, children, contentStyl
   return (
     <View style={[styles.page, { backgroundColor: palette.background }]}>
       <Appbar.Header {...appBar}>
-        {navigation.canGoBack() ? <Appbar.BackAction color={palette.ink} onPress={() => navigation.goBack()} /> : null}
+        {navigation.canGoBack() ? <BackButton color={palette.ink} onPress={() => navigation.goBack()} /> : null}
         {/* The title is a header of one line, cut with an ellipsis (an app's name can be long). */}
         <Appbar.Content {...appBarContent} title={title} />
       </Appbar.Header>

@@ -1,5 +1,5 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
 import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
+import { decorativeIconSet } from './decorativeIconSet';
 
 /**
  * The Ionicons the app draws (the tab bar's), with their code points in the
@@ -16,4 +16,4 @@ export const ION_GLYPHS = {
 
 export type IonIconName = keyof typeof ION_GLYPHS;
 
-export default createIconSet(ION_GLYPHS, 'ionicons', font);
+export default decorativeIconSet(ION_GLYPHS, 'ionicons', font);

@@ -1,5 +1,5 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
 import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+import { decorativeIconSet } from './decorativeIconSet';
 
 /**
  * The Material Community icons the app draws, by name, with their code
@@ -38,4 +38,4 @@ export const MATERIAL_GLYPHS = {
 
 export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
 
-export default createIconSet(MATERIAL_GLYPHS, 'material-community', font);
+export default decorativeIconSet(MATERIAL_GLYPHS, 'material-community', font);

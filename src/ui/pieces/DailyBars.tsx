@@ -3,7 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LEVELS, type DailyRow } from '../../stats/models';
 import { addLocalDays, formatEnglish, formatYmd } from '../../lib/dates';
 import { useKr } from '../theme/kr';
-import { typeface } from '../theme/typography';
+import { textSize, typeface } from '../theme/typography';
+import { ChartScale } from './ChartScale';
+import { markStyle } from './chartMark';
+import { dayText } from './chartTexts';
+import { LevelKey } from './LevelKey';
 
 const CHART_HEIGHT = 140;
 const GAP = 6;
@@ -22,7 +26,7 @@ export interface DayColumnProps {
 export function DayColumn({ row, maxTotal, freeHeight = FREE_HEIGHT }: DayColumnProps) {
   const palette = useKr();
   if (row === null || row.total <= 0 || maxTotal <= 0) {
-    return <View testID="day-stub" style={[styles.stub, { backgroundColor: palette.track }]} />;
+    return <View testID="day-stub" style={[styles.stub, markStyle(palette.track, palette)]} />;
   }
   const height = Math.min(Math.max((freeHeight * row.total) / maxTotal, STUB_HEIGHT), freeHeight);
   const layers = [
@@ -36,7 +40,7 @@ export function DayColumn({ row, maxTotal, freeHeight = FREE_HEIGHT }: DayColumn
   return (
     <View testID="day-bar" style={[styles.bar, { height, backgroundColor: palette.track }]}>
       {layers.map((layer) => (
-        <View key={layer.key} style={{ flex: layer.seconds, backgroundColor: layer.color }} />
+        <View key={layer.key} style={{ flex: layer.seconds, ...markStyle(layer.color, palette) }} />
       ))}
     </View>
   );
@@ -49,7 +53,11 @@ export interface DailyBarsProps {
   onDay: (date: Date) => void;
 }
 
-/** Seven tappable day columns ending at `end`, oldest on the left. */
+/**
+ * Seven tappable day columns ending at `end`, oldest on the left, under the
+ * longest day's time as their scale and over the key to the colours they draw.
+ * Each column is a button named by its day and its figures.
+ */
 export function DailyBars({ days, end, onDay }: DailyBarsProps) {
   const palette = useKr();
   const byDate = new Map(days.map((row) => [row.date, row]));
@@ -58,42 +66,57 @@ export function DailyBars({ days, end, onDay }: DailyBarsProps) {
   // Calendar days rather than steps of 24 hours, so a daylight-saving change
   // neither skips nor repeats a date.
   const dates = [6, 5, 4, 3, 2, 1, 0].map((back) => addLocalDays(end, -back));
+  const drawn = dates.map((date) => byDate.get(formatYmd(date)) ?? null);
+  const drawnRows = drawn.filter((row): row is DailyRow => row !== null && row.total > 0 && maxTotal > 0);
 
   return (
-    <View style={styles.chart}>
-      {dates.map((date, index) => {
-        const last = index === dates.length - 1;
-        return (
-          <Pressable
-            key={formatYmd(date)}
-            style={styles.column}
-            accessibilityRole="button"
-            accessibilityLabel={formatEnglish(date, 'EEEE d MMMM')}
-            onPress={() => onDay(date)}
-          >
-            <View style={styles.barArea}>
-              <DayColumn row={byDate.get(formatYmd(date)) ?? null} maxTotal={maxTotal} />
-            </View>
-            <Text
-              style={[
-                styles.letter,
-                typeface('InstrumentSans', last ? 700 : 500),
-                { color: last ? palette.ink : palette.inkMuted },
-              ]}
+    <View>
+      <ChartScale max={maxTotal} />
+      <View style={styles.chart}>
+        {dates.map((date, index) => {
+          const last = index === dates.length - 1;
+          return (
+            <Pressable
+              key={formatYmd(date)}
+              style={styles.column}
+              accessibilityRole="button"
+              accessibilityLabel={dayText(date, drawn[index])}
+              onPress={() => onDay(date)}
             >
-              {formatEnglish(date, 'E').charAt(0)}
-            </Text>
-          </Pressable>
-        );
-      })}
+              <View style={styles.barArea}>
+                <DayColumn row={drawn[index]} maxTotal={maxTotal} />
+              </View>
+              <Text
+                style={[
+                  styles.letter,
+                  typeface('InstrumentSans', last ? 700 : 500),
+                  { color: last ? palette.ink : palette.inkMuted },
+                ]}
+              >
+                {formatEnglish(date, 'E').charAt(0)}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <LevelKey
+        levels={LEVELS.filter((level) => drawnRows.some((row) => row.secondsByLevel.at(level) >= 1))}
+        uncategorized={drawnRows.some((row) => row.uncategorized >= 1)}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  chart: { flexDirection: 'row', height: CHART_HEIGHT },
-  column: { flex: 1, alignItems: 'center' },
-  barArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'flex-end', alignItems: 'center', marginBottom: GAP },
+  chart: { flexDirection: 'row' },
+  column: { flex: 1, alignItems: 'center', minHeight: 48 },
+  barArea: {
+    height: FREE_HEIGHT,
+    alignSelf: 'stretch',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    marginBottom: GAP,
+  },
   stub: { height: STUB_HEIGHT, borderRadius: 2, alignSelf: 'stretch', marginHorizontal: 6 },
   bar: {
     flexDirection: 'column-reverse',
@@ -102,5 +125,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginHorizontal: 6,
   },
-  letter: { fontSize: 11, height: LETTER_HEIGHT, lineHeight: LETTER_HEIGHT },
+  // The line grows with the text size rather than cutting the letter.
+  letter: { fontSize: textSize(11), minHeight: textSize(LETTER_HEIGHT), lineHeight: textSize(LETTER_HEIGHT) },
 });

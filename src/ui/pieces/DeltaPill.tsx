@@ -1,5 +1,6 @@
 import React from 'react';
 import { useKr } from '../theme/kr';
+import { deltaText } from './chartTexts';
 import { Pill } from './Pill';
 
 export interface DeltaPillProps {
@@ -11,6 +12,5 @@ export function DeltaPill({ delta }: DeltaPillProps) {
   const palette = useKr();
   if (delta === null) return null;
   const tone = delta >= 1 ? palette.positive : delta < 0 ? palette.negative : palette.level(0)!;
-  // A negative number brings its own minus.
-  return <Pill text={`${delta >= 1 ? '+' : ''}${delta} vs previous`} tone={tone} />;
+  return <Pill text={deltaText(delta)} tone={tone} />;
 }

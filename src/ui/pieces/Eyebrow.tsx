@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { useKr } from '../theme/kr';
-import { typeface } from '../theme/typography';
+import { textSize, typeface } from '../theme/typography';
 
 export interface EyebrowProps {
   text: string;
@@ -23,5 +23,5 @@ export function Eyebrow({ text, style }: EyebrowProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 11.5, letterSpacing: 0.9, textTransform: 'uppercase' },
+  text: { fontSize: textSize(11.5), letterSpacing: 0.9, textTransform: 'uppercase' },
 });

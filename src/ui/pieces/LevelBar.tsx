@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { SecondsByLevel } from '../../stats/models';
-import { formatDuration } from '../formatters';
 import { useKr } from '../theme/kr';
+import { markStyle } from './chartMark';
+import { levelsText } from './chartTexts';
 
 export interface LevelBarProps {
   levels: SecondsByLevel;
@@ -16,17 +17,13 @@ export function LevelBar({ levels, uncategorized, height = 10 }: LevelBarProps) 
   const segments = [
     ...palette.levels.map((meta) => ({
       key: String(meta.level),
-      label: meta.label,
       color: meta.color,
       seconds: levels.at(meta.level),
     })),
-    { key: 'uncategorized', label: 'Uncategorized', color: palette.uncategorized, seconds: uncategorized },
+    { key: 'uncategorized', color: palette.uncategorized, seconds: uncategorized },
   ].filter((segment) => segment.seconds >= 1);
 
-  const label =
-    segments.length === 0
-      ? 'No time tracked'
-      : segments.map((segment) => `${segment.label} ${formatDuration(segment.seconds)}`).join(', ');
+  const label = levelsText(palette, levels, uncategorized);
   const shape = { height, borderRadius: height / 2 };
   return (
     <View
@@ -39,7 +36,7 @@ export function LevelBar({ levels, uncategorized, height = 10 }: LevelBarProps) 
         <View
           key={segment.key}
           testID="level-bar-segment"
-          style={{ flex: segment.seconds, backgroundColor: segment.color }}
+          style={{ flex: segment.seconds, ...markStyle(segment.color, palette) }}
         />
       ))}
     </View>

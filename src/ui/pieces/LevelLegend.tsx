@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import type { SecondsByLevel } from '../../stats/models';
 import { formatDuration } from '../formatters';
 import { useKr } from '../theme/kr';
+import { markStyle } from './chartMark';
 
 export interface LevelLegendProps {
   levels: SecondsByLevel;
@@ -28,7 +29,7 @@ export function LevelLegend({ levels, uncategorized }: LevelLegendProps) {
           accessible
           accessibilityLabel={`${line.label}: ${formatDuration(line.seconds)}`}
         >
-          <View style={[styles.swatch, { backgroundColor: line.color }]} />
+          <View style={[styles.swatch, markStyle(line.color, palette)]} />
           <Text variant="bodySmall" style={[styles.label, { color: palette.ink }]}>
             {line.label}
           </Text>

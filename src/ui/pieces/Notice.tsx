@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useKrComponents } from '../theme/kr';
 import type { LevelMeta } from '../theme/palette';
-import { typeface } from '../theme/typography';
+import { textSize, typeface } from '../theme/typography';
 
 export interface NoticeAction {
   label: string;
@@ -38,5 +38,5 @@ export function Notice({ message, tone, action }: NoticeProps) {
 
 const styles = StyleSheet.create({
   box: { borderRadius: 12, paddingHorizontal: 14, paddingVertical: 10, flexDirection: 'row', alignItems: 'center' },
-  message: { flex: 1, fontSize: 14, lineHeight: 14 * 1.35 },
+  message: { flex: 1, fontSize: textSize(14), lineHeight: textSize(14 * 1.35) },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { LevelMeta } from '../theme/palette';
-import { typeface } from '../theme/typography';
+import { textSize, typeface } from '../theme/typography';
 
 export interface PillProps {
   text: string;
@@ -19,5 +19,5 @@ export function Pill({ text, tone }: PillProps) {
 
 const styles = StyleSheet.create({
   capsule: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'flex-start' },
-  text: { fontSize: 12 },
+  text: { fontSize: textSize(12) },
 });

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { formatDuration } from '../formatters';
 import { useKr } from '../theme/kr';
 import { typeface } from '../theme/typography';
+import { markStyle } from './chartMark';
 import { Chevron } from './Chevron';
 
 export interface TimeRowProps {
@@ -23,7 +24,7 @@ export function TimeRow({ title, seconds, level = null, subtitle = null, onTap =
   const duration = formatDuration(seconds);
   const content = (
     <>
-      <View style={[styles.dot, { backgroundColor: dot }]} />
+      <View style={[styles.dot, markStyle(dot, palette)]} />
       <View style={styles.texts}>
         <Text
           variant="bodyLarge"

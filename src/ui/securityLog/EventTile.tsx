@@ -25,14 +25,10 @@ export function EventTile({ event, time }: { event: AuditEvent; time: string }) 
         : { name: 'alert-circle-outline' as const, color: palette.negative.color };
   return (
     <View style={styles.row}>
-      <MaterialCommunityIcons
-        name={icon.name}
-        size={20}
-        color={icon.color}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={outcomeLabel(event.outcome)}
-      />
+      {/* The outcome is said in words: an icon font's glyph would be read as a character. */}
+      <View accessible accessibilityRole="image" accessibilityLabel={outcomeLabel(event.outcome)}>
+        <MaterialCommunityIcons name={icon.name} size={20} color={icon.color} />
+      </View>
       <View style={styles.text}>
         <Text variant="bodyLarge">{auditLabel(event.action, event.outcome)}</Text>
         <Text variant="bodySmall" style={[styles.detail, { color: palette.inkMuted }]}>

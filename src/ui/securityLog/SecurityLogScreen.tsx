@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { AccentRefreshControl } from '../pieces/AccentRefreshControl';
+import { BackButton } from '../pieces/BackButton';
 import { useApiClient, useAuthService } from '../../app/services';
 import { formatEnglish } from '../../lib/dates';
 import { EmptyNote } from '../pieces/EmptyNote';
@@ -12,6 +13,7 @@ import { useKr, useKrComponents } from '../theme/kr';
 import { useObservable } from '../useObservable';
 import { EventTile } from './EventTile';
 import { SecurityLogState } from './SecurityLogState';
+import { textSize } from '../theme/typography';
 
 export const SECURITY_LOG_INTRO =
   'Every sign-in, refused session and change made to your account, from any app, kept for 400 days. Nothing you track is in it: only what happened, when, and from where.';
@@ -67,15 +69,15 @@ export function SecurityLogScreen({ reportError = reportToCrashReporting }: Secu
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <Appbar.Header {...components.appBar}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        ) : null}
+        {navigation.canGoBack() ? <BackButton onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title="Security log" {...components.appBarContent} />
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={styles.list}
         refreshControl={<AccentRefreshControl refreshing={state.loading && state.events.length > 0} onRefresh={load} />}
         testID="security-log-list"
+        // A keyboard scrolls the log in a browser even when it holds no button to reach.
+        focusable={Platform.OS === 'web'}
       >
         <Text variant="bodySmall" style={[styles.intro, { color: palette.inkMuted }]}>
           {SECURITY_LOG_INTRO}
@@ -107,7 +109,7 @@ function reportToCrashReporting(error: unknown): void {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
-  intro: { lineHeight: 12 * 1.4, marginBottom: 12 },
+  intro: { lineHeight: textSize(12 * 1.4), marginBottom: 12 },
   progress: { margin: 32, alignSelf: 'center' },
   more: { marginTop: 12 },
 });

@@ -13,6 +13,7 @@ import { useStillShown } from '../useStillShown';
 import type { SettingsPlatform } from './settingsPlatform';
 import { SwitchRow } from './SwitchRow';
 import { clockOf, formatTimeOfDay } from './timeOfDay';
+import { textSize } from '../theme/typography';
 
 registerTranslation('en', en);
 
@@ -86,5 +87,5 @@ export function RemindersSection({ platform, showMessage }: RemindersSectionProp
 
 const styles = StyleSheet.create({
   change: { alignSelf: 'flex-start', marginTop: 4 },
-  note: { marginTop: 4, lineHeight: 12 * 1.4 },
+  note: { marginTop: 4, lineHeight: textSize(12 * 1.4) },
 });

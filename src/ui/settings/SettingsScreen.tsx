@@ -15,6 +15,7 @@ import { CategoriesSection } from './CategoriesSection';
 import { RemindersSection } from './RemindersSection';
 import { phoneSettingsPlatform, type SettingsPlatform } from './settingsPlatform';
 import { SignOutDialog } from './SignOutDialog';
+import { textSize } from '../theme/typography';
 
 export const LINKED_TEXT = 'Signed in on this phone. You can disconnect it from the web at any time.';
 export const LINKING_TEXT = 'Linking this phone to your account…';
@@ -173,7 +174,7 @@ const styles = StyleSheet.create({
   wide: { alignSelf: 'stretch' },
   tall: { height: 44 },
   next: { marginTop: 8 },
-  web: { lineHeight: 14 * 1.4, marginBottom: 12 },
+  web: { lineHeight: textSize(14 * 1.4), marginBottom: 12 },
   about: { flexDirection: 'row', alignItems: 'center' },
   aboutText: { flex: 1, marginLeft: 12 },
 });

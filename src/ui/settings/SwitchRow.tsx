@@ -1,7 +1,8 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 import { useKr } from '../theme/kr';
+import { textSize } from '../theme/typography';
 
 export interface SwitchRowProps {
   title: string;
@@ -16,12 +17,21 @@ export function SwitchRow({ title, subtitle, value, disabled = false, onValueCha
   const palette = useKr();
   return (
     <View style={styles.row}>
-      <View style={styles.text}>
+      {/* The texts toggle the switch too, a target far larger than the switch; the switch
+          alone is what a screen reader or a keyboard reaches, so this area is not a second control. */}
+      <Pressable
+        style={styles.text}
+        accessible={false}
+        focusable={false}
+        disabled={disabled}
+        onPress={() => onValueChange(!value)}
+        testID={`switch-row-${title}`}
+      >
         <Text variant="bodyLarge">{title}</Text>
         <Text variant="bodySmall" style={[styles.subtitle, { color: palette.inkMuted }]}>
           {subtitle}
         </Text>
-      </View>
+      </Pressable>
       <Switch
         value={value}
         disabled={disabled}
@@ -36,7 +46,7 @@ export function SwitchRow({ title, subtitle, value, disabled = false, onValueCha
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  text: { flex: 1, marginRight: 12 },
-  subtitle: { lineHeight: 12 * 1.4, marginTop: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  text: { flex: 1, marginRight: 12, minHeight: 48, justifyContent: 'center' },
+  subtitle: { lineHeight: textSize(12 * 1.4), marginTop: 2 },
 });

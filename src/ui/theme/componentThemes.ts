@@ -1,7 +1,7 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 import type { KrPalette } from './palette';
-import { typeface } from './typography';
+import { textSize, typeface } from './typography';
 
 /**
  * Settings of Paper components that Paper's theme cannot carry (it has no
@@ -45,10 +45,12 @@ export interface KrComponentThemes {
     readonly mode: 'outlined';
     readonly textColor: string;
     readonly style: ViewStyle;
+    readonly contentStyle: ViewStyle;
   };
   readonly textButton: {
     readonly mode: 'text';
     readonly textColor: string;
+    readonly contentStyle: ViewStyle;
   };
   /** For each entry of `SegmentedButtons`' `buttons`; the selected one also takes `selectedSegmentStyle`. */
   readonly segment: {
@@ -69,6 +71,15 @@ export interface KrComponentThemes {
     readonly labelStyle: TextStyle;
   };
 }
+
+/**
+ * The navigation bar's labels keep their size, as the toolkit's own bar does:
+ * it draws them in a line 16 high, and a larger label would be cut.
+ */
+export const NAVIGATION_LABEL_MAX_SCALE = 1;
+
+/** The toolkit draws outlined and text buttons 40 high; a finger needs 48. */
+const TOUCH_TARGET: ViewStyle = { minHeight: 48 };
 
 export function buildComponentThemes(palette: KrPalette, fonts: MD3Theme['fonts']): KrComponentThemes {
   return {
@@ -100,8 +111,9 @@ export function buildComponentThemes(palette: KrPalette, fonts: MD3Theme['fonts'
       mode: 'outlined',
       textColor: palette.ink,
       style: { borderRadius: 12, borderWidth: 1, borderColor: palette.line },
+      contentStyle: TOUCH_TARGET,
     },
-    textButton: { mode: 'text', textColor: palette.ink },
+    textButton: { mode: 'text', textColor: palette.ink, contentStyle: TOUCH_TARGET },
     segment: {
       checkedColor: palette.surface,
       uncheckedColor: palette.ink,
@@ -114,7 +126,11 @@ export function buildComponentThemes(palette: KrPalette, fonts: MD3Theme['fonts'
       activeIndicatorStyle: { backgroundColor: palette.track },
       activeColor: palette.ink,
       inactiveColor: palette.ink,
-      labelStyle: { ...typeface('InstrumentSans', 500), fontSize: 12, color: palette.ink },
+      labelStyle: {
+        ...typeface('InstrumentSans', 500),
+        fontSize: textSize(12, NAVIGATION_LABEL_MAX_SCALE),
+        color: palette.ink,
+      },
     },
   };
 }

@@ -89,11 +89,14 @@ export const lightPalette = new KrPalette({
   ink: '#1A1A1A',
   inkMuted: '#6E6E68',
   accent: '#FF5C00',
+  // The Productive, Neutral and Distracting texts on their tints are a shade darker
+  // than the brand sheet's (#4F7F6C, #6E6E68, #9A6420), which reach only 4.05, 4.45
+  // and 4.35 to 1 where small text needs 4.5.
   levels: levels([
     ['#2F6F5E', '#E4EFEA', '#2F6F5E'],
-    ['#7FA893', '#EDF2EF', '#4F7F6C'],
-    ['#C9C9C4', '#EFEFEC', '#6E6E68'],
-    ['#E08A2E', '#FBEEDC', '#9A6420'],
+    ['#7FA893', '#EDF2EF', '#497563'],
+    ['#C9C9C4', '#EFEFEC', '#6B6B65'],
+    ['#E08A2E', '#FBEEDC', '#94601F'],
     ['#D0342C', '#F8E6E1', '#9A3E2C'],
   ]),
   uncategorized: '#DCDCD7',

@@ -2,6 +2,7 @@ import { configureFonts, type MD3Theme, type MD3TypescaleKey } from 'react-nativ
 // By path, as in buildTheme.ts: through the index it would load all of Paper.
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import { fontFamilyName, type AppFont, type AppFontWeight } from '../../platform/fonts';
+import { textScale } from '../../platform/fontScale';
 
 export interface Typeface {
   readonly fontFamily: string;
@@ -14,6 +15,16 @@ export interface Typeface {
 }
 
 /** The family and weight to put in a text style. */
+/**
+ * A text size of the app's (the size at the usual font size), grown with the
+ * person's chosen font size where the platform does not grow it itself (a
+ * browser); `maxScale` caps the growth of a text that lives inside a drawing
+ * of fixed size.
+ */
+export function textSize(size: number, maxScale = Number.POSITIVE_INFINITY): number {
+  return size * Math.min(textScale(), maxScale);
+}
+
 export function typeface(font: AppFont, weight: AppFontWeight): Typeface {
   return { fontFamily: fontFamilyName(font, weight), fontWeight: 'normal' };
 }
@@ -48,5 +59,12 @@ export function buildTypescale(): MD3Theme['fonts'] {
       return [role, typeface('InstrumentSans', role === 'default' ? 400 : standardWeight(role))];
     }),
   );
-  return configureFonts({ config });
+  const fonts = configureFonts({ config });
+  if (textScale() === 1) return fonts;
+  return Object.fromEntries(
+    Object.entries(fonts).map(([role, font]) => [
+      role,
+      'fontSize' in font ? { ...font, fontSize: textSize(font.fontSize), lineHeight: textSize(font.lineHeight) } : font,
+    ]),
+  ) as MD3Theme['fonts'];
 }

@@ -65,7 +65,7 @@ test('an app without a row in the range: no time, no sessions, uncategorized, an
   expect(screen.queryByText(/session/)).toBeNull();
   expect(screen.getByText('Uncategorized: not counted in your Pulse')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Categorize' })).toBeTruthy();
-  expect(screen.getByLabelText('M: 1m')).toBeTruthy();
+  expect(screen.getByLabelText('Monday 4 March: 1m')).toBeTruthy();
   expect(screen.getByLabelText('23: 0s')).toBeTruthy();
 });
 
@@ -105,7 +105,7 @@ describe('the labels by day', () => {
     );
     expect(visible(/^[MTWFS]$/)).toEqual([]);
     expect(visible(/^2\d$/)).toEqual(['20', '25']);
-    expect(screen.getByLabelText('27: 8m')).toBeTruthy();
+    expect(screen.getByLabelText('Wednesday 27 March: 8m')).toBeTruthy();
   });
 });
 

@@ -87,7 +87,8 @@ test('hours 9 and 15 tie as the largest: 9 is the busiest, every other non-empty
   serve(busyDay, timeline({ 9: 2700, 12: 600, 15: 2700 }, { 9: 72, 15: 40 }));
   await renderPage(pageClient(server), DetailRoutes.day, MARCH_4);
   expect(await screen.findByText('Busiest hour: 09:00, 45m at Pulse 72')).toBeTruthy();
-  expect(bar('09: 45m')).toMatchObject({ opacity: 1, backgroundColor: lightPalette.accent });
+  // In ink: the brand orange reads as "Distracting" beside the level colours.
+  expect(bar('09: 45m')).toMatchObject({ opacity: 1, backgroundColor: lightPalette.ink });
   expect(bar('15: 45m').opacity).toBe(0.45);
   expect(bar('12: 10m').opacity).toBe(0.45);
   expect(bar('10: 0s')).toMatchObject({ opacity: 1, backgroundColor: lightPalette.track });

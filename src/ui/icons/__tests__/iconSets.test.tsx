@@ -1,12 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import React from 'react';
-import { Appbar, Chip, PaperProvider, SegmentedButtons, Snackbar } from 'react-native-paper';
+import { Appbar, Button, Chip, PaperProvider, SegmentedButtons, Snackbar } from 'react-native-paper';
 import TimePickerModal from 'react-native-paper-dates/lib/module/Time/TimePickerModal';
 import en from 'react-native-paper-dates/lib/module/translations/en';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
-import { ION_GLYPHS } from '../Ionicons';
-import { MATERIAL_GLYPHS } from '../MaterialCommunityIcons';
+import Ionicons, { ION_GLYPHS } from '../Ionicons';
+import MaterialCommunityIcons, { MATERIAL_GLYPHS } from '../MaterialCommunityIcons';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -100,5 +100,43 @@ describe('the library components the app uses draw only icons of its set', () =>
     fireEvent.press(screen.getByLabelText('toggle keyboard'));
     await waitFor(() => expect(drawnIcons()).not.toEqual(before));
     expect(await unknownIcons()).toEqual([]);
+  });
+});
+
+describe('icons are hidden from screen readers, so their glyphs leak into no name or text', () => {
+  /** Private-use characters: what an icon font's glyph is, read as text. */
+  const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
+
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+  });
+
+  test.each([
+    ['an icon the app draws', <MaterialCommunityIcons key="sync" name="sync" size={18} color="#000" />],
+    ['an Ionicon of the tab bar', <Ionicons key="tab" name="pie-chart" size={24} color="#000" />],
+    [
+      'a library button with an icon',
+      <Button key="button" icon="sync" onPress={() => undefined}>
+        Sync now
+      </Button>,
+    ],
+    ['a back action', <Appbar.BackAction key="back" onPress={() => undefined} />],
+  ])('%s', async (_case, element) => {
+    render(<PaperProvider>{element}</PaperProvider>);
+    // Drawn, but not there for a screen reader.
+    await waitFor(() => expect(screen.getAllByText(GLYPH, { includeHiddenElements: true })).not.toHaveLength(0));
+    expect(screen.queryAllByText(GLYPH).map((node) => String(node.props.children))).toEqual([]);
+  });
+
+  test('a button keeps the name of its text alone', async () => {
+    render(
+      <PaperProvider>
+        <Button icon="sync" onPress={() => undefined}>
+          Sync now
+        </Button>
+      </PaperProvider>,
+    );
+    await waitFor(() => expect(screen.getAllByText(GLYPH, { includeHiddenElements: true })).not.toHaveLength(0));
+    expect(screen.getByRole('button', { name: 'Sync now' })).toBeTruthy();
   });
 });

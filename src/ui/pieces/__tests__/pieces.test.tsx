@@ -153,13 +153,13 @@ describe('DailyBars', () => {
     expect(screen.getAllByTestId('day-stub')).toHaveLength(7);
     const columns = screen.getAllByRole('button');
     expect(columns.map((column) => column.props.accessibilityLabel)).toEqual([
-      'Monday 4 March',
-      'Tuesday 5 March',
-      'Wednesday 6 March',
-      'Thursday 7 March',
-      'Friday 8 March',
-      'Saturday 9 March',
-      'Sunday 10 March',
+      'Monday 4 March: 0s',
+      'Tuesday 5 March: 0s',
+      'Wednesday 6 March: 0s',
+      'Thursday 7 March: 0s',
+      'Friday 8 March: 0s',
+      'Saturday 9 March: 0s',
+      'Sunday 10 March: 0s',
     ]);
     columns.forEach((column) => fireEvent.press(column));
     expect(onDay.mock.calls.map(([date]) => formatYmd(date))).toEqual([
@@ -198,13 +198,13 @@ describe('DailyBars', () => {
     // Steps of 24 hours back from midnight of 2 April land on 30 March at 23:00 and skip the 31st.
     renderThemed(<DailyBars days={[]} end={new Date(2024, 3, 2)} onDay={() => {}} />);
     expect(screen.getAllByRole('button').map((column) => column.props.accessibilityLabel)).toEqual([
-      'Wednesday 27 March',
-      'Thursday 28 March',
-      'Friday 29 March',
-      'Saturday 30 March',
-      'Sunday 31 March',
-      'Monday 1 April',
-      'Tuesday 2 April',
+      'Wednesday 27 March: 0s',
+      'Thursday 28 March: 0s',
+      'Friday 29 March: 0s',
+      'Saturday 30 March: 0s',
+      'Sunday 31 March: 0s',
+      'Monday 1 April: 0s',
+      'Tuesday 2 April: 0s',
     ]);
   });
 });

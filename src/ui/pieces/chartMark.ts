@@ -1,0 +1,14 @@
+import type { ViewStyle } from 'react-native';
+import { chartEdge } from '../theme/contrast';
+import type { KrPalette } from '../theme/palette';
+
+/**
+ * The fill of a chart's mark (a bar, a segment, a swatch, a dot) in its
+ * colour, with a 1 px outline in a darker (or, in the dark theme, lighter)
+ * shade of the same hue where the colour alone is too faint against the
+ * card: the level colours keep their look, and the mark still stands out.
+ */
+export function markStyle(color: string, palette: KrPalette): ViewStyle {
+  const edge = chartEdge(color, palette.surface);
+  return edge === color ? { backgroundColor: color } : { backgroundColor: color, borderWidth: 1, borderColor: edge };
+}
