@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from './icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -79,6 +79,17 @@ export function DashboardScreen() {
       stopListening();
     };
   });
+
+  // Coming back to Today (from a page above it, or another tab) shows what
+  // changed meanwhile, such as blocks this phone has just uploaded. The first
+  // focus is left to the first frame's load.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) void dashboard.refreshIfStale();
+      focusedBefore.current = true;
+    }, [dashboard]),
+  );
 
   useAppLifecycle((state) => {
     if (state === 'resumed') {

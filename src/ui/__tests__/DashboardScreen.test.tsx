@@ -10,6 +10,11 @@ import { SessionStore } from '../../auth/SessionStore';
 import { DeviceLink } from '../../device/DeviceLink';
 import { DeviceState } from '../../device/DeviceState';
 import { DayClock } from '../../lifecycle/DayClock';
+import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
+import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
+import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
+import type { UploadResult } from '../../tracking/SyncEngine';
+import { TrackingState } from '../../tracking/TrackingState';
 import { TestServer, type Reply } from '../../testing/TestServer';
 import { ScriptedNetwork, clientFor, connectivityOn, inApp, textsInSystemFont } from '../../testing/screenHarness';
 
@@ -142,8 +147,32 @@ async function openDashboard() {
   const connectivity = await connectivityOn(new ScriptedNetwork());
   const dayClock = new DayClock();
   dayClock.start();
-  render(inApp({ client, auth, device, connectivity, dayClock }, <HomeShell />));
-  return { dayClock };
+  const store = await SqliteActivityStore.open(BetterSqliteDriver.open(':memory:'));
+  // Stands in for the tracking pass: an upload records its success and says what it uploaded;
+  // with nothing scripted the pass attempts no upload and records nothing.
+  const passResults: UploadResult[] = [];
+  const runPass = async () => {
+    const result = passResults.shift() ?? null;
+    if (result !== null) await store.setValue('last_sync_at', new Date().toISOString());
+    return result;
+  };
+  const tracking = new TrackingState(client, async () => {}, new ScriptedUsagePlatform(), session, store, { runPass });
+  render(inApp({ client, auth, device, connectivity, dayClock, tracking }, <HomeShell />));
+  const sync = (uploaded: number) =>
+    act(async () => {
+      passResults.push({ uploaded, withheld: 0, serverExcluded: 0, rulesError: null });
+      await tracking.syncNow();
+    });
+  return { dayClock, sync };
+}
+
+/** The bar takes touches only once it has been laid out, as on a phone. */
+async function pressTab(label: string) {
+  const bar = screen.getByTestId('shell-tab-bar');
+  await act(async () => {
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  });
+  await act(async () => fireEvent.press(screen.getByLabelText(label)));
 }
 
 /** Opens the dashboard and lets its first load end. */
@@ -274,6 +303,34 @@ describe('loading', () => {
     await advance(LATENCY_MS);
     await until(() => screen.queryByText('tracked') !== null, 'the figures');
     expect(screen.getByText('The last 7 days')).toBeTruthy();
+  });
+});
+
+describe('after a sync', () => {
+  test("blocks this phone uploaded show on return to Today, by the selected tab's own button", async () => {
+    const { sync } = await loadedDashboard();
+    await act(async () => fireEvent.press(screen.getByText('See all apps')));
+    expect(screen.getByRole('header', { name: 'Apps' })).toBeTruthy();
+    await sync(3);
+    await quietly();
+    expect(summaryQueries()).toHaveLength(1);
+    summaryFields = { ...TYPICAL, totalSeconds: 9000 };
+    await pressTab('Today');
+    // The tab takes the page back to its root…
+    expect(screen.queryByRole('header', { name: 'Apps' })).toBeNull();
+    // …and the figures reload at once, not five minutes later.
+    await until(() => summaryQueries().length === 2, 'the reload');
+    await advance(LATENCY_MS);
+    await until(() => screen.queryByText('2h 30m') !== null, 'the new figures');
+  });
+
+  test('a sync that uploaded nothing leaves fresh figures alone', async () => {
+    const { sync } = await loadedDashboard();
+    await act(async () => fireEvent.press(screen.getByText('See all apps')));
+    await sync(0);
+    await pressTab('Today');
+    await quietly();
+    expect(summaryQueries()).toHaveLength(1);
   });
 });
 
