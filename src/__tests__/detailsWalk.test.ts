@@ -8,7 +8,15 @@
  * like the demo one with two apps the service does not know, and leaves a
  * screenshot of every page.
  */
-import { COLOR_SCHEMES, localDate, startWalkStack, walkTest, type AppWindow, type WalkStack } from '../testing/appWalk';
+import {
+  COLOR_SCHEMES,
+  SMALL_PHONE_VIEWPORT,
+  localDate,
+  startWalkStack,
+  walkTest,
+  type AppWindow,
+  type WalkStack,
+} from '../testing/appWalk';
 
 jest.setTimeout(300_000);
 
@@ -227,5 +235,43 @@ describe.each(COLOR_SCHEMES)('the detail pages in a %s browser', (scheme) => {
         .count(),
     ).resolves.toBe(0);
     expect(app.errors).toEqual([]);
+  });
+
+  walkTest('on a 360 × 640 screen the sheet scrolls to its Save, and Esc closes it', async () => {
+    const small = await walk.openApp(scheme, SMALL_PHONE_VIEWPORT);
+    try {
+      await small.see('Welcome back', 90_000);
+      await small.signIn(account.email, account.password);
+      await small.button('See all apps').click();
+      await small.seeTitle('All apps');
+      await small.row(FIRST_APP).click();
+      await small.seeTitle(FIRST_APP);
+
+      await small.button('Change category').click();
+      await small.see('How productive is it?');
+      await small.page.keyboard.press('Escape');
+      await small.text('How productive is it?').waitFor({ state: 'hidden' });
+
+      await small.button('Change category').click();
+      await small.see('How productive is it?');
+      await small.shot('11-sheet-small', 500);
+      await small.page.getByRole('radio', { name: 'Productive', exact: true }).click();
+      await small.button('Writing').click();
+      // A person scrolls the sheet to reach Save; the button must then lie inside the screen.
+      const save = small.button('Save');
+      await save.scrollIntoViewIfNeeded();
+      const box = await save.boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.y).toBeGreaterThanOrEqual(0);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(SMALL_PHONE_VIEWPORT.height);
+      await small.shot('12-sheet-small-save');
+      await save.click();
+      await small.see(`${FIRST_APP} is categorized. Its past time has been updated.`);
+      await small.see('Writing · Productive');
+      await small.shot('13-app-small-categorized');
+      expect(small.errors).toEqual([]);
+    } finally {
+      await small.close();
+    }
   });
 });

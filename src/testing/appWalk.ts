@@ -112,6 +112,15 @@ export const walkTest: jest.It = chromiumPath || process.env.CI ? test : test.sk
 /** How long a step waits for what it expects to see; the first paint includes loading SQLite's WebAssembly. */
 export const STEP_TIMEOUT_MS = 30_000;
 
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+/** The window a walk opens unless it asks for another: a common large phone. */
+export const PHONE_VIEWPORT: Viewport = { width: 412, height: 892 };
+/** The smallest phone screen the app is laid out for. */
+export const SMALL_PHONE_VIEWPORT: Viewport = { width: 360, height: 640 };
+
 export interface WalkStack {
   /** The local service, on a free port with its own data file. */
   readonly service: DemoService;
@@ -123,7 +132,7 @@ export interface WalkStack {
   readonly webUrl: string;
   readonly browser: Browser;
   /** Opens the app at "/" in a fresh browser context (no stored session) of the given colour scheme. */
-  openApp(scheme: ColorScheme): Promise<AppWindow>;
+  openApp(scheme: ColorScheme, viewport?: Viewport): Promise<AppWindow>;
   /** Signs in to the service directly (not through the app) and answers the session token, to check what the app did. */
   sessionToken(email: string, password: string): Promise<string>;
   /** GET below the API's version prefix, as that account. */
@@ -300,8 +309,8 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
     webUrl,
     browser: launched,
     crashReports: () => ingest.to('POST', '/api/1/envelope/').flatMap((request) => eventsOfEnvelope(request.rawBody)),
-    async openApp(scheme) {
-      const app = await openAppWindow(launched, webUrl, scheme, timeZone, shots);
+    async openApp(scheme, viewport = PHONE_VIEWPORT) {
+      const app = await openAppWindow(launched, webUrl, scheme, timeZone, shots, viewport);
       opened.push(app);
       return app;
     },
@@ -348,11 +357,12 @@ async function openAppWindow(
   scheme: ColorScheme,
   timeZone: string,
   shots: string,
+  viewport: Viewport,
 ): Promise<AppWindow> {
   const context = await browser.newContext({
     colorScheme: scheme,
     timezoneId: timeZone,
-    viewport: { width: 412, height: 892 },
+    viewport,
     locale: 'en-US',
   });
   const page = await context.newPage();
