@@ -185,6 +185,63 @@ describe('the sign-in form', () => {
     expect(mainButton('Sign in')).toBeEnabled();
   });
 
+  test('"Create account" creates the account; it does not sign in', async () => {
+    server.on('POST', '/api/v1/auth/register', { status: 409, body: { message: 'That address is taken.' } });
+    await renderLogin();
+    fireEvent.press(screen.getByText('New to Kestrow? Create an account'));
+    fill('ada@example.com', 'secret12');
+    await act(async () => fireEvent.press(mainButton('Create account')));
+    await screen.findByText('That address is taken.');
+    expect(server.requests.map((request) => request.path)).toEqual(['/api/v1/auth/register']);
+  });
+
+  test("the password's done key submits, once however often it is pressed while busy", async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.on('POST', '/api/v1/auth/login', async () => {
+      await answered;
+      return { status: 401, body: { message: 'Wrong email or password.' } };
+    });
+    await renderLogin();
+    fill('ada@example.com', 'secret12');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    });
+    await waitFor(() => expect(server.to('POST', '/api/v1/auth/login')).toHaveLength(1));
+    await act(async () => fireEvent(screen.getByLabelText('Password'), 'submitEditing'));
+    await act(async () => answer());
+    await screen.findByText('Wrong email or password.');
+    expect(server.to('POST', '/api/v1/auth/login')).toHaveLength(1);
+  });
+
+  test('back in sign-in mode, the message only creating an account asks for goes', async () => {
+    await renderLogin();
+    fireEvent.press(screen.getByText('New to Kestrow? Create an account'));
+    fill('ada@example.com', 'seven77');
+    await act(async () => fireEvent.press(mainButton('Create account')));
+    expect(screen.getByText('Password must be at least 8 characters')).toBeTruthy();
+    fireEvent.press(screen.getByText('Already have an account? Sign in'));
+    expect(screen.queryByText('Password must be at least 8 characters')).toBeNull();
+    // A message both modes ask for stays.
+    fill('ada@example.com', '');
+    await act(async () => fireEvent.press(mainButton('Sign in')));
+    fireEvent.press(screen.getByText('New to Kestrow? Create an account'));
+    expect(screen.getByText('Enter your password')).toBeTruthy();
+  });
+
+  test("a new attempt takes the last one's failure away, also when the form stops it", async () => {
+    refuseSignIn('Wrong email or password.');
+    await renderLogin();
+    fill('ada@example.com', 'secret12');
+    await act(async () => fireEvent.press(mainButton('Sign in')));
+    await screen.findByText('Wrong email or password.');
+    fill('ada.example.com', 'secret12');
+    await act(async () => fireEvent.press(mainButton('Sign in')));
+    expect(screen.getByText('Enter your email address')).toBeTruthy();
+    expect(screen.queryByText('Wrong email or password.')).toBeNull();
+  });
+
   test('a successful sign-in leaves the screen to the router', async () => {
     server.on('POST', '/api/v1/auth/login', { body: { token: 'account-token', user: { email: 'ada@example.com' } } });
     const { auth } = await renderLogin();
