@@ -10,7 +10,9 @@ import { Reminders } from '../../../lifecycle/Reminders';
 import type { DailyTime, LocalNotification, LocalNotifications } from '../../../platform/notificationsTypes';
 import { TestServer } from '../../../testing/TestServer';
 import { TrackingState } from '../../../tracking/TrackingState';
-import { renderPages } from '../../../testing/screenHarness';
+import { fillBehind, renderPages } from '../../../testing/screenHarness';
+import { buildTheme } from '../../theme/buildTheme';
+import { lightPalette } from '../../theme/palette';
 import { SecurityLogScreen } from '../../securityLog/SecurityLogScreen';
 import { BUILT_IN_CATEGORIES_TEXT } from '../CategoriesSection';
 import { PERMISSION_REFUSED_TEXT } from '../RemindersSection';
@@ -262,11 +264,45 @@ describe('the daily reminder', () => {
     const [hours, minutes] = screen.getAllByDisplayValue(/^\d{2}$/);
     fireEvent.changeText(hours, '07');
     fireEvent.changeText(minutes, '30');
-    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await settle();
     expect(screen.getByText('Every day at 07:30')).toBeTruthy();
     expect(await phone.store.getValue('reminder_daily_minutes')).toBe('450');
     expect(notifications.pending.get(1)).toMatchObject({ hour: 7, minute: 30 });
+  });
+
+  test('the picker opens at the reminder time, also after a time typed into it was cancelled', async () => {
+    await reminders.setDaily(true);
+    await showSettings();
+    const openPicker = async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Change time (21:00)' }));
+      await settle();
+      fireEvent.press(screen.getByLabelText('toggle keyboard'));
+      return screen.getAllByDisplayValue(/^\d{2}$/);
+    };
+    let [hours, minutes] = await openPicker();
+    expect([hours.props.value, minutes.props.value]).toEqual(['21', '00']);
+    fireEvent.changeText(hours, '07');
+    fireEvent.changeText(minutes, '30');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    [hours, minutes] = await openPicker();
+    expect([hours.props.value, minutes.props.value]).toEqual(['21', '00']);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(screen.getByText('Every day at 21:00')).toBeTruthy();
+    expect(await phone.store.getValue('reminder_daily_minutes')).toBe('1260');
+  });
+
+  test('on a 12-hour clock the chosen half of the day is marked in the primary container, not the positive tone', async () => {
+    await reminders.setDaily(true);
+    await showSettings(testPlatform({ uses24HourClock: () => false }).platform);
+    fireEvent.press(screen.getByRole('button', { name: 'Change time (9:00 PM)' }));
+    await settle();
+    const theme = buildTheme('light').paper;
+    expect(fillBehind(screen.getByText('PM'))).toBe(theme.colors.primaryContainer);
+    expect(fillBehind(screen.getByText('PM'))).not.toBe(lightPalette.positive.tint);
+    expect(fillBehind(screen.getByText('AM'))).not.toBe(theme.colors.primaryContainer);
   });
 
   test('closing the picker without a time changes nothing', async () => {
