@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { AccentRefreshControl } from '../pieces/AccentRefreshControl';
-import { useApiClient, useAuthService } from '../../app/services';
+import { useApiClient, useAuthService, useConnectivityService } from '../../app/services';
 import { formatEnglish } from '../../lib/dates';
 import { EmptyNote } from '../pieces/EmptyNote';
 import { Notice } from '../pieces/Notice';
@@ -11,7 +11,7 @@ import { useScreenSnackbar } from '../ScreenSnackbar';
 import { useKr, useKrComponents } from '../theme/kr';
 import { useObservable } from '../useObservable';
 import { EventTile } from './EventTile';
-import { SecurityLogState } from './SecurityLogState';
+import { OFFLINE_TEXT, SecurityLogState } from './SecurityLogState';
 
 export const SECURITY_LOG_INTRO =
   'Every sign-in, refused session and change made to your account, from any app, kept for 400 days. Nothing you track is in it: only what happened, when, and from where.';
@@ -30,6 +30,7 @@ export interface SecurityLogScreenProps {
 export function SecurityLogScreen({ reportError = reportToCrashReporting }: SecurityLogScreenProps) {
   const client = useApiClient();
   const auth = useAuthService();
+  const connectivity = useConnectivityService();
   const navigation = useNavigation();
   const palette = useKr();
   const components = useKrComponents();
@@ -45,6 +46,16 @@ export function SecurityLogScreen({ reportError = reportToCrashReporting }: Secu
     // One log per showing of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [log]);
+
+  // Offline, the log waits for the connection, then loads by itself.
+  useEffect(
+    () =>
+      connectivity.addListener(() => {
+        if (connectivity.online && log.error === OFFLINE_TEXT && !log.loading) log.load().catch(reportError);
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one subscription per showing, as above
+    [connectivity, log],
+  );
 
   const load = () => log.load().catch(reportError);
   const loadMore = () => log.loadMore().catch(reportError);
