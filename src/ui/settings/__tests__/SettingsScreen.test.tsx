@@ -10,7 +10,8 @@ import { Reminders } from '../../../lifecycle/Reminders';
 import type { DailyTime, LocalNotification, LocalNotifications } from '../../../platform/notificationsTypes';
 import { TestServer } from '../../../testing/TestServer';
 import { TrackingState } from '../../../tracking/TrackingState';
-import { fillBehind, renderPages } from '../../../testing/screenHarness';
+import type { ConnectivityState } from '../../../net/ConnectivityState';
+import { ScriptedNetwork, connectivityOn, fillBehind, renderPages } from '../../../testing/screenHarness';
 import { buildTheme } from '../../theme/buildTheme';
 import { lightPalette } from '../../theme/palette';
 import { SecurityLogScreen } from '../../securityLog/SecurityLogScreen';
@@ -68,6 +69,8 @@ let phone: Phone;
 let notifications: PendingNotifications;
 let reminders: Reminders;
 let tracking: TrackingState;
+let network: ScriptedNetwork;
+let connectivity: ConnectivityState;
 
 beforeEach(async () => {
   running = await startLocalService();
@@ -80,6 +83,8 @@ beforeEach(async () => {
   reminders = new Reminders(phone.store, notifications);
   await reminders.init();
   tracking = new TrackingState(phone.client, async () => {}, phone.usage, phone.session, phone.store);
+  network = new ScriptedNetwork();
+  connectivity = await connectivityOn(network);
 });
 
 afterEach(async () => {
@@ -88,7 +93,7 @@ afterEach(async () => {
 });
 
 async function showSettings(platform: SettingsPlatform = testPlatform().platform, client: ApiClient = phone.client) {
-  const services: Partial<Services> = { client, auth: phone.auth, tracking, reminders };
+  const services: Partial<Services> = { client, auth: phone.auth, tracking, reminders, connectivity };
   renderPages(
     [
       { name: PageRoutes.settings, component: () => <SettingsScreen platform={platform} /> },
@@ -148,6 +153,7 @@ describe('the account', () => {
         auth: unlinked.auth,
         tracking,
         reminders,
+        connectivity,
       },
     );
     await settle();
@@ -349,6 +355,29 @@ describe('built-in categories', () => {
       expect(switchNamed('Built-in categories').props.value).toBe(on);
       if (enabled) expect(switchNamed('Built-in categories')).toBeEnabled();
       else expect(switchNamed('Built-in categories')).toBeDisabled();
+    });
+
+    test('after /me failed, the switch is read again once the phone is back online, and when Settings is shown again', async () => {
+      server.on('GET', '/api/v1/me', { status: 500, body: { message: 'Down' } });
+      await showSettings(testPlatform().platform, client());
+      expect(switchNamed('Built-in categories')).toBeDisabled();
+      // Offline and back: read again.
+      await act(async () => network.report(['none']));
+      await settle();
+      expect(server.to('GET', '/api/v1/me')).toHaveLength(1);
+      await act(async () => network.report(['wifi']));
+      await settle();
+      expect(server.to('GET', '/api/v1/me')).toHaveLength(2);
+      // Still failing; the security log and back: read again, and now it answers.
+      server.on('GET', '/api/v1/me', { body: { user: { autoCategorize: false } } });
+      server.on('GET', '/api/v1/audit', { body: { events: [] } });
+      await act(async () => fireEvent.press(screen.getByText('Security log')));
+      await settle();
+      await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+      await settle();
+      expect(server.to('GET', '/api/v1/me')).toHaveLength(3);
+      expect(switchNamed('Built-in categories')).toBeEnabled();
+      expect(switchNamed('Built-in categories')).not.toBeChecked();
     });
 
     test('a change answered without "reclassified" reports 0 blocks, and without "autoCategorize" keeps the choice', async () => {
