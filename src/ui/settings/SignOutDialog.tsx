@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useKrComponents } from '../theme/kr';
 
@@ -18,12 +18,15 @@ export interface SignOutDialogProps {
 
 export function SignOutDialog({ unsynced, onClose }: SignOutDialogProps) {
   const components = useKrComponents();
+  // The dialog fades out after it closes: it keeps saying what it said rather than switching to the text for 0.
+  const shownCount = useRef(0);
+  if (unsynced !== null) shownCount.current = unsynced;
   return (
     <Portal>
       <Dialog visible={unsynced !== null} onDismiss={() => onClose(false)}>
         <Dialog.Title>Sign out?</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{signOutText(unsynced ?? 0)}</Text>
+          <Text variant="bodyMedium">{signOutText(shownCount.current)}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button {...components.textButton} onPress={() => onClose(false)}>

@@ -201,6 +201,22 @@ describe('signing out', () => {
     expect((await phone.client.get('/me')).user).toBeTruthy();
   });
 
+  test('while the dialog fades out after "Cancel" it keeps its text', async () => {
+    await waitingBlocks(2);
+    await showSettings();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await settle();
+    const warning =
+      "2 blocks of phone usage haven't synced yet and will be deleted from this phone. Sync first to keep them.";
+    expect(screen.getByText(warning)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    // Closing, not yet gone: the same words, never the text for nothing to lose.
+    expect(screen.queryByText('You can sign back in at any time.')).toBeNull();
+    expect(screen.getByText(warning)).toBeTruthy();
+    await settle();
+    expect(screen.queryByText('Sign out?')).toBeNull();
+  });
+
   test('"Sign out" in the dialog ends the session here and on the server, and wipes the phone', async () => {
     await waitingBlocks(2);
     await showSettings();
