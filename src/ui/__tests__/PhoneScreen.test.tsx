@@ -183,12 +183,24 @@ test.each([
   expect(screen.getByLabelText(`Waiting to sync: ${text}`)).toBeTruthy();
 });
 
-test('before any upload "Last synced" says "Not yet"; after one, how long ago', async () => {
+test('before any upload "Last synced" says "Not yet"; after one, what it uploaded and how long ago', async () => {
   const { passes, tracking } = await openPhone({ syncing: true });
   expect(screen.getByLabelText('Last synced: Not yet')).toBeTruthy();
   await act(async () => passes.letGo());
   await waitFor(() => expect(tracking.syncing).toBe(false));
-  expect(screen.getByLabelText('Last synced: just now')).toBeTruthy();
+  expect(screen.getByLabelText('Last synced: Uploaded 2 blocks · just now')).toBeTruthy();
+});
+
+test.each([
+  [30_000, 'just now'],
+  [5 * 60_000, '5 min ago'],
+  [3 * 3_600_000, '3 h ago'],
+  [2 * 86_400_000, '2 d ago'],
+])('an upload recorded %i ms ago (by the background task) reads "Last synced: %s"', async (age, text) => {
+  const { store, tracking } = await openPhone({ permitted: true });
+  await store.setValue('last_sync_at', new Date(Date.now() - age).toISOString());
+  await act(async () => tracking.refresh());
+  expect(screen.getByLabelText(`Last synced: ${text}`)).toBeTruthy();
 });
 
 test('blocks withheld by the last pass show, and go once a pass withholds none', async () => {
