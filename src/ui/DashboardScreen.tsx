@@ -5,7 +5,8 @@ import React, { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, SegmentedButtons, Text } from 'react-native-paper';
 import { useDashboard } from '../app/DashboardScope';
-import { DetailRoutes, type TabStackParams } from '../app/routes';
+import { DetailRoutes, TabRoutes, type TabStackParams } from '../app/routes';
+import { tracksPhone } from '../app/tracksPhone';
 import { useDayClockService } from '../app/services';
 import { formatEnglish, formatYmd } from '../lib/dates';
 import type { DashboardRange, DashboardState, DateBounds } from '../stats/DashboardState';
@@ -202,6 +203,10 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
         </Pressable>
       </Card>
 
+      {summary.totalSeconds === 0 && dashboard.daily.every((day) => day.total === 0) && tracksPhone() ? (
+        <FirstSteps onOpen={() => navigation.getParent()?.navigate(TabRoutes.phone)} />
+      ) : null}
+
       {share >= NUDGE_SHARE ? (
         <Nudge percent={Math.round(share * 100)} onPress={() => navigation.navigate(DetailRoutes.categorize)} />
       ) : null}
@@ -247,6 +252,27 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
   );
 }
 
+/** A new account has nothing to show yet: where its first figures come from. */
+function FirstSteps({ onOpen }: { onOpen: () => void }) {
+  const palette = useKr();
+  const { card, textButton } = useKrComponents();
+  return (
+    <Card {...card}>
+      <View style={styles.firstSteps}>
+        <Text variant="bodyLarge" style={{ color: palette.ink }}>
+          Nothing tracked yet
+        </Text>
+        <Text variant="bodyMedium" style={[styles.firstStepsText, { color: palette.inkMuted }]}>
+          Turn on tracking on the Phone tab and the time you spend in phone apps shows here.
+        </Text>
+        <Button {...textButton} style={styles.seeAll} onPress={onOpen}>
+          Open the Phone tab
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
 function Nudge({ percent, onPress }: { percent: number; onPress: () => void }) {
   const palette = useKr();
   const { card } = useKrComponents();
@@ -283,4 +309,6 @@ const styles = StyleSheet.create({
   nudge: { flexDirection: 'row', alignItems: 'center', padding: 16, minHeight: 48 },
   nudgeTexts: { flex: 1, marginHorizontal: 12 },
   seeAll: { alignSelf: 'flex-start', marginTop: 4 },
+  firstSteps: { padding: 16 },
+  firstStepsText: { marginTop: 4 },
 });

@@ -32,6 +32,9 @@ jest.mock('../../app/screens', () => {
   };
 });
 
+// As on a phone: the shell has its Phone tab, where tracking is turned on.
+jest.mock('../../app/tracksPhone', () => ({ tracksPhone: () => true }));
+
 // Captured before the fake timers go in: the real server answers in real time.
 const realSetTimeout = setTimeout;
 const realWait = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
@@ -303,6 +306,26 @@ describe('loading', () => {
     await advance(LATENCY_MS);
     await until(() => screen.queryByText('tracked') !== null, 'the figures');
     expect(screen.getByText('The last 7 days')).toBeTruthy();
+  });
+});
+
+describe('a new account', () => {
+  test('with nothing tracked in the whole week, Today points to the Phone tab, which opens', async () => {
+    summaryFields = { pulse: null, totalSeconds: 0, topApps: [], topCategories: [] };
+    server.on('GET', '/api/v1/stats/daily', { body: { days: [] }, delayMs: LATENCY_MS });
+    await loadedDashboard();
+    expect(screen.getByText('Nothing tracked yet')).toBeTruthy();
+    expect(
+      screen.getByText('Turn on tracking on the Phone tab and the time you spend in phone apps shows here.'),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Open the Phone tab')));
+    expect(await screen.findByText('Phone usage')).toBeTruthy();
+  });
+
+  test('an account with time earlier in the week is not pointed there', async () => {
+    summaryFields = { pulse: null, totalSeconds: 0, topApps: [], topCategories: [] };
+    await loadedDashboard();
+    expect(screen.queryByText('Nothing tracked yet')).toBeNull();
   });
 });
 
