@@ -190,7 +190,8 @@ export function LoginScreen() {
             onPress={() => void submit()}
             accessibilityLabel={texts.submit}
           >
-            {busy ? <ActivityIndicator testID="signing-in" size={20} color={palette.surface} /> : texts.submit}
+            {/* In the muted ink: the surface colour hardly shows on the disabled button. */}
+            {busy ? <ActivityIndicator testID="signing-in" size={20} color={palette.inkMuted} /> : texts.submit}
           </Button>
           <Button
             {...textButton}

@@ -113,7 +113,8 @@ function Status({ online, disconnected }: { online: boolean; disconnected: boole
           onPress={() => void tracking.syncNow()}
           icon={({ size, color }) =>
             syncing ? (
-              <ActivityIndicator testID="syncing" size={size} color={palette.surface} />
+              // In the muted ink: the surface colour hardly shows on the disabled button.
+              <ActivityIndicator testID="syncing" size={size} color={palette.inkMuted} />
             ) : (
               <MaterialCommunityIcons testID={`icon-${icon}`} name={icon} size={size} color={color} />
             )

@@ -9,7 +9,8 @@ import { DeviceDetails } from '../../device/DeviceDetails';
 import { DeviceLink } from '../../device/DeviceLink';
 import { TestServer } from '../../testing/TestServer';
 import { LoginScreen } from '../LoginScreen';
-import { lightPalette } from '../theme/palette';
+import { contrast, spinnerColor } from '../../testing/contrast';
+import { darkPalette, lightPalette } from '../theme/palette';
 import {
   ScriptedNetwork,
   clientFor,
@@ -45,12 +46,12 @@ function signedOutAuth(): AuthState {
   });
 }
 
-async function renderLogin(kinds: ('wifi' | 'none')[] = ['wifi']) {
+async function renderLogin(kinds: ('wifi' | 'none')[] = ['wifi'], brightness: 'light' | 'dark' = 'light') {
   const auth = signedOutAuth();
   await auth.init();
   const network = new ScriptedNetwork(kinds);
   const connectivity = await connectivityOn(network);
-  render(inApp({ auth, connectivity }, <LoginScreen />));
+  render(inApp({ auth, connectivity }, <LoginScreen />, brightness));
   // The icon font settles after the first render.
   await act(async () => {});
   return { auth, network };
@@ -241,6 +242,23 @@ describe('the sign-in form', () => {
     expect(screen.getByText('Enter your email address')).toBeTruthy();
     expect(screen.queryByText('Wrong email or password.')).toBeNull();
   });
+
+  test.each([
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ] as const)(
+    'in the %s scheme the busy spinner stands out from the disabled button at 3:1 or more',
+    async (scheme, palette) => {
+      server.on('POST', '/api/v1/auth/login', () => new Promise(() => {}));
+      await renderLogin(['wifi'], scheme);
+      fill('ada@example.com', 'secret12');
+      await act(async () => fireEvent.press(mainButton('Sign in')));
+      const spinner = await screen.findByTestId('signing-in');
+      expect(contrast(spinnerColor(spinner), fillBehind(spinner) as string, palette.background)).toBeGreaterThanOrEqual(
+        3,
+      );
+    },
+  );
 
   test('a successful sign-in leaves the screen to the router', async () => {
     server.on('POST', '/api/v1/auth/login', { body: { token: 'account-token', user: { email: 'ada@example.com' } } });
