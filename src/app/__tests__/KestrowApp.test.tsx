@@ -136,6 +136,17 @@ describe('the router', () => {
     expect(await screen.findByText('Sign in')).toBeTruthy();
   });
 
+  test.each([
+    ['light', lightPalette.background, true],
+    ['dark', '#1A1A1A', false],
+  ] as const)('in the %s scheme the splash is on %s, the mark on its tile: %s', async (scheme, fill, tiled) => {
+    mockSystemScheme = scheme;
+    await renderApp('unknown');
+    const splash = await screen.findByLabelText('Kestrow is starting');
+    expect(StyleSheet.flatten(splash.props.style).backgroundColor).toBe(fill);
+    expect(screen.queryByTestId('brand-tile') !== null).toBe(tiled);
+  });
+
   test('the day clock starts when the app is first shown', async () => {
     const { idle } = await renderApp('anonymous');
     expect(idle.start).toHaveBeenCalledTimes(1);
