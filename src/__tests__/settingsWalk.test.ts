@@ -120,6 +120,20 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     expect(app.errors).toEqual([]);
   });
 
+  walkTest('"Open the dashboard" opens it in a new tab, and Settings stays', async () => {
+    const link = app.button('Open the dashboard');
+    await link.scrollIntoViewIfNeeded();
+    const [opened] = await Promise.all([app.context.waitForEvent('page'), link.click()]);
+    try {
+      expect(opened.url()).not.toBe(app.page.url());
+      await app.seeTitle('Settings');
+      expect(new URL(app.page.url()).origin).toBe(new URL(walk.webUrl).origin);
+    } finally {
+      await opened.close();
+    }
+    expect(app.errors).toEqual([]);
+  });
+
   walkTest('sends a test crash report on a long press of About, and it reaches the ingest', async () => {
     const about = app.page.getByTestId('settings-about').filter({ visible: true }).first();
     await about.scrollIntoViewIfNeeded();
