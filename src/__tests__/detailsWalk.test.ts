@@ -257,13 +257,18 @@ describe.each(COLOR_SCHEMES)('the detail pages in a %s browser', (scheme) => {
       await small.shot('11-sheet-small', 500);
       await small.page.getByRole('radio', { name: 'Productive', exact: true }).click();
       await small.button('Writing').click();
-      // A person scrolls the sheet to reach Save; the button must then lie inside the screen.
+      // A person scrolls the sheet with the wheel (a finger on a phone) until Save shows;
+      // the sheet itself stays where it is, its top strip on the screen.
       const save = small.button('Save');
-      await save.scrollIntoViewIfNeeded();
-      const box = await save.boundingBox();
-      expect(box).not.toBeNull();
-      expect(box!.y).toBeGreaterThanOrEqual(0);
-      expect(box!.y + box!.height).toBeLessThanOrEqual(SMALL_PHONE_VIEWPORT.height);
+      const fits = async () => {
+        const box = await save.boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= SMALL_PHONE_VIEWPORT.height;
+      };
+      await small.page.mouse.move(180, 400);
+      for (let turns = 0; turns < 20 && !(await fits()); turns++) await small.page.mouse.wheel(0, 200);
+      expect(await fits()).toBe(true);
+      const strip = await small.page.getByTestId('sheet-handle').boundingBox();
+      expect(strip?.y).toBeGreaterThanOrEqual(0);
       await small.shot('12-sheet-small-save');
       await save.click();
       await small.see(`${FIRST_APP} is categorized. Its past time has been updated.`);
