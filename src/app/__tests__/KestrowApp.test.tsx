@@ -11,7 +11,22 @@ import { darkPalette, lightPalette } from '../../ui/theme/palette';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// A phone with a 24-point status bar, so the shell's use of the top inset can be seen.
+jest.mock('react-native-safe-area-context', () => {
+  const mock = require('react-native-safe-area-context/jest/mock').default;
+  const { createElement } = require('react');
+  const insets = { top: 24, right: 0, bottom: 0, left: 0 };
+  const frame = { x: 0, y: 0, width: 412, height: 915 };
+  return {
+    ...mock,
+    SafeAreaProvider: ({ children }: { children: unknown }) =>
+      createElement(
+        mock.SafeAreaFrameContext.Provider,
+        { value: frame },
+        createElement(mock.SafeAreaInsetsContext.Provider, { value: insets }, children),
+      ),
+  };
+});
 
 // The system's light or dark setting, as the phone reports it.
 let mockSystemScheme: 'light' | 'dark' = 'light';
@@ -243,6 +258,21 @@ describe('the bottom bar', () => {
     expect(screen.getByTestId('tab-icon-pie-chart-outline')).toBeTruthy();
     expect(screen.getByTestId('tab-icon-options')).toBeTruthy();
   });
+});
+
+test('the banners take the status bar’s inset, and the page below them none of its own', async () => {
+  const { connectivity } = await renderApp('authenticated');
+  await screen.findByRole('button', { name: 'Last 7 days' });
+  const headerTop = () =>
+    StyleSheet.flatten(screen.getAllByTestId('appbar-header-root-layer').at(-1)!.props.style).paddingTop;
+  expect(headerTop()).toBe(24);
+  await act(async () => connectivity.change(false));
+  let banners: ReactTestInstance | null = screen.getByTestId('banner-offline').parent;
+  while (banners && StyleSheet.flatten(banners.props.style)?.paddingTop === undefined) banners = banners.parent;
+  expect(StyleSheet.flatten(banners?.props.style).paddingTop).toBe(32);
+  expect(headerTop()).toBe(0);
+  await act(async () => connectivity.change(true));
+  expect(headerTop()).toBe(24);
 });
 
 test('a lone clock notice keeps its 8 px gap, as the disconnected one does only below the offline one', async () => {
