@@ -241,6 +241,33 @@ describe('loading', () => {
     await until(() => summaryQueries().length === 2, 'the reload on resume');
   });
 
+  test('back from a short spell in the background, the ticker runs again', async () => {
+    await loadedDashboard();
+    await advance(10_000);
+    await appGoes('background');
+    await advance(10_000);
+    await appGoes('active');
+    await quietly();
+    // Fresh figures: the resume itself loads nothing…
+    expect(summaryQueries()).toHaveLength(1);
+    // …but the ticker, started again with it, reloads them 300 s later.
+    await advance(300_000);
+    await until(() => summaryQueries().length === 2, 'the tick after the resume');
+  });
+
+  test('once the screen has closed, no timer of its own is left, and a resume loads nothing', async () => {
+    const { dayClock } = await loadedDashboard();
+    screen.unmount();
+    // Long enough for any animation's timers to have run out, and for three ticks.
+    await advance(900_000);
+    // The day clock outlives the screen; apart from it nothing may still be counting.
+    dayClock.stop();
+    expect(jest.getTimerCount()).toBe(0);
+    await appGoes('active');
+    await quietly();
+    expect(summaryQueries()).toHaveLength(1);
+  });
+
   test('in the background the ticker stops; back in the foreground the stale figures reload', async () => {
     await loadedDashboard();
     await appGoes('inactive');
