@@ -72,6 +72,8 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
   const passwordField = useRef<NativeTextInput>(null);
+  // Read by the keyboard's done key, which can fire again before the screen has redrawn.
+  const submitting = useRef(false);
 
   const shown = useRef(true);
   useEffect(() => {
@@ -85,12 +87,16 @@ export function LoginScreen() {
   const online = connectivity.online;
 
   const submit = async () => {
+    // One submission at a time: a second press of the done key would send a second sign-in.
+    if (submitting.current) return;
     const checked = validateLogin(email, password, registering);
     setFieldErrors(checked);
+    // A new attempt: the last one's failure no longer describes the form.
+    setError(null);
     if (checked.email !== null || checked.password !== null) return;
     Keyboard.dismiss();
+    submitting.current = true;
     setBusy(true);
-    setError(null);
     try {
       if (registering) await auth.register(email, password);
       else await auth.signIn(email, password);
@@ -99,8 +105,21 @@ export function LoginScreen() {
       if (!isApiException(failure)) throw failure;
       if (shown.current) setError(failure.message);
       return;
+    } finally {
+      submitting.current = false;
     }
     if (shown.current) setBusy(false);
+  };
+
+  const switchMode = () => {
+    setRegistering(!registering);
+    setError(null);
+    // A message under the password that only creating an account asks for goes with that mode.
+    setFieldErrors((errors) =>
+      errors.password === null
+        ? errors
+        : { ...errors, password: validateLogin(email, password, !registering).password },
+    );
   };
 
   const passwordHelper = fieldErrors.password ?? texts.passwordHelper;
@@ -161,7 +180,7 @@ export function LoginScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
-            // The keyboard's done key submits whatever the button's state.
+            // The keyboard's done key submits offline too (the failure then says why), but not twice.
             onSubmitEditing={() => void submit()}
             error={fieldErrors.password !== null}
             right={
@@ -193,15 +212,7 @@ export function LoginScreen() {
             {/* In the muted ink: the surface colour hardly shows on the disabled button. */}
             {busy ? <ActivityIndicator testID="signing-in" size={20} color={palette.inkMuted} /> : texts.submit}
           </Button>
-          <Button
-            {...textButton}
-            style={styles.switchMode}
-            disabled={busy}
-            onPress={() => {
-              setRegistering((creating) => !creating);
-              setError(null);
-            }}
-          >
+          <Button {...textButton} style={styles.switchMode} disabled={busy} onPress={switchMode}>
             {texts.switchMode}
           </Button>
         </View>
