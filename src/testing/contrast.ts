@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 /** WCAG contrast of colours written "#RRGGBB", "#RRGGBBAA" or "rgba(r, g, b, a)"; a translucent colour is laid over `under`. */
 type Rgb = readonly [number, number, number];
@@ -37,15 +37,15 @@ export function contrast(color: string, background: string, under: string): numb
 }
 
 interface Drawn {
-  readonly props: { readonly style?: unknown };
+  readonly props: { readonly style?: StyleProp<ViewStyle> };
   findAll(match: (node: Drawn) => boolean): Drawn[];
 }
 
+const borderOf = (node: Drawn) => StyleSheet.flatten(node.props.style)?.borderColor;
+
 /** The colour a drawn progress circle paints its arc in (as its border). */
 export function spinnerColor(spinner: Drawn): string {
-  const arcs = spinner.findAll(
-    (node) => typeof StyleSheet.flatten(node.props.style as never)?.borderColor === 'string',
-  );
-  if (arcs.length === 0) throw new Error('The spinner draws no arc.');
-  return StyleSheet.flatten(arcs[0].props.style as never).borderColor as string;
+  const arc = spinner.findAll((node) => typeof borderOf(node) === 'string')[0];
+  if (arc === undefined) throw new Error('The spinner draws no arc.');
+  return borderOf(arc) as string;
 }

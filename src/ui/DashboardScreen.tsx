@@ -24,7 +24,7 @@ import { PulseFigures } from './pieces/PulseFigures';
 import { Section } from './pieces/Section';
 import { AppTimeRow } from './pieces/AppTimeRow';
 import { TimeRow } from './pieces/TimeRow';
-import { styleSegments } from './theme/componentThemes';
+import { styleSegments, TEXT_BUTTON_INSET } from './theme/componentThemes';
 import { useKr, useKrComponents } from './theme/kr';
 import { useAfterFirstFrame, useAppLifecycle } from './useAppLifecycle';
 import { AccentRefreshControl } from './pieces/AccentRefreshControl';
@@ -308,7 +308,7 @@ const styles = StyleSheet.create({
   legend: { marginTop: 12 },
   nudge: { flexDirection: 'row', alignItems: 'center', padding: 16, minHeight: 48 },
   nudgeTexts: { flex: 1, marginHorizontal: 12 },
-  seeAll: { alignSelf: 'flex-start', marginTop: 4 },
+  seeAll: { alignSelf: 'flex-start', marginTop: 4, marginLeft: -TEXT_BUTTON_INSET },
   firstSteps: { padding: 16 },
   firstStepsText: { marginTop: 4 },
 });

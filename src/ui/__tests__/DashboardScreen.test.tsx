@@ -48,7 +48,7 @@ beforeAll(() => server.start());
 afterAll(() => server.stop());
 
 interface SummaryFields {
-  pulse?: number;
+  pulse?: number | null;
   totalSeconds?: number;
   scoredSeconds?: number;
   uncategorizedSeconds?: number;

@@ -6,6 +6,7 @@ import { useApiClient } from '../../app/services';
 import { onEscapeKey } from '../../platform/escapeKey';
 import { Categorizer } from '../../stats/Categorizer';
 import { LEVELS, UNCATEGORIZED, type Level } from '../../stats/models';
+import { DISABLED_OPACITY } from '../theme/componentThemes';
 import { useKr, useKrComponents } from '../theme/kr';
 import { useKeyboardHeight } from '../useKeyboardHeight';
 
@@ -146,7 +147,7 @@ export function CategorizeSheet({ app, currentCategory, currentLevel, onSaved, o
       </Text>
       <TextInput
         {...textInput}
-        style={[textInput.style, styles.gap8]}
+        style={[textInput.style, styles.gap8, saving ? styles.disabled : null]}
         accessibilityLabel="Category"
         placeholder="e.g. Communication"
         autoCapitalize="words"
@@ -326,6 +327,7 @@ const styles = StyleSheet.create({
   surface: { justifyContent: 'flex-start', borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '90%' },
   frame: { flexShrink: 1 },
   scroll: { flexGrow: 0, flexShrink: 1 },
+  disabled: { opacity: DISABLED_OPACITY },
   handleArea: { alignItems: 'center', paddingVertical: 12 },
   handle: { width: 32, height: 4, borderRadius: 2 },
   column: { paddingHorizontal: 20, paddingTop: 0 },

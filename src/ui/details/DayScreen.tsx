@@ -16,6 +16,7 @@ import { Notice } from '../pieces/Notice';
 import { Section } from '../pieces/Section';
 import { SimpleBars } from '../pieces/SimpleBars';
 import { AppTimeRow } from '../pieces/AppTimeRow';
+import { TEXT_BUTTON_INSET } from '../theme/componentThemes';
 import { useKr, useKrComponents } from '../theme/kr';
 import { DetailPage, PageProgress } from './DetailPage';
 import { failureText } from './failureText';
@@ -161,5 +162,5 @@ const styles = StyleSheet.create({
   bar: { marginTop: 16 },
   legend: { marginTop: 12 },
   busiest: { marginBottom: 10 },
-  seeAll: { alignSelf: 'flex-start', marginTop: 4 },
+  seeAll: { alignSelf: 'flex-start', marginTop: 4, marginLeft: -TEXT_BUTTON_INSET },
 });

@@ -8,6 +8,7 @@ import en from 'react-native-paper-dates/lib/module/translations/en';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 import { useReminders } from '../../app/services';
 import { Section } from '../pieces/Section';
+import { TEXT_BUTTON_INSET } from '../theme/componentThemes';
 import { useKr, useKrComponents } from '../theme/kr';
 import { useStillShown } from '../useStillShown';
 import type { SettingsPlatform } from './settingsPlatform';
@@ -115,6 +116,6 @@ function usePickerTheme() {
 }
 
 const styles = StyleSheet.create({
-  change: { alignSelf: 'flex-start', marginTop: 4 },
+  change: { alignSelf: 'flex-start', marginTop: 4, marginLeft: -TEXT_BUTTON_INSET },
   note: { marginTop: 4, lineHeight: 12 * 1.4 },
 });

@@ -258,6 +258,23 @@ describe('saving', () => {
     await waitFor(() => expect(answers).toEqual([true]));
   });
 
+  test('while saving, the category field looks disabled too', async () => {
+    const reply = held({ status: 201, body: {} });
+    server.on('POST', '/api/v1/rules', reply.handler);
+    const answers = await renderSheet(pageClient(server), { level: 1, category: 'Travel' });
+    const opacityOf = () => {
+      let node: Instance | null = field();
+      while (node && StyleSheet.flatten(node.props.style)?.opacity === undefined) node = node.parent;
+      return node ? StyleSheet.flatten(node.props.style).opacity : 1;
+    };
+    expect(opacityOf()).toBe(1);
+    save();
+    await screen.findByRole('button', { name: 'Saving…' });
+    expect(opacityOf()).toBeLessThanOrEqual(0.5);
+    reply.release();
+    await waitFor(() => expect(answers).toEqual([true]));
+  });
+
   test('after a failed save the sheet can be dismissed again', async () => {
     const answers = await renderSheet(new ApiClient('test', { baseUrl: await closedOrigin(), fetch: nodeHttpFetch }), {
       level: 1,

@@ -1,5 +1,6 @@
 /** @timezone Europe/Berlin */
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { RunningService } from '../../../../local-service/src/server';
 import { Phone, PASSWORD, Scratch, startLocalService } from '../../../__tests__/e2e/harness';
 import { ApiClient } from '../../../api/ApiClient';
@@ -183,6 +184,8 @@ describe('signing out', () => {
     await settle();
     expect(screen.getByText('Sign out?')).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
+    // On the plain surface, as every card is.
+    expect(fillBehind(screen.getByText(text))).toBe(lightPalette.surface);
   });
 
   test.each([
@@ -371,6 +374,9 @@ describe('built-in categories', () => {
       expect(switchNamed('Built-in categories').props.value).toBe(on);
       if (enabled) expect(switchNamed('Built-in categories')).toBeEnabled();
       else expect(switchNamed('Built-in categories')).toBeDisabled();
+      // A disabled switch in the accent colour would look like any other: it is drawn faded.
+      const faded = StyleSheet.flatten(screen.getByTestId('switch-Built-in categories').props.style)?.opacity ?? 1;
+      expect(faded < 1).toBe(!enabled);
     });
 
     test('after /me failed, the switch is read again once the phone is back online, and when Settings is shown again', async () => {
