@@ -282,7 +282,9 @@ function SheetFrame({ onDismiss, locked, children }: { onDismiss: () => void; lo
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
   const held = useRef(locked);
-  held.current = locked;
+  useEffect(() => {
+    held.current = locked;
+  }, [locked]);
   useEffect(() => onEscapeKey(() => dismiss.current()), []);
   const drag = useMemo(
     () =>

@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React, { useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useKr, useKrComponents } from '../theme/kr';
 
@@ -20,15 +20,15 @@ export function SignOutDialog({ unsynced, onClose }: SignOutDialogProps) {
   const components = useKrComponents();
   const palette = useKr();
   // The dialog fades out after it closes: it keeps saying what it said rather than switching to the text for 0.
-  const shownCount = useRef(0);
-  if (unsynced !== null) shownCount.current = unsynced;
+  const [shownCount, setShownCount] = useState(0);
+  if (unsynced !== null && unsynced !== shownCount) setShownCount(unsynced);
   return (
     <Portal>
       {/* On the plain surface: Paper's raised tone of it is grey in the light scheme. */}
       <Dialog visible={unsynced !== null} onDismiss={() => onClose(false)} style={{ backgroundColor: palette.surface }}>
         <Dialog.Title>Sign out?</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{signOutText(shownCount.current)}</Text>
+          <Text variant="bodyMedium">{signOutText(unsynced ?? shownCount)}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button {...components.textButton} onPress={() => onClose(false)}>
