@@ -64,6 +64,17 @@ function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Password'), password);
 }
 
+/** Sign-ins are refused, each only once `answer()` has been called: to look at the screen while busy. */
+function refuseWhenLetGo(): () => void {
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  server.on('POST', '/api/v1/auth/login', async () => {
+    await answered;
+    return { status: 401, body: { message: 'Wrong email or password.' } };
+  });
+  return () => answer();
+}
+
 function refuseSignIn(message: string) {
   server.on('POST', '/api/v1/auth/login', { status: 401, body: { message, code: 'INVALID_CREDENTIALS' } });
 }
@@ -167,12 +178,7 @@ describe('the sign-in form', () => {
   });
 
   test('while busy the button shows a spinner in place of its text and nothing else can be pressed', async () => {
-    let answer!: () => void;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    server.on('POST', '/api/v1/auth/login', async () => {
-      await answered;
-      return { status: 401, body: { message: 'Wrong email or password.' } };
-    });
+    const answer = refuseWhenLetGo();
     await renderLogin();
     fill('ada@example.com', 'secret12');
     await act(async () => fireEvent.press(mainButton('Sign in')));
@@ -197,12 +203,7 @@ describe('the sign-in form', () => {
   });
 
   test("the password's done key submits, once however often it is pressed while busy", async () => {
-    let answer!: () => void;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    server.on('POST', '/api/v1/auth/login', async () => {
-      await answered;
-      return { status: 401, body: { message: 'Wrong email or password.' } };
-    });
+    const answer = refuseWhenLetGo();
     await renderLogin();
     fill('ada@example.com', 'secret12');
     await act(async () => {
