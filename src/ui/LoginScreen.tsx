@@ -1,10 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Text, TextInput, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { isApiException } from '../api/ApiException';
 import { useAuth, useConnectivity } from '../app/services';
 import { Wordmark } from './brand/Wordmark';
+import MaterialCommunityIcons from './icons/MaterialCommunityIcons';
 import { Notice } from './pieces/Notice';
 import { useKr, useKrComponents } from './theme/kr';
 
@@ -123,6 +124,8 @@ export function LoginScreen() {
   };
 
   const passwordHelper = fieldErrors.password ?? texts.passwordHelper;
+  const eyeName = obscured ? 'Show password' : 'Hide password';
+  const toggleObscured = () => setObscured((hidden) => !hidden);
 
   return (
     <SafeAreaView style={[styles.safeArea, { backgroundColor: palette.background }]}>
@@ -185,10 +188,21 @@ export function LoginScreen() {
             error={fieldErrors.password !== null}
             right={
               <TextInput.Icon
-                icon={obscured ? 'eye-outline' : 'eye-off-outline'}
-                accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+                // The glyph carries the tooltip (shown on a long press, or on hover in a browser);
+                // Paper's field takes only its own icon element at its end.
+                icon={({ size, color }) => (
+                  <Tooltip title={eyeName}>
+                    <MaterialCommunityIcons
+                      name={obscured ? 'eye-outline' : 'eye-off-outline'}
+                      size={size}
+                      color={color}
+                      onPress={toggleObscured}
+                    />
+                  </Tooltip>
+                )}
+                accessibilityLabel={eyeName}
                 color={palette.inkMuted}
-                onPress={() => setObscured((hidden) => !hidden)}
+                onPress={toggleObscured}
               />
             }
           />

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 import React from 'react';
+
+import { Tooltip } from 'react-native-paper';
 import { ApiException } from '../../api/ApiException';
 import { AuthState } from '../../auth/AuthState';
 import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
@@ -91,6 +93,19 @@ describe('the sign-in form', () => {
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByLabelText('Hide password'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+  });
+
+  test('the eye button says what it does in a tooltip, and a press on its glyph toggles the password once', async () => {
+    await renderLogin();
+    const glyph = () =>
+      screen
+        .UNSAFE_getByType(Tooltip)
+        .findAll((node: ReturnType<typeof screen.getByText>) => typeof node.props.onLongPress === 'function')[0];
+    fireEvent.press(glyph());
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    // A long press on it shows the tooltip's words, which now say what a press would do.
+    fireEvent(glyph(), 'longPress');
+    expect(await screen.findByText('Hide password')).toBeTruthy();
   });
 
   test('switching to account creation changes every text that depends on the mode, and keeps the entries', async () => {
