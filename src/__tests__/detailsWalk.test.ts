@@ -241,7 +241,14 @@ describe.each(COLOR_SCHEMES)('the detail pages in a %s browser', (scheme) => {
     const small = await walk.openApp(scheme, SMALL_PHONE_VIEWPORT);
     try {
       await small.see('Welcome back', 90_000);
+      // The eye button shows the password at one click (its glyph holds the tooltip).
+      const password = small.page.getByLabel('Password', { exact: true });
+      await expect(password.getAttribute('type')).resolves.toBe('password');
+      await small.page.getByRole('button', { name: 'Show password' }).click();
+      await expect(password.getAttribute('type')).resolves.not.toBe('password');
+      await small.shot('10-sign-in-small');
       await small.signIn(account.email, account.password);
+      await small.shot('10-today-small');
       await small.button('See all apps').click();
       await small.seeTitle('All apps');
       await small.row(FIRST_APP).click();

@@ -117,7 +117,7 @@ export interface Viewport {
   readonly height: number;
 }
 /** The window a walk opens unless it asks for another: a common large phone. */
-export const PHONE_VIEWPORT: Viewport = { width: 412, height: 892 };
+export const PHONE_VIEWPORT: Viewport = { width: 412, height: 915 };
 /** The smallest phone screen the app is laid out for. */
 export const SMALL_PHONE_VIEWPORT: Viewport = { width: 360, height: 640 };
 
