@@ -146,10 +146,14 @@ test('reads the log page by page, 50, 50 and 7, until there is nothing older', a
   // Newest first, in the phone's zone with English month names.
   expect(screen.getAllByText('Device checked in').length).toBeGreaterThan(0);
   expect(screen.getAllByText('Failed sign-in')).toHaveLength(5);
+  // Read as a person sees it: the no-break space before each dot looks like any other.
+  const seen = { normalizer: (text: string) => text.replace(/\u00A0/g, ' ') };
   expect(
-    screen.getByText('5 Mar 2024, 15:47 · Mobile 1.4.2 · 198.51.100.23 · Failed · INVALID_CREDENTIALS'),
+    screen.getByText('5 Mar 2024, 15:47 · Mobile 1.4.2 · 198.51.100.23 · Failed · INVALID_CREDENTIALS', seen),
   ).toBeTruthy();
-  expect(screen.getByText('5 Mar 2024, 15:52 · Mobile 1.4.2 · Pixel 8 · 198.51.100.23')).toBeTruthy();
+  const line = screen.getByText('5 Mar 2024, 15:52 · Mobile 1.4.2 · Pixel 8 · 198.51.100.23', seen);
+  // A wrapped line can break after a dot, never before one: no dot is left alone at a line's start.
+  expect(String(line.props.children)).not.toMatch(/ ·/);
 
   await pressLoadOlder();
   await showsEntries(100);
