@@ -8,7 +8,15 @@
  * like the demo one with two apps the service does not know, and leaves a
  * screenshot of every page.
  */
-import { COLOR_SCHEMES, localDate, startWalkStack, walkTest, type AppWindow, type WalkStack } from '../testing/appWalk';
+import {
+  COLOR_SCHEMES,
+  SMALL_PHONE_VIEWPORT,
+  localDate,
+  startWalkStack,
+  walkTest,
+  type AppWindow,
+  type WalkStack,
+} from '../testing/appWalk';
 
 jest.setTimeout(300_000);
 
@@ -231,5 +239,55 @@ describe.each(COLOR_SCHEMES)('the detail pages in a %s browser', (scheme) => {
         .count(),
     ).resolves.toBe(0);
     expect(app.errors).toEqual([]);
+  });
+
+  walkTest('on a 360 × 640 screen the sheet scrolls to its Save, and Esc closes it', async () => {
+    const small = await walk.openApp(scheme, { viewport: SMALL_PHONE_VIEWPORT });
+    try {
+      await small.see('Welcome back', 90_000);
+      // The eye button shows the password at one click (its glyph holds the tooltip).
+      const password = small.page.getByLabel('Password', { exact: true });
+      await expect(password.getAttribute('type')).resolves.toBe('password');
+      await small.page.getByRole('button', { name: 'Show password' }).click();
+      await expect(password.getAttribute('type')).resolves.not.toBe('password');
+      await small.shot('10-sign-in-small');
+      await small.signIn(account.email, account.password);
+      await small.shot('10-today-small');
+      await small.button('See all apps').click();
+      await small.seeTitle('All apps');
+      await small.row(FIRST_APP).click();
+      await small.seeTitle(FIRST_APP);
+
+      await small.button('Change category').click();
+      await small.see('How productive is it?');
+      await small.page.keyboard.press('Escape');
+      await small.text('How productive is it?').waitFor({ state: 'hidden' });
+
+      await small.button('Change category').click();
+      await small.see('How productive is it?');
+      await small.shot('11-sheet-small', 500);
+      await small.page.getByRole('radio', { name: 'Productive', exact: true }).click();
+      await small.button('Writing').click();
+      // A person scrolls the sheet with the wheel (a finger on a phone) until Save shows;
+      // the sheet itself stays where it is, its top strip on the screen.
+      const save = small.button('Save');
+      const fits = async () => {
+        const box = await save.boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= SMALL_PHONE_VIEWPORT.height;
+      };
+      await small.page.mouse.move(180, 400);
+      for (let turns = 0; turns < 20 && !(await fits()); turns++) await small.page.mouse.wheel(0, 200);
+      expect(await fits()).toBe(true);
+      const strip = await small.page.getByTestId('sheet-handle').boundingBox();
+      expect(strip?.y).toBeGreaterThanOrEqual(0);
+      await small.shot('12-sheet-small-save');
+      await save.click();
+      await small.see(`${FIRST_APP} is categorized. Its past time has been updated.`);
+      await small.see('Writing · Productive');
+      await small.shot('13-app-small-categorized');
+      expect(small.errors).toEqual([]);
+    } finally {
+      await small.close();
+    }
   });
 });

@@ -12,6 +12,7 @@ import {
   COLOR_SCHEMES,
   eventually,
   localDate,
+  SMALL_PHONE_VIEWPORT,
   startWalkStack,
   walkTest,
   type AppWindow,
@@ -120,6 +121,20 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     expect(app.errors).toEqual([]);
   });
 
+  walkTest('"Open the dashboard" opens it in a new tab, and Settings stays', async () => {
+    const link = app.button('Open the dashboard');
+    await link.scrollIntoViewIfNeeded();
+    const [opened] = await Promise.all([app.context.waitForEvent('page'), link.click()]);
+    try {
+      expect(opened.url()).not.toBe(app.page.url());
+      await app.seeTitle('Settings');
+      expect(new URL(app.page.url()).origin).toBe(new URL(walk.webUrl).origin);
+    } finally {
+      await opened.close();
+    }
+    expect(app.errors).toEqual([]);
+  });
+
   walkTest('sends a test crash report on a long press of About, and it reaches the ingest', async () => {
     const about = app.page.getByTestId('settings-about').filter({ visible: true }).first();
     await about.scrollIntoViewIfNeeded();
@@ -210,5 +225,30 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     await expect(usageToday()).resolves.toEqual(usageAtSignOut);
     await app.shot('09-phone-after-sign-in');
     expect(app.errors).toEqual([]);
+  });
+
+  walkTest('on a 360 × 640 screen: Phone, Settings, the sign-out dialog and the security log', async () => {
+    const small = await walk.openApp(scheme, { viewport: SMALL_PHONE_VIEWPORT });
+    try {
+      await small.see('Welcome back', 90_000);
+      await small.signIn(account.email, account.password);
+      await small.openTab('Phone');
+      await small.see('Phone usage');
+      await small.shot('10-phone-small');
+      await small.openTab('Settings');
+      await small.seeTitle('Settings');
+      await small.shot('11-settings-small');
+      await small.button('Sign out').click();
+      await small.see('Sign out?');
+      await small.shot('12-sign-out-dialog-small', 500);
+      await small.button('Cancel').click();
+      await small.text('Sign out?').waitFor({ state: 'hidden' });
+      await small.button('Security log').click();
+      await small.seeTitle('Security log');
+      await small.shot('13-security-log-small');
+      expect(small.errors).toEqual([]);
+    } finally {
+      await small.close();
+    }
   });
 });

@@ -6,6 +6,7 @@
  */
 import {
   COLOR_SCHEMES,
+  SMALL_PHONE_VIEWPORT,
   startWalkStack,
   walkTest,
   type AppWindow,
@@ -23,7 +24,7 @@ afterAll(async () => {
 });
 
 const SETUPS: readonly (readonly [string, WindowOptions])[] = [
-  ['small phone', { viewport: { width: 360, height: 640 } }],
+  ['small phone', { viewport: SMALL_PHONE_VIEWPORT }],
   ['doubled font size', { fontScale: 2 }],
 ];
 

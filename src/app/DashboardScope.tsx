@@ -1,7 +1,8 @@
 import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { DashboardState } from '../stats/DashboardState';
 import { useObservable } from '../ui/useObservable';
-import { useApiClient, useAuthService } from './services';
+import { useApiClient, useAuthService, useTrackingService } from './services';
+import { markStaleAfterUploads } from './staleAfterUpload';
 
 const DashboardContext = createContext<DashboardState | null>(null);
 
@@ -12,8 +13,10 @@ const DashboardContext = createContext<DashboardState | null>(null);
 export function DashboardScope({ children }: { children: ReactNode }) {
   const client = useApiClient();
   const auth = useAuthService();
+  const tracking = useTrackingService();
   const [dashboard] = useState(() => new DashboardState(client, () => auth.expire()));
   useEffect(() => () => dashboard.dispose(), [dashboard]);
+  useEffect(() => markStaleAfterUploads(tracking, dashboard), [tracking, dashboard]);
   return <DashboardContext.Provider value={dashboard}>{children}</DashboardContext.Provider>;
 }
 

@@ -1,16 +1,31 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BrandMark } from '../ui/brand/BrandMark';
+import { darkPalette } from '../ui/theme/palette';
+import { useKr } from '../ui/theme/kr';
 
-/** Shown while the sign-in status is still unknown: the mark on a dark field, in both themes. */
+/**
+ * Shown while the sign-in status is still unknown, and in the browser while the
+ * shell loads after signing in: the mark on the scheme's own background, so a
+ * light app does not flash dark. On a light background the mark keeps its dark
+ * tile, whose light ring and dot would not show without it.
+ */
 export function Splash() {
+  const palette = useKr();
+  const dark = palette === darkPalette;
   return (
-    <View style={styles.screen} accessibilityLabel="Kestrow is starting">
-      <BrandMark size={96} />
+    <View
+      style={[styles.screen, { backgroundColor: dark ? SPLASH_DARK : palette.background }]}
+      accessibilityLabel="Kestrow is starting"
+    >
+      <BrandMark size={96} withTile={!dark} />
     </View>
   );
 }
 
+/** The dark field of the mark itself. */
+const SPLASH_DARK = '#1A1A1A';
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#1A1A1A' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

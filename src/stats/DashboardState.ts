@@ -35,6 +35,11 @@ export class DashboardState extends Observable {
   private currentDaily: readonly DailyRow[] = [];
   private isLoading = false;
   private lastError: string | null = null;
+  /** Counts the loads started, so only the newest one decides when loading ends. */
+  private loadsStarted = 0;
+  /** Moves on each `markStale`; a success records the mark it started under. */
+  private staleMark = 0;
+  private freshMark = 0;
 
   constructor(api: ApiClient, onSessionExpired: () => Promise<void>, now: () => Date = () => new Date()) {
     super();
@@ -84,7 +89,17 @@ export class DashboardState extends Observable {
     return this.selectedRange === 'today' ? formatEnglish(this.day, 'EEEE d MMMM') : 'Last 7 days';
   }
 
+  /**
+   * Tells the dashboard that the service's figures have changed (this phone has
+   * just uploaded blocks): the next `refreshIfStale` loads.
+   */
+  markStale(): void {
+    this.staleMark += 1;
+  }
+
   async load(): Promise<void> {
+    const loadNumber = ++this.loadsStarted;
+    const mark = this.staleMark;
     this.isLoading = true;
     this.lastError = null;
     this.notifyListeners();
@@ -106,23 +121,31 @@ export class DashboardState extends Observable {
       this.currentDaily = dailyRowsFromResponse(dailyBody);
       this.loadedDay = today;
       this.loadedAtTime = this.now();
+      this.freshMark = Math.max(this.freshMark, mark);
     } catch (error) {
       if (!isApiException(error)) throw error;
       if (error.isSessionError) await this.onSessionExpired();
-      else this.lastError = error.message;
+      // A newer load is running: its outcome is the one to show.
+      else if (loadNumber === this.loadsStarted) this.lastError = error.message;
     } finally {
-      this.isLoading = false;
+      // An older load ending while a newer one runs must not take the progress
+      // indicator away: the screen would show neither it nor any figures.
+      if (loadNumber === this.loadsStarted) this.isLoading = false;
       this.notifyListeners();
     }
   }
 
-  /** Loads when nothing has loaded, the date has changed, or the data is five minutes old. */
+  /**
+   * Loads when nothing has loaded, the date has changed, the data is five
+   * minutes old, or it was marked stale since the last success.
+   */
   async refreshIfStale(): Promise<void> {
     if (this.isLoading) return;
     const now = this.now();
     const stale =
       this.loadedAtTime === null ||
       this.loadedDay === null ||
+      this.staleMark > this.freshMark ||
       !sameLocalDate(this.loadedDay, now) ||
       now.getTime() - this.loadedAtTime.getTime() >= STALE_AFTER_MS;
     if (stale) await this.load();

@@ -31,8 +31,8 @@ export const COLOR_SCHEMES: readonly ColorScheme[] = ['light', 'dark'];
 
 /** How a walk's browser is set up beyond its colour scheme. */
 export interface WindowOptions {
-  /** CSS pixels; a mid-size phone (412 × 892) unless given. */
-  readonly viewport?: { readonly width: number; readonly height: number };
+  /** CSS pixels; `PHONE_VIEWPORT` unless given. */
+  readonly viewport?: Viewport;
   /**
    * The browser's default font size as a multiple of the usual 16 px, as a
    * person sets it in the browser's settings (the root font size); 1 unless given.
@@ -129,6 +129,15 @@ export const walkTest: jest.It = chromiumPath || process.env.CI ? test : test.sk
 
 /** How long a step waits for what it expects to see; the first paint includes loading SQLite's WebAssembly. */
 export const STEP_TIMEOUT_MS = 30_000;
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+/** The window a walk opens unless it asks for another: a common large phone. */
+export const PHONE_VIEWPORT: Viewport = { width: 412, height: 915 };
+/** The smallest phone screen the app is laid out for. */
+export const SMALL_PHONE_VIEWPORT: Viewport = { width: 360, height: 640 };
 
 export interface WalkStack {
   /** The local service, on a free port with its own data file. */
@@ -450,7 +459,7 @@ async function openAppWindow(
   const context = await browser.newContext({
     colorScheme: scheme,
     timezoneId: timeZone,
-    viewport: options.viewport ?? { width: 412, height: 892 },
+    viewport: options.viewport ?? PHONE_VIEWPORT,
     locale: 'en-US',
   });
   const page = await context.newPage();

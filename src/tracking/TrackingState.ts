@@ -39,6 +39,9 @@ export class TrackingState extends Observable {
   private lastFailure: string | null = null;
   private running = false;
   private result: UploadResult | null = null;
+  /** The "last synced" time the pass behind `result` recorded, once read; another time is another pass's. */
+  private resultSyncAt: number | null = null;
+  private stampResult = false;
   private readonly clock: () => number;
   private readonly report: (error: unknown) => Promise<void>;
   private readonly runPass: NonNullable<TrackingStateOptions['runPass']>;
@@ -88,6 +91,16 @@ export class TrackingState extends Observable {
   }
 
   /**
+   * How many blocks the upload behind `lastSyncAt` sent, when that upload was
+   * a pass run here; null when it is unknown (a pass of the background task,
+   * or none yet).
+   */
+  get uploadedAtLastSync(): number | null {
+    const at = this.lastSuccess?.getTime() ?? null;
+    return this.result !== null && at !== null && at === this.resultSyncAt ? this.result.uploaded : null;
+  }
+
+  /**
    * Re-reads permission, count and the recorded outcome, then notifies. When
    * access has just been granted a pass starts straight away. Failures of the
    * channel or the store pass on, leaving the fields read so far.
@@ -104,6 +117,10 @@ export class TrackingState extends Observable {
     }
     this.waiting = await this.store.pendingCount();
     this.lastSuccess = parseStoredTime(await this.store.getValue('last_sync_at'));
+    if (this.stampResult) {
+      this.stampResult = false;
+      this.resultSyncAt = this.result !== null ? (this.lastSuccess?.getTime() ?? null) : null;
+    }
     this.lastFailure = await this.store.getValue('last_sync_error');
     this.notifyListeners();
     const expired = await this.store.getValue('session_expired');
@@ -131,6 +148,7 @@ export class TrackingState extends Observable {
       }
     }
     this.running = false;
+    this.stampResult = true;
     await this.refresh();
     if (reportFailure !== null) throw reportFailure.error;
   }

@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from './icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
 import { useDashboard } from '../app/DashboardScope';
-import { DetailRoutes, type TabStackParams } from '../app/routes';
+import { DetailRoutes, TabRoutes, type TabStackParams } from '../app/routes';
+import { tracksPhone } from '../app/tracksPhone';
 import { useDayClockService } from '../app/services';
 import { formatEnglish, formatYmd } from '../lib/dates';
 import type { DashboardState, DateBounds } from '../stats/DashboardState';
@@ -25,6 +26,7 @@ import { PulseFigures } from './pieces/PulseFigures';
 import { Section } from './pieces/Section';
 import { AppTimeRow } from './pieces/AppTimeRow';
 import { TimeRow } from './pieces/TimeRow';
+import { TEXT_BUTTON_INSET } from './theme/componentThemes';
 import { useKr, useKrComponents } from './theme/kr';
 import { useAfterFirstFrame, useAppLifecycle } from './useAppLifecycle';
 import { AccentRefreshControl } from './pieces/AccentRefreshControl';
@@ -80,6 +82,17 @@ export function DashboardScreen() {
       stopListening();
     };
   });
+
+  // Coming back to Today (from a page above it, or another tab) shows what
+  // changed meanwhile, such as blocks this phone has just uploaded. The first
+  // focus is left to the first frame's load.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) void dashboard.refreshIfStale();
+      focusedBefore.current = true;
+    }, [dashboard]),
+  );
 
   useAppLifecycle((state) => {
     if (state === 'resumed') {
@@ -205,6 +218,10 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
         </Pressable>
       </Card>
 
+      {summary.totalSeconds === 0 && dashboard.daily.every((day) => day.total === 0) && tracksPhone() ? (
+        <FirstSteps onOpen={() => navigation.getParent()?.navigate(TabRoutes.phone)} />
+      ) : null}
+
       {share >= NUDGE_SHARE ? (
         <Nudge percent={Math.round(share * 100)} onPress={() => navigation.navigate(DetailRoutes.categorize)} />
       ) : null}
@@ -250,6 +267,27 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
   );
 }
 
+/** A new account has nothing to show yet: where its first figures come from. */
+function FirstSteps({ onOpen }: { onOpen: () => void }) {
+  const palette = useKr();
+  const { card, textButton } = useKrComponents();
+  return (
+    <Card {...card}>
+      <View style={styles.firstSteps}>
+        <Text variant="bodyLarge" style={{ color: palette.ink }}>
+          Nothing tracked yet
+        </Text>
+        <Text variant="bodyMedium" style={[styles.firstStepsText, { color: palette.inkMuted }]}>
+          Turn on tracking on the Phone tab and the time you spend in phone apps shows here.
+        </Text>
+        <Button {...textButton} style={styles.seeAll} onPress={onOpen}>
+          Open the Phone tab
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
 function Nudge({ percent, onPress }: { percent: number; onPress: () => void }) {
   const palette = useKr();
   const { card } = useKrComponents();
@@ -285,5 +323,7 @@ const styles = StyleSheet.create({
   legend: { marginTop: 12 },
   nudge: { flexDirection: 'row', alignItems: 'center', padding: 16, minHeight: 48 },
   nudgeTexts: { flex: 1, marginHorizontal: 12 },
-  seeAll: { alignSelf: 'flex-start', marginTop: 4 },
+  seeAll: { alignSelf: 'flex-start', marginTop: 4, marginLeft: -TEXT_BUTTON_INSET },
+  firstSteps: { padding: 16 },
+  firstStepsText: { marginTop: 4 },
 });

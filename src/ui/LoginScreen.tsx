@@ -1,10 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Text, TextInput, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { isApiException } from '../api/ApiException';
 import { useAuth, useConnectivity } from '../app/services';
 import { Wordmark } from './brand/Wordmark';
+import MaterialCommunityIcons from './icons/MaterialCommunityIcons';
 import { Notice } from './pieces/Notice';
 import { useKr, useKrComponents } from './theme/kr';
 import { textSize } from './theme/typography';
@@ -74,6 +75,8 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
   const passwordField = useRef<NativeTextInput>(null);
+  // Read by the keyboard's done key, which can fire again before the screen has redrawn.
+  const submitting = useRef(false);
 
   const shown = useRef(true);
   useEffect(() => {
@@ -87,12 +90,16 @@ export function LoginScreen() {
   const online = connectivity.online;
 
   const submit = async () => {
+    // One submission at a time: a second press of the done key would send a second sign-in.
+    if (submitting.current) return;
     const checked = validateLogin(email, password, registering);
     setFieldErrors(checked);
+    // A new attempt: the last one's failure no longer describes the form.
+    setError(null);
     if (checked.email !== null || checked.password !== null) return;
     Keyboard.dismiss();
+    submitting.current = true;
     setBusy(true);
-    setError(null);
     try {
       if (registering) await auth.register(email, password);
       else await auth.signIn(email, password);
@@ -101,11 +108,26 @@ export function LoginScreen() {
       if (!isApiException(failure)) throw failure;
       if (shown.current) setError(failure.message);
       return;
+    } finally {
+      submitting.current = false;
     }
     if (shown.current) setBusy(false);
   };
 
+  const switchMode = () => {
+    setRegistering(!registering);
+    setError(null);
+    // A message under the password that only creating an account asks for goes with that mode.
+    setFieldErrors((errors) =>
+      errors.password === null
+        ? errors
+        : { ...errors, password: validateLogin(email, password, !registering).password },
+    );
+  };
+
   const passwordHelper = fieldErrors.password ?? texts.passwordHelper;
+  const eyeName = obscured ? 'Show password' : 'Hide password';
+  const toggleObscured = () => setObscured((hidden) => !hidden);
 
   return (
     <SafeAreaView style={[styles.safeArea, { backgroundColor: palette.background }]}>
@@ -163,15 +185,26 @@ export function LoginScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
-            // The keyboard's done key submits whatever the button's state.
+            // The keyboard's done key submits offline too (the failure then says why), but not twice.
             onSubmitEditing={() => void submit()}
             error={fieldErrors.password !== null}
             right={
               <TextInput.Icon
-                icon={obscured ? 'eye-outline' : 'eye-off-outline'}
-                accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+                // The glyph carries the tooltip (shown on a long press, or on hover in a browser);
+                // Paper's field takes only its own icon element at its end.
+                icon={({ size, color }) => (
+                  <Tooltip title={eyeName}>
+                    <MaterialCommunityIcons
+                      name={obscured ? 'eye-outline' : 'eye-off-outline'}
+                      size={size}
+                      color={color}
+                      onPress={toggleObscured}
+                    />
+                  </Tooltip>
+                )}
+                accessibilityLabel={eyeName}
                 color={palette.inkMuted}
-                onPress={() => setObscured((hidden) => !hidden)}
+                onPress={toggleObscured}
               />
             }
           />
@@ -192,26 +225,19 @@ export function LoginScreen() {
             onPress={() => void submit()}
             accessibilityLabel={texts.submit}
           >
+            {/* In the muted ink: the surface colour hardly shows on the disabled button. */}
             {busy ? (
               <ActivityIndicator
                 testID="signing-in"
                 size={20}
-                color={palette.surface}
+                color={palette.inkMuted}
                 accessibilityLabel="Signing in"
               />
             ) : (
               texts.submit
             )}
           </Button>
-          <Button
-            {...textButton}
-            style={styles.switchMode}
-            disabled={busy}
-            onPress={() => {
-              setRegistering((creating) => !creating);
-              setError(null);
-            }}
-          >
+          <Button {...textButton} style={styles.switchMode} disabled={busy} onPress={switchMode}>
             {texts.switchMode}
           </Button>
         </View>

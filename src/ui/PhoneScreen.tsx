@@ -19,6 +19,19 @@ export function syncLabel(state: { syncing: boolean; online: boolean; disconnect
   return state.disconnected ? 'Paused — phone disconnected' : 'Sync now';
 }
 
+const blocks = (count: number) => `${count} ${count === 1 ? 'block' : 'blocks'}`;
+
+/**
+ * When the last upload succeeded and, for a pass run in this app, what it
+ * uploaded: "Uploaded 7 blocks · just now". A sync should leave something to
+ * see even when nothing was waiting before it.
+ */
+export function lastSyncedText(lastSyncAt: Date | null, uploaded: number | null, now: Date): string {
+  if (lastSyncAt === null) return 'Not yet';
+  const ago = formatAgo(lastSyncAt, now);
+  return uploaded === null ? ago : `Uploaded ${blocks(uploaded)} · ${ago}`;
+}
+
 /** Phone tracking: switching it on, and how its uploads stand. */
 export function PhoneScreen() {
   const tracking = useTracking();
@@ -85,8 +98,8 @@ function Status({ online, disconnected }: { online: boolean; disconnected: boole
       }
     >
       <View style={styles.stretch}>
-        <Fact label="Waiting to sync" value={`${pending} ${pending === 1 ? 'block' : 'blocks'}`} />
-        <Fact label="Last synced" value={lastSyncAt === null ? 'Not yet' : formatAgo(lastSyncAt, new Date())} />
+        <Fact label="Waiting to sync" value={blocks(pending)} />
+        <Fact label="Last synced" value={lastSyncedText(lastSyncAt, tracking.uploadedAtLastSync, new Date())} />
         {withheld > 0 ? <Fact label="Withheld by privacy rules" value={String(withheld)} /> : null}
         {tracking.lastError !== null && online ? (
           <View style={styles.failure}>
@@ -100,7 +113,8 @@ function Status({ online, disconnected }: { online: boolean; disconnected: boole
           onPress={() => void tracking.syncNow()}
           icon={({ size, color }) =>
             syncing ? (
-              <ActivityIndicator testID="syncing" size={size} color={palette.surface} accessibilityLabel="Syncing" />
+              // In the muted ink: the surface colour hardly shows on the disabled button.
+              <ActivityIndicator testID="syncing" size={size} color={palette.inkMuted} accessibilityLabel="Syncing" />
             ) : (
               <MaterialCommunityIcons testID={`icon-${icon}`} name={icon} size={size} color={color} />
             )

@@ -11,7 +11,22 @@ import { darkPalette, lightPalette } from '../../ui/theme/palette';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// A phone with a 24-point status bar, so the shell's use of the top inset can be seen.
+jest.mock('react-native-safe-area-context', () => {
+  const mock = require('react-native-safe-area-context/jest/mock').default;
+  const { createElement } = require('react');
+  const insets = { top: 24, right: 0, bottom: 0, left: 0 };
+  const frame = { x: 0, y: 0, width: 412, height: 915 };
+  return {
+    ...mock,
+    SafeAreaProvider: ({ children }: { children: unknown }) =>
+      createElement(
+        mock.SafeAreaFrameContext.Provider,
+        { value: frame },
+        createElement(mock.SafeAreaInsetsContext.Provider, { value: insets }, children),
+      ),
+  };
+});
 
 // The system's light or dark setting, as the phone reports it.
 let mockSystemScheme: 'light' | 'dark' = 'light';
@@ -136,6 +151,17 @@ describe('the router', () => {
     expect(await screen.findByText('Sign in')).toBeTruthy();
   });
 
+  test.each([
+    ['light', lightPalette.background, true],
+    ['dark', '#1A1A1A', false],
+  ] as const)('in the %s scheme the splash is on %s, the mark on its tile: %s', async (scheme, fill, tiled) => {
+    mockSystemScheme = scheme;
+    await renderApp('unknown');
+    const splash = await screen.findByLabelText('Kestrow is starting');
+    expect(StyleSheet.flatten(splash.props.style).backgroundColor).toBe(fill);
+    expect(screen.queryByTestId('brand-tile') !== null).toBe(tiled);
+  });
+
   test('the day clock starts when the app is first shown', async () => {
     const { idle } = await renderApp('anonymous');
     expect(idle.start).toHaveBeenCalledTimes(1);
@@ -244,6 +270,21 @@ describe('the bottom bar', () => {
     expect(screen.getByTestId('tab-icon-pie-chart-outline', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('tab-icon-options', { includeHiddenElements: true })).toBeTruthy();
   });
+});
+
+test('the banners take the status bar’s inset, and the page below them none of its own', async () => {
+  const { connectivity } = await renderApp('authenticated');
+  await screen.findByRole('button', { name: 'Last 7 days' });
+  const headerTop = () =>
+    StyleSheet.flatten(screen.getAllByTestId('appbar-header-root-layer').at(-1)!.props.style).paddingTop;
+  expect(headerTop()).toBe(24);
+  await act(async () => connectivity.change(false));
+  let banners: ReactTestInstance | null = screen.getByTestId('banner-offline').parent;
+  while (banners && StyleSheet.flatten(banners.props.style)?.paddingTop === undefined) banners = banners.parent;
+  expect(StyleSheet.flatten(banners?.props.style).paddingTop).toBe(32);
+  expect(headerTop()).toBe(0);
+  await act(async () => connectivity.change(true));
+  expect(headerTop()).toBe(24);
 });
 
 test('a lone clock notice keeps its 8 px gap, as the disconnected one does only below the offline one', async () => {

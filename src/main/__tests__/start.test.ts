@@ -170,6 +170,26 @@ describe('start-up', () => {
     expect(server.seen.filter((entry) => entry.endsWith('/check-in'))).toHaveLength(2);
   });
 
+  test('signing out stops the background task and reminders, wipes the phone and forgets the disconnection', async () => {
+    const t = await setUp();
+    await serveSignIn();
+    const services = await start(t.platform);
+    await services.auth.signIn('a@b.c', 'password1');
+    await settle();
+    await t.store.insertBlocks([
+      { id: 'waiting', package: 'com.example.mail', appName: 'Mail', startMs: 1_000, endMs: 61_000 },
+    ]);
+    services.device.markDisconnected();
+    expect(services.device.disconnected).toBe(true);
+    t.log.length = 0;
+
+    await services.auth.signOut();
+    expect(t.log).toEqual(expect.arrayContaining(['cancelBackgroundSync', 'notifications.cancelAll']));
+    expect(await t.store.pendingCount()).toBe(0);
+    // The next account on this phone does not start out disconnected.
+    expect(services.device.disconnected).toBe(false);
+  });
+
   describe('a sign-in after a session lost without a sign-out', () => {
     const left = {
       id: 'left-behind',

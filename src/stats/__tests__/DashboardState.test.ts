@@ -259,6 +259,44 @@ describe('refreshIfStale', () => {
   });
 });
 
+describe('markStale', () => {
+  test('the next refreshIfStale loads, once, though the figures are a minute old', async () => {
+    const { state } = makeState();
+    await state.load();
+    clock = new Date(2024, 2, 10, 15, 1, 0);
+    state.markStale();
+    server.on('GET', '/api/v1/stats/summary', summaryReply(80));
+    await state.refreshIfStale();
+    expect(state.summary?.pulse).toBe(80);
+    await state.refreshIfStale();
+    expect(server.to('GET', '/api/v1/stats/summary')).toHaveLength(2);
+  });
+
+  test('a failed load leaves the mark, so the next refresh tries again', async () => {
+    const { state } = makeState();
+    await state.load();
+    state.markStale();
+    server.on('GET', '/api/v1/stats/summary', { status: 500, body: { error: { code: 'internal', message: 'No' } } });
+    await state.refreshIfStale();
+    server.on('GET', '/api/v1/stats/summary', summaryReply(80));
+    await state.refreshIfStale();
+    expect(state.summary?.pulse).toBe(80);
+  });
+
+  test('a load that started before the mark does not clear it', async () => {
+    const { state } = makeState();
+    const held = heldReply(summaryReply(70));
+    server.on('GET', '/api/v1/stats/summary', held.route);
+    const running = state.load();
+    state.markStale();
+    held.release();
+    await running;
+    server.on('GET', '/api/v1/stats/summary', summaryReply(80));
+    await state.refreshIfStale();
+    expect(state.summary?.pulse).toBe(80);
+  });
+});
+
 describe('setRange', () => {
   test('choosing the selected range sends nothing and notifies no one', async () => {
     const { state, notes } = makeState();
@@ -297,5 +335,39 @@ describe('setRange', () => {
     await todayLoad;
     expect(state.range).toBe('week');
     expect(state.summary?.pulse).toBe(60);
+  });
+
+  test('the progress stays while the newest load runs, though an older one ends first', async () => {
+    const { state } = makeState();
+    const todayReply = heldReply(summaryReply(10));
+    const weekReply = heldReply(summaryReply(60));
+    server.on('GET', '/api/v1/stats/summary', (request) =>
+      request.query.get('from') === '2024-03-10' ? todayReply.route() : weekReply.route(),
+    );
+    const todayLoad = state.load();
+    const switching = state.setRange('week');
+    todayReply.release();
+    await todayLoad;
+    expect({ summary: state.summary, loading: state.loading }).toEqual({ summary: null, loading: true });
+    weekReply.release();
+    await switching;
+    expect({ pulse: state.summary?.pulse, loading: state.loading }).toEqual({ pulse: 60, loading: false });
+  });
+
+  test("an older load's failure is not shown while the newer one runs, nor after it succeeded", async () => {
+    const { state } = makeState();
+    const failing = heldReply({ status: 500, body: { error: { code: 'internal', message: 'Down for a moment' } } });
+    const fine = heldReply(summaryReply(60));
+    server.on('GET', '/api/v1/stats/summary', (request) =>
+      request.query.get('from') === '2024-03-10' ? failing.route() : fine.route(),
+    );
+    const first = state.load();
+    const switching = state.setRange('week');
+    failing.release();
+    await first;
+    expect(state.error).toBeNull();
+    fine.release();
+    await switching;
+    expect({ pulse: state.summary?.pulse, error: state.error }).toEqual({ pulse: 60, error: null });
   });
 });

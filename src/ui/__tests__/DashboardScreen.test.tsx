@@ -10,6 +10,11 @@ import { SessionStore } from '../../auth/SessionStore';
 import { DeviceLink } from '../../device/DeviceLink';
 import { DeviceState } from '../../device/DeviceState';
 import { DayClock } from '../../lifecycle/DayClock';
+import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
+import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
+import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
+import type { UploadResult } from '../../tracking/SyncEngine';
+import { TrackingState } from '../../tracking/TrackingState';
 import { TestServer, type Reply } from '../../testing/TestServer';
 import { ScriptedNetwork, clientFor, connectivityOn, inApp, textsInSystemFont } from '../../testing/screenHarness';
 
@@ -27,6 +32,9 @@ jest.mock('../../app/screens', () => {
   };
 });
 
+// As on a phone: the shell has its Phone tab, where tracking is turned on.
+jest.mock('../../app/tracksPhone', () => ({ tracksPhone: () => true }));
+
 // Captured before the fake timers go in: the real server answers in real time.
 const realSetTimeout = setTimeout;
 const realWait = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
@@ -40,7 +48,7 @@ beforeAll(() => server.start());
 afterAll(() => server.stop());
 
 interface SummaryFields {
-  pulse?: number;
+  pulse?: number | null;
   totalSeconds?: number;
   scoredSeconds?: number;
   uncategorizedSeconds?: number;
@@ -142,8 +150,32 @@ async function openDashboard() {
   const connectivity = await connectivityOn(new ScriptedNetwork());
   const dayClock = new DayClock();
   dayClock.start();
-  render(inApp({ client, auth, device, connectivity, dayClock }, <HomeShell />));
-  return { dayClock };
+  const store = await SqliteActivityStore.open(BetterSqliteDriver.open(':memory:'));
+  // Stands in for the tracking pass: an upload records its success and says what it uploaded;
+  // with nothing scripted the pass attempts no upload and records nothing.
+  const passResults: UploadResult[] = [];
+  const runPass = async () => {
+    const result = passResults.shift() ?? null;
+    if (result !== null) await store.setValue('last_sync_at', new Date().toISOString());
+    return result;
+  };
+  const tracking = new TrackingState(client, async () => {}, new ScriptedUsagePlatform(), session, store, { runPass });
+  render(inApp({ client, auth, device, connectivity, dayClock, tracking }, <HomeShell />));
+  const sync = (uploaded: number) =>
+    act(async () => {
+      passResults.push({ uploaded, withheld: 0, serverExcluded: 0, rulesError: null });
+      await tracking.syncNow();
+    });
+  return { dayClock, sync };
+}
+
+/** The bar takes touches only once it has been laid out, as on a phone. */
+async function pressTab(label: string) {
+  const bar = screen.getByTestId('shell-tab-bar');
+  await act(async () => {
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  });
+  await act(async () => fireEvent.press(screen.getByLabelText(label)));
 }
 
 /** Opens the dashboard and lets its first load end. */
@@ -207,6 +239,33 @@ describe('loading', () => {
     expect(summaryQueries()).toHaveLength(1);
     await appGoes('active');
     await until(() => summaryQueries().length === 2, 'the reload on resume');
+  });
+
+  test('back from a short spell in the background, the ticker runs again', async () => {
+    await loadedDashboard();
+    await advance(10_000);
+    await appGoes('background');
+    await advance(10_000);
+    await appGoes('active');
+    await quietly();
+    // Fresh figures: the resume itself loads nothing…
+    expect(summaryQueries()).toHaveLength(1);
+    // …but the ticker, started again with it, reloads them 300 s later.
+    await advance(300_000);
+    await until(() => summaryQueries().length === 2, 'the tick after the resume');
+  });
+
+  test('once the screen has closed, no timer of its own is left, and a resume loads nothing', async () => {
+    const { dayClock } = await loadedDashboard();
+    screen.unmount();
+    // Long enough for any animation's timers to have run out, and for three ticks.
+    await advance(900_000);
+    // The day clock outlives the screen; apart from it nothing may still be counting.
+    dayClock.stop();
+    expect(jest.getTimerCount()).toBe(0);
+    await appGoes('active');
+    await quietly();
+    expect(summaryQueries()).toHaveLength(1);
   });
 
   test('in the background the ticker stops; back in the foreground the stale figures reload', async () => {
@@ -274,6 +333,54 @@ describe('loading', () => {
     await advance(LATENCY_MS);
     await until(() => screen.queryByText('tracked') !== null, 'the figures');
     expect(screen.getByText('The last 7 days')).toBeTruthy();
+  });
+});
+
+describe('a new account', () => {
+  test('with nothing tracked in the whole week, Today points to the Phone tab, which opens', async () => {
+    summaryFields = { pulse: null, totalSeconds: 0, topApps: [], topCategories: [] };
+    server.on('GET', '/api/v1/stats/daily', { body: { days: [] }, delayMs: LATENCY_MS });
+    await loadedDashboard();
+    expect(screen.getByText('Nothing tracked yet')).toBeTruthy();
+    expect(
+      screen.getByText('Turn on tracking on the Phone tab and the time you spend in phone apps shows here.'),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Open the Phone tab')));
+    expect(await screen.findByText('Phone usage')).toBeTruthy();
+  });
+
+  test('an account with time earlier in the week is not pointed there', async () => {
+    summaryFields = { pulse: null, totalSeconds: 0, topApps: [], topCategories: [] };
+    await loadedDashboard();
+    expect(screen.queryByText('Nothing tracked yet')).toBeNull();
+  });
+});
+
+describe('after a sync', () => {
+  test("blocks this phone uploaded show on return to Today, by the selected tab's own button", async () => {
+    const { sync } = await loadedDashboard();
+    await act(async () => fireEvent.press(screen.getByText('See all apps')));
+    expect(screen.getByRole('header', { name: 'Apps' })).toBeTruthy();
+    await sync(3);
+    await quietly();
+    expect(summaryQueries()).toHaveLength(1);
+    summaryFields = { ...TYPICAL, totalSeconds: 9000 };
+    await pressTab('Today');
+    // The tab takes the page back to its root…
+    expect(screen.queryByRole('header', { name: 'Apps' })).toBeNull();
+    // …and the figures reload at once, not five minutes later.
+    await until(() => summaryQueries().length === 2, 'the reload');
+    await advance(LATENCY_MS);
+    await until(() => screen.queryByText('2h 30m') !== null, 'the new figures');
+  });
+
+  test('a sync that uploaded nothing leaves fresh figures alone', async () => {
+    const { sync } = await loadedDashboard();
+    await act(async () => fireEvent.press(screen.getByText('See all apps')));
+    await sync(0);
+    await pressTab('Today');
+    await quietly();
+    expect(summaryQueries()).toHaveLength(1);
   });
 });
 

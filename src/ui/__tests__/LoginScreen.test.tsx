@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 import React from 'react';
+
+import { Tooltip } from 'react-native-paper';
 import { ApiException } from '../../api/ApiException';
 import { AuthState } from '../../auth/AuthState';
 import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
@@ -9,7 +11,8 @@ import { DeviceDetails } from '../../device/DeviceDetails';
 import { DeviceLink } from '../../device/DeviceLink';
 import { TestServer } from '../../testing/TestServer';
 import { LoginScreen } from '../LoginScreen';
-import { lightPalette } from '../theme/palette';
+import { contrast, spinnerColor } from '../../testing/contrast';
+import { darkPalette, lightPalette } from '../theme/palette';
 import {
   ScriptedNetwork,
   clientFor,
@@ -45,12 +48,12 @@ function signedOutAuth(): AuthState {
   });
 }
 
-async function renderLogin(kinds: ('wifi' | 'none')[] = ['wifi']) {
+async function renderLogin(kinds: ('wifi' | 'none')[] = ['wifi'], brightness: 'light' | 'dark' = 'light') {
   const auth = signedOutAuth();
   await auth.init();
   const network = new ScriptedNetwork(kinds);
   const connectivity = await connectivityOn(network);
-  render(inApp({ auth, connectivity }, <LoginScreen />));
+  render(inApp({ auth, connectivity }, <LoginScreen />, brightness));
   // The icon font settles after the first render.
   await act(async () => {});
   return { auth, network };
@@ -61,6 +64,17 @@ const mainButton = (label: string) => screen.getByRole('button', { name: label }
 function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Email'), email);
   fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+/** Sign-ins are refused, each only once `answer()` has been called: to look at the screen while busy. */
+function refuseWhenLetGo(): () => void {
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  server.on('POST', '/api/v1/auth/login', async () => {
+    await answered;
+    return { status: 401, body: { message: 'Wrong email or password.' } };
+  });
+  return () => answer();
 }
 
 function refuseSignIn(message: string) {
@@ -79,6 +93,19 @@ describe('the sign-in form', () => {
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByLabelText('Hide password'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+  });
+
+  test('the eye button says what it does in a tooltip, and a press on its glyph toggles the password once', async () => {
+    await renderLogin();
+    const glyph = () =>
+      screen
+        .UNSAFE_getByType(Tooltip)
+        .findAll((node: ReturnType<typeof screen.getByText>) => typeof node.props.onLongPress === 'function')[0];
+    fireEvent.press(glyph());
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    // A long press on it shows the tooltip's words, which now say what a press would do.
+    fireEvent(glyph(), 'longPress');
+    expect(await screen.findByText('Hide password')).toBeTruthy();
   });
 
   test('switching to account creation changes every text that depends on the mode, and keeps the entries', async () => {
@@ -166,12 +193,7 @@ describe('the sign-in form', () => {
   });
 
   test('while busy the button shows a spinner in place of its text and nothing else can be pressed', async () => {
-    let answer!: () => void;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    server.on('POST', '/api/v1/auth/login', async () => {
-      await answered;
-      return { status: 401, body: { message: 'Wrong email or password.' } };
-    });
+    const answer = refuseWhenLetGo();
     await renderLogin();
     fill('ada@example.com', 'secret12');
     await act(async () => fireEvent.press(mainButton('Sign in')));
@@ -184,6 +206,75 @@ describe('the sign-in form', () => {
     expect(screen.queryByTestId('signing-in')).toBeNull();
     expect(mainButton('Sign in')).toBeEnabled();
   });
+
+  test('"Create account" creates the account; it does not sign in', async () => {
+    server.on('POST', '/api/v1/auth/register', { status: 409, body: { message: 'That address is taken.' } });
+    await renderLogin();
+    fireEvent.press(screen.getByText('New to Kestrow? Create an account'));
+    fill('ada@example.com', 'secret12');
+    await act(async () => fireEvent.press(mainButton('Create account')));
+    await screen.findByText('That address is taken.');
+    expect(server.requests.map((request) => request.path)).toEqual(['/api/v1/auth/register']);
+  });
+
+  test("the password's done key submits, once however often it is pressed while busy", async () => {
+    const answer = refuseWhenLetGo();
+    await renderLogin();
+    fill('ada@example.com', 'secret12');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    });
+    await waitFor(() => expect(server.to('POST', '/api/v1/auth/login')).toHaveLength(1));
+    await act(async () => fireEvent(screen.getByLabelText('Password'), 'submitEditing'));
+    await act(async () => answer());
+    await screen.findByText('Wrong email or password.');
+    expect(server.to('POST', '/api/v1/auth/login')).toHaveLength(1);
+  });
+
+  test('back in sign-in mode, the message only creating an account asks for goes', async () => {
+    await renderLogin();
+    fireEvent.press(screen.getByText('New to Kestrow? Create an account'));
+    fill('ada@example.com', 'seven77');
+    await act(async () => fireEvent.press(mainButton('Create account')));
+    expect(screen.getByText('Password must be at least 8 characters')).toBeTruthy();
+    fireEvent.press(screen.getByText('Already have an account? Sign in'));
+    expect(screen.queryByText('Password must be at least 8 characters')).toBeNull();
+    // A message both modes ask for stays.
+    fill('ada@example.com', '');
+    await act(async () => fireEvent.press(mainButton('Sign in')));
+    fireEvent.press(screen.getByText('New to Kestrow? Create an account'));
+    expect(screen.getByText('Enter your password')).toBeTruthy();
+  });
+
+  test("a new attempt takes the last one's failure away, also when the form stops it", async () => {
+    refuseSignIn('Wrong email or password.');
+    await renderLogin();
+    fill('ada@example.com', 'secret12');
+    await act(async () => fireEvent.press(mainButton('Sign in')));
+    await screen.findByText('Wrong email or password.');
+    fill('ada.example.com', 'secret12');
+    await act(async () => fireEvent.press(mainButton('Sign in')));
+    expect(screen.getByText('Enter your email address')).toBeTruthy();
+    expect(screen.queryByText('Wrong email or password.')).toBeNull();
+  });
+
+  test.each([
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ] as const)(
+    'in the %s scheme the busy spinner stands out from the disabled button at 3:1 or more',
+    async (scheme, palette) => {
+      server.on('POST', '/api/v1/auth/login', () => new Promise(() => {}));
+      await renderLogin(['wifi'], scheme);
+      fill('ada@example.com', 'secret12');
+      await act(async () => fireEvent.press(mainButton('Sign in')));
+      const spinner = await screen.findByTestId('signing-in');
+      expect(contrast(spinnerColor(spinner), fillBehind(spinner) as string, palette.background)).toBeGreaterThanOrEqual(
+        3,
+      );
+    },
+  );
 
   test('a successful sign-in leaves the screen to the router', async () => {
     server.on('POST', '/api/v1/auth/login', { body: { token: 'account-token', user: { email: 'ada@example.com' } } });

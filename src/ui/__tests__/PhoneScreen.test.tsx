@@ -13,7 +13,8 @@ import type { UploadResult } from '../../tracking/SyncEngine';
 import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 import { TrackingState } from '../../tracking/TrackingState';
 import { PhoneScreen } from '../PhoneScreen';
-import { lightPalette } from '../theme/palette';
+import { contrast, spinnerColor } from '../../testing/contrast';
+import { darkPalette, lightPalette } from '../theme/palette';
 import {
   ScriptedNetwork,
   clientFor,
@@ -79,6 +80,7 @@ interface PhoneOptions {
   /** The first pass (started by the first refresh when permitted) stays running. */
   syncing?: boolean;
   pending?: number;
+  brightness?: 'light' | 'dark';
 }
 
 async function openPhone(options: PhoneOptions = {}) {
@@ -104,7 +106,7 @@ async function openPhone(options: PhoneOptions = {}) {
   if (options.disconnected) device.markDisconnected();
   const network = new ScriptedNetwork([options.online === false ? 'none' : 'wifi']);
   const connectivity = await connectivityOn(network);
-  render(inApp({ tracking, device, connectivity }, <PhoneScreen />));
+  render(inApp({ tracking, device, connectivity }, <PhoneScreen />, options.brightness));
   // The first refresh comes after the first frame.
   await waitFor(() => expect(screen.queryByText(/Status|Turn on tracking/)).toBeTruthy());
   if (usage.permission) {
@@ -183,12 +185,38 @@ test.each([
   expect(screen.getByLabelText(`Waiting to sync: ${text}`)).toBeTruthy();
 });
 
-test('before any upload "Last synced" says "Not yet"; after one, how long ago', async () => {
+test.each([
+  ['light', lightPalette],
+  ['dark', darkPalette],
+] as const)(
+  'in the %s scheme the syncing spinner stands out from the disabled button at 3:1 or more',
+  async (brightness, palette) => {
+    await openPhone({ syncing: true, brightness });
+    const spinner = screen.getByTestId('syncing');
+    expect(contrast(spinnerColor(spinner), fillBehind(spinner) as string, palette.background)).toBeGreaterThanOrEqual(
+      3,
+    );
+  },
+);
+
+test('before any upload "Last synced" says "Not yet"; after one, what it uploaded and how long ago', async () => {
   const { passes, tracking } = await openPhone({ syncing: true });
   expect(screen.getByLabelText('Last synced: Not yet')).toBeTruthy();
   await act(async () => passes.letGo());
   await waitFor(() => expect(tracking.syncing).toBe(false));
-  expect(screen.getByLabelText('Last synced: just now')).toBeTruthy();
+  expect(screen.getByLabelText('Last synced: Uploaded 2 blocks · just now')).toBeTruthy();
+});
+
+test.each([
+  [30_000, 'just now'],
+  [5 * 60_000, '5 min ago'],
+  [3 * 3_600_000, '3 h ago'],
+  [2 * 86_400_000, '2 d ago'],
+])('an upload recorded %i ms ago (by the background task) reads "Last synced: %s"', async (age, text) => {
+  const { store, tracking } = await openPhone({ permitted: true });
+  await store.setValue('last_sync_at', new Date(Date.now() - age).toISOString());
+  await act(async () => tracking.refresh());
+  expect(screen.getByLabelText(`Last synced: ${text}`)).toBeTruthy();
 });
 
 test('blocks withheld by the last pass show, and go once a pass withholds none', async () => {

@@ -11,6 +11,8 @@ export interface BrandMarkProps {
   size: number;
   /** Draws the dark rounded tile behind the mark. */
   withTile?: boolean;
+  /** Draws a thin line of this colour round the tile, for a tile on a surface as dark as itself. */
+  tileOutline?: string;
   /** Read out by screen readers; none hides the mark from them (when a name is shown beside it). */
   accessibilityLabel?: string | null;
 }
@@ -22,6 +24,7 @@ export interface BrandMarkProps {
 export const BrandMark = memo(function BrandMark({
   size,
   withTile = false,
+  tileOutline,
   accessibilityLabel = 'Kestrow',
 }: BrandMarkProps) {
   const labelled = accessibilityLabel !== null;
@@ -36,7 +39,18 @@ export const BrandMark = memo(function BrandMark({
       importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
     >
       {withTile ? (
-        <Rect testID="brand-tile" x={0} y={0} width={512} height={512} rx={116} ry={116} fill={TILE} />
+        <Rect
+          testID="brand-tile"
+          x={0}
+          y={0}
+          width={512}
+          height={512}
+          rx={116}
+          ry={116}
+          fill={TILE}
+          stroke={tileOutline}
+          strokeWidth={tileOutline ? 16 : 0}
+        />
       ) : null}
       <Circle
         cx={256}

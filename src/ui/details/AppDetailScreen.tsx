@@ -7,7 +7,7 @@ import { useDashboard } from '../../app/DashboardScope';
 import type { DetailRoutes } from '../../app/routes';
 import { useApiClient } from '../../app/services';
 import { formatEnglish } from '../../lib/dates';
-import { AppDetail, type AppDay, type AppRow } from '../../stats/models';
+import { AppDetail, UNCATEGORIZED, categoryLabel, type AppDay, type AppRow } from '../../stats/models';
 import { formatDuration } from '../formatters';
 import { Eyebrow } from '../pieces/Eyebrow';
 import { Notice } from '../pieces/Notice';
@@ -44,6 +44,12 @@ export function dayLabels(days: readonly AppDay[]): { labels: string[]; names: s
 
 function formatOr(date: Date | null, pattern: string, otherwise: string): string {
   return date ? formatEnglish(date, pattern) : otherwise;
+}
+
+/** "Monday 4 March: 45m", for a range of one day. */
+export function oneDayLine(day: AppDay): string {
+  const date = parseYmd(day.date);
+  return `${date ? formatEnglish(date, 'EEEE d MMMM') : day.date}: ${formatDuration(day.seconds)}`;
 }
 
 /** One app over a range: its time, sessions, level, time by day and by hour, and a way to categorize it. */
@@ -119,7 +125,8 @@ export function AppDetailScreen() {
               <Text variant="bodyLarge" style={[styles.levelText, { color: palette.ink }]}>
                 {uncategorized
                   ? 'Uncategorized: not counted in your Pulse'
-                  : `${row.category ?? ''} · ${level?.label ?? ''}`}
+                  : // The same name for "no category" as every other screen gives it.
+                    `${categoryLabel(row.category ?? UNCATEGORIZED)} · ${level?.label ?? ''}`}
               </Text>
             </View>
             {row?.suggested ? (
@@ -139,14 +146,21 @@ export function AppDetailScreen() {
           </View>
         </Card>
         <Section title="By day">
-          <SimpleBars
-            title="Time by day"
-            color={barColor}
-            values={detail.days.map((day) => day.seconds)}
-            labels={byDay.labels}
-            names={byDay.names}
-            labelEvery={byDay.labelEvery}
-          />
+          {detail.days.length === 1 ? (
+            // One bar the width of the page says nothing: the day's total does.
+            <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
+              {oneDayLine(detail.days[0])}
+            </Text>
+          ) : (
+            <SimpleBars
+              title="Time by day"
+              color={barColor}
+              values={detail.days.map((day) => day.seconds)}
+              labels={byDay.labels}
+              names={byDay.names}
+              labelEvery={byDay.labelEvery}
+            />
+          )}
         </Section>
         <Section title="Time of day">
           <SimpleBars

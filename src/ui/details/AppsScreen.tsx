@@ -1,5 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { isApiException } from '../../api/ApiException';
 import { Endpoints } from '../../api/endpoints';
 import { DetailRoutes } from '../../app/routes';
@@ -12,6 +11,7 @@ import { AppTimeRow } from '../pieces/AppTimeRow';
 import { useKr } from '../theme/kr';
 import { DetailPage, PageProgress } from './DetailPage';
 import { failureText } from './failureText';
+import { useFetchOnReturn } from './useFetchOnReturn';
 import { usePageParams, useTabStack } from './navigation';
 import { usePullToRefresh } from '../usePullToRefresh';
 import { useStillShown } from '../useStillShown';
@@ -44,16 +44,9 @@ export function AppsScreen() {
   }, [fetchApps]);
 
   // A categorization on the app's page changes this list, so coming back from it fetches again.
-  const backFromApp = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (!backFromApp.current) return;
-      backFromApp.current = false;
-      void fetchApps();
-    }, [fetchApps]),
-  );
+  const leaving = useFetchOnReturn(fetchApps);
   const openApp = (appName: string) => {
-    backFromApp.current = true;
+    leaving();
     navigation.push(DetailRoutes.appDetail, { appName, from, to, rangeLabel });
   };
 

@@ -3,8 +3,10 @@ import { Animated, PanResponder, Platform, Pressable, ScrollView, StyleSheet, Vi
 import { Button, Chip, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { isApiException } from '../../api/ApiException';
 import { useApiClient } from '../../app/services';
+import { onEscapeKey } from '../../platform/escapeKey';
 import { Categorizer } from '../../stats/Categorizer';
 import { LEVELS, UNCATEGORIZED, type Level } from '../../stats/models';
+import { DISABLED_OPACITY } from '../theme/componentThemes';
 import { useKr, useKrComponents } from '../theme/kr';
 import { markStyle } from '../pieces/chartMark';
 import { useKeyboardHeight } from '../useKeyboardHeight';
@@ -48,6 +50,8 @@ export interface CategorizeSheetProps {
   currentLevel: number | null;
   /** Called once the rule is stored. */
   onSaved: () => void;
+  /** Told when a save starts and when it ends, so the sheet is not closed under it. */
+  onSavingChange?: (saving: boolean) => void;
 }
 
 function asLevel(level: number | null): Level | null {
@@ -55,7 +59,7 @@ function asLevel(level: number | null): Level | null {
 }
 
 /** The form of the sheet: a level, a category, and Save. */
-export function CategorizeSheet({ app, currentCategory, currentLevel, onSaved }: CategorizeSheetProps) {
+export function CategorizeSheet({ app, currentCategory, currentLevel, onSaved, onSavingChange }: CategorizeSheetProps) {
   const api = useApiClient();
   const palette = useKr();
   const theme = useTheme();
@@ -82,11 +86,14 @@ export function CategorizeSheet({ app, currentCategory, currentLevel, onSaved }:
       return;
     }
     setSaving(true);
+    onSavingChange?.(true);
     setError(null);
     try {
       await new Categorizer(api).setApp(app, chosen, level);
+      onSavingChange?.(false);
       if (open.current) onSaved();
     } catch (failure) {
+      onSavingChange?.(false);
       if (open.current) setSaving(false);
       // Anything but a failure of the service is a fault for crash reporting; the form is usable again meanwhile.
       if (!isApiException(failure)) throw failure;
@@ -95,9 +102,12 @@ export function CategorizeSheet({ app, currentCategory, currentLevel, onSaved }:
   };
 
   const typed = category.trim();
+  // The request for both goes once both are there; a failure of the service stays until the next save.
+  const shownError = error === MISSING_CHOICE_TEXT && level !== null && typed !== '' ? null : error;
   return (
     <ScrollView
       keyboardShouldPersistTaps="handled"
+      style={styles.scroll}
       contentContainerStyle={[styles.column, { paddingBottom: 20 + keyboard }]}
       accessibilityLabel={`Categorize ${app}`}
     >
@@ -142,7 +152,7 @@ export function CategorizeSheet({ app, currentCategory, currentLevel, onSaved }:
       </Text>
       <TextInput
         {...textInput}
-        style={[textInput.style, styles.gap8]}
+        style={[textInput.style, styles.gap8, saving ? styles.disabled : null]}
         accessibilityLabel="Category"
         placeholder="e.g. Communication"
         autoCapitalize="words"
@@ -168,13 +178,13 @@ export function CategorizeSheet({ app, currentCategory, currentLevel, onSaved }:
           </Chip>
         ))}
       </View>
-      {error !== null ? (
+      {shownError !== null ? (
         <Text
           variant="bodySmall"
           accessibilityLiveRegion="polite"
           style={[styles.heading12, { color: theme.colors.error }]}
         >
-          {error}
+          {shownError}
         </Text>
       ) : null}
       <Button
@@ -210,10 +220,20 @@ export type ShowCategorizeSheet = (
  */
 export function useCategorizeSheet(): { sheet: ReactNode; showCategorizeSheet: ShowCategorizeSheet } {
   const [opened, setOpened] = useState<OpenSheet | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
   const answer = useRef<((saved: boolean) => void) | null>(null);
   const count = useRef(0);
 
+  const savingChanged = useCallback((now: boolean) => {
+    savingNow.current = now;
+    setSaving(now);
+  }, []);
+
   const close = useCallback((saved: boolean) => {
+    // While a save runs the sheet stays: closing it would report "not saved"
+    // for a rule that is about to be stored.
+    if (!saved && savingNow.current) return;
     const resolve = answer.current;
     answer.current = null;
     setOpened(null);
@@ -223,24 +243,29 @@ export function useCategorizeSheet(): { sheet: ReactNode; showCategorizeSheet: S
   // A page that closes with its sheet open has its sheet dismissed.
   useEffect(() => () => answer.current?.(false), []);
 
-  const showCategorizeSheet = useCallback<ShowCategorizeSheet>((app, currentCategory = null, currentLevel = null) => {
-    answer.current?.(false);
-    count.current += 1;
-    setOpened({ key: count.current, app, currentCategory, currentLevel });
-    return new Promise<boolean>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
+  const showCategorizeSheet = useCallback<ShowCategorizeSheet>(
+    (app, currentCategory = null, currentLevel = null) => {
+      answer.current?.(false);
+      savingChanged(false);
+      count.current += 1;
+      setOpened({ key: count.current, app, currentCategory, currentLevel });
+      return new Promise<boolean>((resolve) => {
+        answer.current = resolve;
+      });
+    },
+    [savingChanged],
+  );
 
   // A closed sheet leaves the tree at once, so the next opening starts afresh.
   const sheet = opened ? (
     <Portal>
-      <SheetFrame key={opened.key} onDismiss={() => close(false)}>
+      <SheetFrame key={opened.key} onDismiss={() => close(false)} locked={saving}>
         <CategorizeSheet
           app={opened.app}
           currentCategory={opened.currentCategory}
           currentLevel={opened.currentLevel}
           onSaved={() => close(true)}
+          onSavingChange={savingChanged}
         />
       </SheetFrame>
     </Portal>
@@ -248,8 +273,12 @@ export function useCategorizeSheet(): { sheet: ReactNode; showCategorizeSheet: S
   return { sheet, showCategorizeSheet };
 }
 
-/** A modal surface at the bottom of the screen that slides up, and closes on a tap beside it, the back button or a swipe down. */
-function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+/**
+ * A modal surface at the bottom of the screen that slides up, and closes on a
+ * tap beside it, the back button, a swipe down or Esc; none of them closes it
+ * while `locked`.
+ */
+function SheetFrame({ onDismiss, locked, children }: { onDismiss: () => void; locked: boolean; children: ReactNode }) {
   const palette = useKr();
   const offset = useRef(new Animated.Value(400)).current;
   const native = Platform.OS !== 'web';
@@ -258,11 +287,16 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
   }, [offset, native]);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  const held = useRef(locked);
+  useEffect(() => {
+    held.current = locked;
+  }, [locked]);
+  useEffect(() => onEscapeKey(() => dismiss.current()), []);
   const drag = useMemo(
     () =>
       PanResponder.create({
         // The strip does nothing else, so it takes every touch that starts on it.
-        onStartShouldSetPanResponder: () => true,
+        onStartShouldSetPanResponder: () => !held.current,
         onPanResponderTerminationRequest: () => false,
         onPanResponderMove: (_event, gesture) => offset.setValue(Math.max(0, gesture.dy)),
         onPanResponderRelease: (_event, gesture) => {
@@ -279,11 +313,13 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
     <Modal
       visible
       onDismiss={onDismiss}
+      dismissable={!locked}
       overlayAccessibilityLabel="Close"
       style={styles.bottom}
       contentContainerStyle={[styles.surface, { backgroundColor: palette.surface }]}
     >
-      <Animated.View style={{ transform: [{ translateY: offset }] }}>
+      {/* Shrinks to the sheet's height, so the form scrolls inside it rather than running off the screen. */}
+      <Animated.View style={[styles.frame, { transform: [{ translateY: offset }] }]}>
         {/* Dragged from its top strip, so the form below scrolls as usual. */}
         <View testID="sheet-handle" style={styles.handleArea} {...drag.panHandlers}>
           <View style={[styles.handle, { backgroundColor: palette.line }]} />
@@ -297,6 +333,9 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
 const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   surface: { justifyContent: 'flex-start', borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '90%' },
+  frame: { flexShrink: 1 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  disabled: { opacity: DISABLED_OPACITY },
   handleArea: { alignItems: 'center', paddingVertical: 12 },
   handle: { width: 32, height: 4, borderRadius: 2 },
   column: { paddingHorizontal: 20, paddingTop: 0 },

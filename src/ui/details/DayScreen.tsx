@@ -16,9 +16,11 @@ import { Notice } from '../pieces/Notice';
 import { Section } from '../pieces/Section';
 import { SimpleBars } from '../pieces/SimpleBars';
 import { AppTimeRow } from '../pieces/AppTimeRow';
+import { TEXT_BUTTON_INSET } from '../theme/componentThemes';
 import { useKr, useKrComponents } from '../theme/kr';
 import { DetailPage, PageProgress } from './DetailPage';
 import { failureText } from './failureText';
+import { useFetchOnReturn } from './useFetchOnReturn';
 import { parseYmd, twoDigits } from './localDates';
 import { usePageParams, useTabStack } from './navigation';
 import { usePullToRefresh } from '../usePullToRefresh';
@@ -78,7 +80,9 @@ export function DayScreen() {
   }, [fetchDay]);
   const pull = usePullToRefresh(fetchDay);
 
-  // Pages opened from here cover this one day; coming back does not fetch again.
+  // An app categorized on a page opened from here changes this day's figures:
+  // coming back fetches again.
+  const leaving = useFetchOnReturn(fetchDay);
   const range = { from: date, to: date, rangeLabel: label };
 
   let body: React.ReactNode;
@@ -125,10 +129,20 @@ export function DayScreen() {
                 <AppTimeRow
                   key={`${index}-${row.appName ?? ''}`}
                   row={row}
-                  onOpen={(appName) => navigation.push(DetailRoutes.appDetail, { appName, ...range })}
+                  onOpen={(appName) => {
+                    leaving();
+                    navigation.push(DetailRoutes.appDetail, { appName, ...range });
+                  }}
                 />
               ))}
-              <Button {...textButton} style={styles.seeAll} onPress={() => navigation.push(DetailRoutes.apps, range)}>
+              <Button
+                {...textButton}
+                style={styles.seeAll}
+                onPress={() => {
+                  leaving();
+                  navigation.push(DetailRoutes.apps, range);
+                }}
+              >
                 See all apps
               </Button>
             </>
@@ -150,5 +164,5 @@ const styles = StyleSheet.create({
   bar: { marginTop: 16 },
   legend: { marginTop: 12 },
   busiest: { marginBottom: 10 },
-  seeAll: { alignSelf: 'flex-start', marginTop: 4 },
+  seeAll: { alignSelf: 'flex-start', marginTop: 4, marginLeft: -TEXT_BUTTON_INSET },
 });

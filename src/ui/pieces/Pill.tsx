@@ -8,6 +8,11 @@ export interface PillProps {
   tone: LevelMeta;
 }
 
+const TEXT_LINE = 16;
+const PADDING_VERTICAL = 4;
+/** The capsule's height, which a header line without one keeps too. */
+export const PILL_HEIGHT = TEXT_LINE + 2 * PADDING_VERTICAL;
+
 /** A capsule in the tone's soft colour. */
 export function Pill({ text, tone }: PillProps) {
   return (
@@ -18,6 +23,6 @@ export function Pill({ text, tone }: PillProps) {
 }
 
 const styles = StyleSheet.create({
-  capsule: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'flex-start' },
-  text: { fontSize: textSize(12) },
+  capsule: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: PADDING_VERTICAL, alignSelf: 'flex-start' },
+  text: { fontSize: textSize(12), lineHeight: textSize(TEXT_LINE) },
 });

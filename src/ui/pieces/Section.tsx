@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { useKrComponents } from '../theme/kr';
 import { Eyebrow } from './Eyebrow';
+import { PILL_HEIGHT } from './Pill';
 
 export interface SectionProps {
   title: string;
@@ -29,6 +30,7 @@ export function Section({ title, children, trailing }: SectionProps) {
 
 const styles = StyleSheet.create({
   body: { padding: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  // As tall without a pill as with one, so a card does not jump when its pill comes or goes.
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, minHeight: PILL_HEIGHT },
   title: { flex: 1 },
 });

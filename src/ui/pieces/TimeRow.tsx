@@ -43,7 +43,12 @@ export function TimeRow({ title, seconds, level = null, subtitle = null, onTap =
       <Text variant="bodyMedium" style={[styles.duration, { color: palette.inkMuted }]}>
         {duration}
       </Text>
-      {onTap ? <Chevron color={palette.inkMuted} /> : null}
+      {/* A row without one keeps the chevron's room, so every duration ends at the same place. */}
+      {onTap ? (
+        <Chevron size={CHEVRON_SIZE} color={palette.inkMuted} />
+      ) : (
+        <View testID="chevron-room" style={styles.chevronRoom} />
+      )}
     </>
   );
   const label = [title, subtitle, duration].filter((part) => part !== null).join(', ');
@@ -61,7 +66,10 @@ export function TimeRow({ title, seconds, level = null, subtitle = null, onTap =
   );
 }
 
+const CHEVRON_SIZE = 18;
+
 const styles = StyleSheet.create({
+  chevronRoom: { width: CHEVRON_SIZE, height: CHEVRON_SIZE },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, minHeight: 48 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 12 },
   texts: { flex: 1, marginRight: 12 },

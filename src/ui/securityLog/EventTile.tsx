@@ -11,7 +11,11 @@ export function eventDetail(event: AuditEvent, time: string): string {
   const parts = [time, auditSource(event), event.ip];
   if (!event.succeeded) parts.push(outcomeLabel(event.outcome));
   parts.push(event.code);
-  return parts.filter((part): part is string => part !== null).join(' · ');
+  const line = parts.filter((part): part is string => part !== null).join(' · ');
+  // Each dot (the source's own included) is held to the word before it by a
+  // no-break space, so a wrapped line ends with a dot rather than leaving one
+  // alone at the start of the next line.
+  return line.replace(/ ·/g, '\u00A0·');
 }
 
 /** One entry of the security log; `time` is already formatted. */

@@ -4,7 +4,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { AccentRefreshControl } from '../pieces/AccentRefreshControl';
 import { BackButton } from '../pieces/BackButton';
-import { useApiClient, useAuthService } from '../../app/services';
+import { useApiClient, useAuthService, useConnectivityService } from '../../app/services';
 import { formatEnglish } from '../../lib/dates';
 import { EmptyNote } from '../pieces/EmptyNote';
 import { Notice } from '../pieces/Notice';
@@ -12,7 +12,7 @@ import { useScreenSnackbar } from '../ScreenSnackbar';
 import { useKr, useKrComponents } from '../theme/kr';
 import { useObservable } from '../useObservable';
 import { EventTile } from './EventTile';
-import { SecurityLogState } from './SecurityLogState';
+import { OFFLINE_TEXT, SecurityLogState } from './SecurityLogState';
 import { textSize } from '../theme/typography';
 
 export const SECURITY_LOG_INTRO =
@@ -32,6 +32,7 @@ export interface SecurityLogScreenProps {
 export function SecurityLogScreen({ reportError = reportToCrashReporting }: SecurityLogScreenProps) {
   const client = useApiClient();
   const auth = useAuthService();
+  const connectivity = useConnectivityService();
   const navigation = useNavigation();
   const palette = useKr();
   const components = useKrComponents();
@@ -47,6 +48,16 @@ export function SecurityLogScreen({ reportError = reportToCrashReporting }: Secu
     // One log per showing of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [log]);
+
+  // Offline, the log waits for the connection, then loads by itself.
+  useEffect(
+    () =>
+      connectivity.addListener(() => {
+        if (connectivity.online && log.error === OFFLINE_TEXT && !log.loading) log.load().catch(reportError);
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one subscription per showing, as above
+    [connectivity, log],
+  );
 
   const load = () => log.load().catch(reportError);
   const loadMore = () => log.loadMore().catch(reportError);

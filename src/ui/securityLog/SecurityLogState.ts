@@ -27,6 +27,8 @@ export class SecurityLogState extends Observable {
   private moreLoading = false;
   private failure: string | null = null;
   private closed = false;
+  /** Moves on with each load of the first page: an older page asked for before it no longer fits the list. */
+  private loads = 0;
 
   constructor(private readonly deps: SecurityLogDeps) {
     super();
@@ -70,6 +72,7 @@ export class SecurityLogState extends Observable {
 
   /** Loads the first page again, replacing the list. A page that cannot be read passes on. */
   async load(): Promise<void> {
+    this.loads += 1;
     this.firstLoading = true;
     this.failure = null;
     this.notifyListeners();
@@ -91,20 +94,26 @@ export class SecurityLogState extends Observable {
     }
   }
 
-  /** Appends the next older page; a failure only shows a message and keeps what is shown. */
+  /**
+   * Appends the next older page; a failure only shows a message and keeps what
+   * is shown. While the first page reloads it does nothing, and a page that
+   * arrives after a reload began is dropped: it was older than a list that has
+   * since been replaced, and appending it would skip entries and lose the cursor.
+   */
   async loadMore(): Promise<void> {
     const before = this.cursor;
-    if (before === null || this.moreLoading) return;
+    if (before === null || this.moreLoading || this.firstLoading) return;
+    const load = this.loads;
     this.moreLoading = true;
     this.notifyListeners();
     try {
       const page = await this.fetch(before);
-      if (this.closed) return;
+      if (this.closed || load !== this.loads) return;
       this.list = [...this.list, ...page.events];
       this.cursor = page.nextBefore;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (!this.closed) this.deps.showMessage(error.message);
+      if (!this.closed && load === this.loads) this.deps.showMessage(error.message);
     } finally {
       if (!this.closed) {
         this.moreLoading = false;

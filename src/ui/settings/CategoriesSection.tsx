@@ -1,9 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useRef, useState } from 'react';
 import type { ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
 import { Endpoints } from '../../api/endpoints';
 import { isJsonObject, optionalBoolean, optionalNumber } from '../../api/json';
-import { useApiClient } from '../../app/services';
+import { useApiClient, useConnectivity } from '../../app/services';
 import { Section } from '../pieces/Section';
 import { useStillShown } from '../useStillShown';
 import { SwitchRow } from './SwitchRow';
@@ -42,16 +43,30 @@ export function CategoriesSection({ showMessage, reportError }: CategoriesSectio
   const stillShown = useStillShown();
   const [autoCategorize, setAutoCategorize] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);
+  const online = useConnectivity().online;
+  const reading = useRef(false);
+  const known = autoCategorize !== null;
 
-  useEffect(() => {
-    readAutoCategorize(client).then(
-      (value) => {
-        if (stillShown() && value !== null) setAutoCategorize(value);
-      },
-      // Unknown stays unknown: the switch stays disabled, with no retry while the section is shown.
-      () => undefined,
-    );
-  }, [client, stillShown]);
+  // Read when the screen is shown, and again each time it is shown or comes
+  // online while the setting is still unknown: one failed read must not
+  // leave the switch disabled for the rest of the signed-in period.
+  useFocusEffect(
+    useCallback(() => {
+      if (known || !online || reading.current) return;
+      reading.current = true;
+      readAutoCategorize(client)
+        .then(
+          (value) => {
+            if (stillShown() && value !== null) setAutoCategorize(value);
+          },
+          // Unknown stays unknown until the next showing: the switch stays disabled meanwhile.
+          () => undefined,
+        )
+        .finally(() => {
+          reading.current = false;
+        });
+    }, [client, known, online, stillShown]),
+  );
 
   const set = async (enabled: boolean) => {
     setBusy(true);

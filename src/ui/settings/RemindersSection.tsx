@@ -1,13 +1,14 @@
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text, ThemeProvider, useTheme } from 'react-native-paper';
 // By path: the package's index names its date pickers and every language's texts.
 import TimePickerModal from 'react-native-paper-dates/lib/module/Time/TimePickerModal';
 import en from 'react-native-paper-dates/lib/module/translations/en';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 import { useReminders } from '../../app/services';
 import { Section } from '../pieces/Section';
+import { TEXT_BUTTON_INSET } from '../theme/componentThemes';
 import { useKr, useKrComponents } from '../theme/kr';
 import { useStillShown } from '../useStillShown';
 import type { SettingsPlatform } from './settingsPlatform';
@@ -33,6 +34,9 @@ export function RemindersSection({ platform, showMessage }: RemindersSectionProp
   const components = useKrComponents();
   const stillShown = useStillShown();
   const [picking, setPicking] = useState(false);
+  // Each opening gets a picker of its own: one kept from a cancelled opening would show, and save, the cancelled time.
+  const [openings, setOpenings] = useState(0);
+  const pickerTheme = usePickerTheme();
   const use24HourClock = platform.uses24HourClock();
   const time = formatTimeOfDay(reminders.minutes, use24HourClock);
   const { hour, minute } = clockOf(reminders.minutes);
@@ -63,7 +67,10 @@ export function RemindersSection({ platform, showMessage }: RemindersSectionProp
           {...components.textButton}
           style={styles.change}
           icon={({ color }) => <MaterialCommunityIcons name="clock-outline" size={18} color={color} />}
-          onPress={() => setPicking(true)}
+          onPress={() => {
+            setOpenings((count) => count + 1);
+            setPicking(true);
+          }}
         >
           {`Change time (${time})`}
         </Button>
@@ -71,21 +78,45 @@ export function RemindersSection({ platform, showMessage }: RemindersSectionProp
       <Text variant="bodySmall" style={[styles.note, { color: palette.inkMuted }]}>
         {ALERTS_NOTE}
       </Text>
-      <TimePickerModal
-        visible={picking}
-        onDismiss={() => setPicking(false)}
-        onConfirm={pick}
-        hours={hour}
-        minutes={minute}
-        use24HourClock={use24HourClock}
-        locale="en"
-        label="Daily check-in time"
-      />
+      <ThemeProvider theme={pickerTheme}>
+        <TimePickerModal
+          key={openings}
+          visible={picking}
+          onDismiss={() => setPicking(false)}
+          onConfirm={pick}
+          hours={hour}
+          minutes={minute}
+          use24HourClock={use24HourClock}
+          locale="en"
+          label="Daily check-in time"
+          confirmLabel="OK"
+        />
+      </ThemeProvider>
     </Section>
   );
 }
 
+/**
+ * The picker marks the chosen half of the day in the theme's tertiary colours,
+ * which this app's theme keeps for the positive tone: it uses the primary
+ * container there, as it does for the chosen hour and minute.
+ */
+function usePickerTheme() {
+  const theme = useTheme();
+  return useMemo(
+    () => ({
+      ...theme,
+      colors: {
+        ...theme.colors,
+        tertiaryContainer: theme.colors.primaryContainer,
+        onTertiaryContainer: theme.colors.onPrimaryContainer,
+      },
+    }),
+    [theme],
+  );
+}
+
 const styles = StyleSheet.create({
-  change: { alignSelf: 'flex-start', marginTop: 4 },
+  change: { alignSelf: 'flex-start', marginTop: 4, marginLeft: -TEXT_BUTTON_INSET },
   note: { marginTop: 4, lineHeight: textSize(12 * 1.4) },
 });

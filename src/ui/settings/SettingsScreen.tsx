@@ -148,7 +148,8 @@ export function SettingsScreen({ platform = phoneSettingsPlatform }: SettingsScr
         >
           <Section title="About">
             <View style={styles.about}>
-              <BrandMark size={40} withTile accessibilityLabel={null} />
+              {/* The tile is the colour of the dark surface: a thin line keeps its shape. */}
+              <BrandMark size={40} withTile tileOutline={palette.line} accessibilityLabel={null} />
               <View style={styles.aboutText}>
                 <Text variant="titleSmall">{`Kestrow ${version}`.trimEnd()}</Text>
                 <Text variant="bodySmall" style={{ color: palette.inkMuted }}>

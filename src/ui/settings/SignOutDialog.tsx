@@ -1,6 +1,6 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { useKrComponents } from '../theme/kr';
+import { useKr, useKrComponents } from '../theme/kr';
 
 /** What signing out would lose: nothing, or the blocks that have not synced yet. */
 export function signOutText(unsynced: number): string {
@@ -18,12 +18,17 @@ export interface SignOutDialogProps {
 
 export function SignOutDialog({ unsynced, onClose }: SignOutDialogProps) {
   const components = useKrComponents();
+  const palette = useKr();
+  // The dialog fades out after it closes: it keeps saying what it said rather than switching to the text for 0.
+  const [shownCount, setShownCount] = useState(0);
+  if (unsynced !== null && unsynced !== shownCount) setShownCount(unsynced);
   return (
     <Portal>
-      <Dialog visible={unsynced !== null} onDismiss={() => onClose(false)}>
+      {/* On the plain surface: Paper's raised tone of it is grey in the light scheme. */}
+      <Dialog visible={unsynced !== null} onDismiss={() => onClose(false)} style={{ backgroundColor: palette.surface }}>
         <Dialog.Title>Sign out?</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{signOutText(unsynced ?? 0)}</Text>
+          <Text variant="bodyMedium">{signOutText(unsynced ?? shownCount)}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button {...components.textButton} onPress={() => onClose(false)}>

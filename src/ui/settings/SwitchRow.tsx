@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
+import { DISABLED_OPACITY } from '../theme/componentThemes';
 import { useKr } from '../theme/kr';
 import { textSize } from '../theme/typography';
 
@@ -32,15 +33,17 @@ export function SwitchRow({ title, subtitle, value, disabled = false, onValueCha
           {subtitle}
         </Text>
       </Pressable>
-      <Switch
-        value={value}
-        disabled={disabled}
-        onValueChange={onValueChange}
-        color={palette.accent}
-        accessibilityLabel={title}
-        // The platform switch does not tell screen readers (or a browser) that it is disabled.
-        accessibilityState={{ disabled, checked: value }}
-      />
+      <View testID={`switch-${title}`} style={disabled ? styles.disabled : undefined}>
+        <Switch
+          value={value}
+          disabled={disabled}
+          onValueChange={onValueChange}
+          color={palette.accent}
+          accessibilityLabel={title}
+          // The platform switch does not tell screen readers (or a browser) that it is disabled.
+          accessibilityState={{ disabled, checked: value }}
+        />
+      </View>
     </View>
   );
 }
@@ -49,4 +52,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   text: { flex: 1, marginRight: 12, minHeight: 48, justifyContent: 'center' },
   subtitle: { lineHeight: textSize(12 * 1.4), marginTop: 2 },
+  disabled: { opacity: DISABLED_OPACITY },
 });

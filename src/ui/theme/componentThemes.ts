@@ -8,6 +8,20 @@ import { textSize, typeface } from './typography';
  * per-component themes): spread them onto the component, e.g.
  * `<Button {...components.filledButton}>`. Built once per palette.
  */
+/**
+ * How far a text button's label (or icon) sits inside its own edge. A text
+ * button that stands at the start of a card's content moves out by this much,
+ * so its words line up with the text above.
+ */
+export const TEXT_BUTTON_INSET = 12;
+
+/**
+ * A disabled control that draws in the app's own colours (a text field, a
+ * switch) is drawn at this opacity, as Material draws disabled content, since
+ * those colours keep it from greying by itself.
+ */
+export const DISABLED_OPACITY = 0.38;
+
 export interface KrComponentThemes {
   readonly appBar: {
     readonly mode: 'small';

@@ -90,6 +90,23 @@ test('a category without a level still counts as uncategorized', async () => {
   expect(screen.getByRole('button', { name: 'Categorize' })).toBeTruthy();
 });
 
+test.each([
+  ['"uncategorized"', 'uncategorized', 1, 'Uncategorized · Productive'],
+  ['no category', null, 2, 'Uncategorized · Very productive'],
+])('a level with %s reads as every other screen names it', async (_case, category, productivity, line) => {
+  await open({ app: { ...slack, category, productivity }, days: [], hours: [] });
+  expect(screen.getByText(line)).toBeTruthy();
+});
+
+test('over a single day, "By day" gives the day\'s total rather than one slab of a bar', async () => {
+  await open(
+    { app: slack, days: days(4, 1), hours: [] },
+    { ...week, from: '2024-03-04', to: '2024-03-04', rangeLabel: 'Monday 4 March' },
+  );
+  expect(screen.getByText('Monday 4 March: 1m')).toBeTruthy();
+  expect(screen.queryByLabelText('M: 1m')).toBeNull();
+});
+
 describe('the labels by day', () => {
   const visible = (pattern: RegExp) => screen.queryAllByText(pattern).map((node) => node.props.children);
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
-import { Button, DeviceEventEmitter, StyleSheet } from 'react-native';
+import { BackHandler, Button, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ApiClient } from '../../../api/ApiClient';
 import { ServicesProvider, type Services } from '../../../app/services';
@@ -18,6 +18,16 @@ const server = new TestServer();
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(() => server.reset());
+
+/** The back button's listeners, as the sheet registers them. */
+const backPresses = new Set<() => boolean | null | undefined>();
+beforeEach(() => {
+  backPresses.clear();
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_type, listener) => {
+    backPresses.add(listener);
+    return { remove: () => backPresses.delete(listener) };
+  });
+});
 
 interface Opening {
   app?: string;
@@ -92,6 +102,38 @@ describe('the form', () => {
       'Very distracting',
     ]);
     expect(SUGGESTED_CATEGORIES.every((label) => screen.getByRole('button', { name: label }))).toBe(true);
+  });
+
+  test('says what it does in its own words, with the hint and the suggestions in their order', async () => {
+    await renderSheet(pageClient(server), { app: 'Slack' });
+    expect(
+      screen.getByText(
+        'Applies to all of its time, past and future, on every device. Your choice always beats a suggested category.',
+      ),
+    ).toBeTruthy();
+    expect(field().props.placeholder).toBe('e.g. Communication');
+    const textOf = (node: Instance | string): string =>
+      typeof node === 'string' ? node : node.children.map(textOf).join('');
+    const buttons = screen.getAllByRole('button').map(textOf);
+    expect(buttons.slice(buttons.indexOf('Development'), buttons.indexOf('Save'))).toEqual([
+      'Development',
+      'Communication',
+      'Meetings',
+      'Writing',
+      'Design',
+      'Study',
+      'Planning',
+      'Reference',
+      'Utilities',
+      'Finance',
+      'Travel',
+      'Social',
+      'News',
+      'Entertainment',
+      'Games',
+      'Shopping',
+      'Music',
+    ]);
   });
 
   test.each([
@@ -175,6 +217,73 @@ describe('saving', () => {
     await act(async () => {});
     expect(server.requests).toHaveLength(0);
     expect(answers).toEqual([]);
+  });
+
+  test('the request for both goes once both are chosen', async () => {
+    await renderSheet(pageClient(server), { level: 1 });
+    save();
+    expect(screen.getByText('Choose a level and a category.')).toBeTruthy();
+    fireEvent.changeText(field(), '  ');
+    expect(screen.getByText('Choose a level and a category.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Games' }));
+    expect(screen.queryByText('Choose a level and a category.')).toBeNull();
+  });
+
+  test.each([
+    ['a tap beside it', () => fireEvent.press(screen.getByLabelText('Close'))],
+    [
+      'the back button',
+      () => {
+        expect(backPresses.size).toBeGreaterThan(0);
+        backPresses.forEach((press) => press());
+      },
+    ],
+    [
+      'a swipe down',
+      () => {
+        const handle = screen.getByTestId('sheet-handle');
+        expect(handle.props.onStartShouldSetResponder?.({ nativeEvent: {}, touchHistory: {} })).toBe(false);
+      },
+    ],
+  ])('while saving, %s leaves the sheet open, and it yields true once the rule is stored', async (_way, dismiss) => {
+    const reply = held({ status: 201, body: {} });
+    server.on('POST', '/api/v1/rules', reply.handler);
+    const answers = await renderSheet(pageClient(server), { level: 1, category: 'Travel' });
+    save();
+    await screen.findByRole('button', { name: 'Saving…' });
+    await act(async () => dismiss());
+    expect(screen.getByText('How productive is it?')).toBeTruthy();
+    expect(answers).toEqual([]);
+    reply.release();
+    await waitFor(() => expect(answers).toEqual([true]));
+  });
+
+  test('while saving, the category field looks disabled too', async () => {
+    const reply = held({ status: 201, body: {} });
+    server.on('POST', '/api/v1/rules', reply.handler);
+    const answers = await renderSheet(pageClient(server), { level: 1, category: 'Travel' });
+    const opacityOf = () => {
+      let node: Instance | null = field();
+      while (node && StyleSheet.flatten(node.props.style)?.opacity === undefined) node = node.parent;
+      return node ? StyleSheet.flatten(node.props.style).opacity : 1;
+    };
+    expect(opacityOf()).toBe(1);
+    save();
+    await screen.findByRole('button', { name: 'Saving…' });
+    expect(opacityOf()).toBeLessThanOrEqual(0.5);
+    reply.release();
+    await waitFor(() => expect(answers).toEqual([true]));
+  });
+
+  test('after a failed save the sheet can be dismissed again', async () => {
+    const answers = await renderSheet(new ApiClient('test', { baseUrl: await closedOrigin(), fetch: nodeHttpFetch }), {
+      level: 1,
+      category: 'Travel',
+    });
+    save();
+    await screen.findByText('You are offline. Try again when connected.');
+    fireEvent.press(screen.getByLabelText('Close'));
+    await waitFor(() => expect(answers).toEqual([false]));
   });
 
   test('shows "Saving…" and holds the form while the rule is stored, then closes and yields true', async () => {

@@ -147,20 +147,26 @@ describe('pages opened from the day', () => {
       'Figma',
       { app: 'Figma', from: '2024-03-04', to: '2024-03-04' },
     ],
-  ])('%s opens for this one day, and coming back fetches nothing', async (_case, button, path, title, query) => {
-    const page = await renderPage(pageClient(server), DetailRoutes.day, MARCH_4);
-    fireEvent.press(await screen.findByRole('button', button));
-    expect(await screen.findByRole('header', { name: title })).toBeTruthy();
-    await waitFor(() => expect(server.to('GET', path)).toHaveLength(1));
-    expect(Object.fromEntries(server.to('GET', path)[0].query)).toEqual(query);
-    // The opened page (the only one a person sees now) names its range by the day's label.
-    expect(await screen.findByText('Monday 4 March')).toBeTruthy();
+  ])(
+    '%s opens for this one day, and coming back shows the day as it now is',
+    async (_case, button, path, title, query) => {
+      const page = await renderPage(pageClient(server), DetailRoutes.day, MARCH_4);
+      fireEvent.press(await screen.findByRole('button', button));
+      expect(await screen.findByRole('header', { name: title })).toBeTruthy();
+      await waitFor(() => expect(server.to('GET', path)).toHaveLength(1));
+      expect(Object.fromEntries(server.to('GET', path)[0].query)).toEqual(query);
+      // The opened page (the only one a person sees now) names its range by the day's label.
+      expect(await screen.findByText('Monday 4 March')).toBeTruthy();
 
-    await page.back();
-    await screen.findByRole('header', { name: 'Monday 4 March' });
-    expect(server.to('GET', '/api/v1/stats/summary')).toHaveLength(1);
-    expect(server.to('GET', '/api/v1/stats/timeline')).toHaveLength(1);
-  });
+      // Meanwhile an app was categorized there, and the day's Pulse moved.
+      serve({ ...busyDay, pulse: 81 }, timeline({ 9: 2700 }));
+      await page.back();
+      await screen.findByRole('header', { name: 'Monday 4 March' });
+      expect(await screen.findByText('81')).toBeTruthy();
+      expect(server.to('GET', '/api/v1/stats/summary')).toHaveLength(2);
+      expect(server.to('GET', '/api/v1/stats/timeline')).toHaveLength(2);
+    },
+  );
 });
 
 describe('fetching', () => {

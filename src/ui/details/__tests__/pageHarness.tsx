@@ -11,6 +11,7 @@ import { ApiClient } from '../../../api/ApiClient';
 import { DashboardScope, useDashboard } from '../../../app/DashboardScope';
 import { DetailRoutes, type DetailParams } from '../../../app/routes';
 import { ServicesProvider, type Services } from '../../../app/services';
+import { Observable } from '../../../lib/Observable';
 import type { DashboardState } from '../../../stats/DashboardState';
 import { nodeHttpFetch } from '../../../testing/nodeHttpFetch';
 import type { TestServer } from '../../../testing/TestServer';
@@ -56,7 +57,9 @@ export async function renderPage<P extends Page>(
 ): Promise<RenderedPage> {
   const Stack = createNativeStackNavigator();
   let dashboard: DashboardState | null = null;
-  const services = { client, auth: { expire: async () => {} } } as unknown as Services;
+  // No phone tracking here: a tracking state that never syncs.
+  const tracking = new Observable();
+  const services = { client, auth: { expire: async () => {} }, tracking } as unknown as Services;
   render(
     <ServicesProvider services={services}>
       <PaperProvider theme={buildTheme('light').paper}>

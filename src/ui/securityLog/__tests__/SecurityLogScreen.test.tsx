@@ -7,7 +7,8 @@ import { MalformedResponseError } from '../../../api/json';
 import { DetailRoutes } from '../../../app/routes';
 import { TestServer } from '../../../testing/TestServer';
 import { ApiClient } from '../../../api/ApiClient';
-import { renderPages } from '../../../testing/screenHarness';
+import { ScriptedNetwork, connectivityOn, renderPages } from '../../../testing/screenHarness';
+import type { ConnectivityState } from '../../../net/ConnectivityState';
 import { SecurityLogScreen, SECURITY_LOG_INTRO } from '../SecurityLogScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -62,6 +63,8 @@ let scratch: Scratch;
 let phone: Phone;
 let net: ReturnType<typeof switchableFetch>['net'];
 let reported: unknown[];
+let network: ScriptedNetwork;
+let connectivity: ConnectivityState;
 
 beforeEach(async () => {
   running = await startLocalService();
@@ -71,6 +74,8 @@ beforeEach(async () => {
   phone = await Phone.open(running.url, scratch, { fetch: switchable.fetch });
   await phone.auth.register(EMAIL, PASSWORD);
   reported = [];
+  network = new ScriptedNetwork();
+  connectivity = await connectivityOn(network);
 });
 
 afterEach(async () => {
@@ -108,6 +113,7 @@ function showLog() {
     {
       client: phone.client,
       auth: phone.auth,
+      connectivity,
     },
   );
 }
@@ -140,10 +146,14 @@ test('reads the log page by page, 50, 50 and 7, until there is nothing older', a
   // Newest first, in the phone's zone with English month names.
   expect(screen.getAllByText('Device checked in').length).toBeGreaterThan(0);
   expect(screen.getAllByText('Failed sign-in')).toHaveLength(5);
+  // Read as a person sees it: the no-break space before each dot looks like any other.
+  const seen = { normalizer: (text: string) => text.replace(/\u00A0/g, ' ') };
   expect(
-    screen.getByText('5 Mar 2024, 15:47 · Mobile 1.4.2 · 198.51.100.23 · Failed · INVALID_CREDENTIALS'),
+    screen.getByText('5 Mar 2024, 15:47 · Mobile 1.4.2 · 198.51.100.23 · Failed · INVALID_CREDENTIALS', seen),
   ).toBeTruthy();
-  expect(screen.getByText('5 Mar 2024, 15:52 · Mobile 1.4.2 · Pixel 8 · 198.51.100.23')).toBeTruthy();
+  const line = screen.getByText('5 Mar 2024, 15:52 · Mobile 1.4.2 · Pixel 8 · 198.51.100.23', seen);
+  // A wrapped line can break after a dot, never before one: no dot is left alone at a line's start.
+  expect(String(line.props.children)).not.toMatch(/ ·/);
 
   await pressLoadOlder();
   await showsEntries(100);
@@ -206,6 +216,18 @@ test('offline shows "You are offline." in place of the list, and pulling down re
   expect(screen.queryByText('You are offline.')).toBeNull();
 });
 
+test('offline, the log loads by itself once the phone is back online', async () => {
+  net.offline = true;
+  network.report(['none']);
+  showLog();
+  expect(await screen.findByText('You are offline.')).toBeTruthy();
+  net.offline = false;
+  await act(async () => network.report(['wifi']));
+  await settled();
+  await showsEntries(4);
+  expect(screen.queryByText('You are offline.')).toBeNull();
+});
+
 test('a refresh that fails while entries are shown replaces them with the notice and hides "Load older"', async () => {
   fillLog(60);
   showLog();
@@ -257,6 +279,7 @@ describe('against a server that sends what the app cannot read', () => {
       {
         client,
         auth: phone.auth,
+        connectivity,
       },
     );
   }

@@ -54,6 +54,55 @@ test('a second "Load older" while one is on its way sends no second request', as
   expect(state.events).toHaveLength(2);
 });
 
+describe('a refresh', () => {
+  /** The log of 3 entries, newest first, two a page; the first page can be held to let a refresh run late. */
+  function pagedLog(events: string[]) {
+    server.on('GET', '/api/v1/audit', (request) => {
+      const before = request.query.get('before');
+      const start = before === null ? 0 : Number(before);
+      // Told apart by their action: the entries keep no id.
+      const page = events.slice(start, start + 2).map((id) => ({ ...entry(id), action: id }));
+      const next = start + 2 < events.length ? String(start + 2) : undefined;
+      return { body: { events: page, nextBefore: next }, delayMs: before === null ? 0 : 40 };
+    });
+  }
+  const ids = (state: SecurityLogState) => state.events.map((event) => event.action);
+
+  test('replaces the list with the first page and takes its cursor', async () => {
+    pagedLog(['a', 'b', 'c']);
+    const { state } = logState();
+    await state.load();
+    await state.loadMore();
+    expect([ids(state), state.nextBefore]).toEqual([['a', 'b', 'c'], null]);
+    await state.load();
+    expect([ids(state), state.nextBefore]).toEqual([['a', 'b'], '2']);
+  });
+
+  test('that starts while an older page is on its way keeps every entry and the way to older ones', async () => {
+    pagedLog(['a', 'b', 'c']);
+    const { state, messages } = logState();
+    await state.load();
+    const older = state.loadMore();
+    // Meanwhile a new entry arrives at the top, and the person pulls down.
+    pagedLog(['new', 'a', 'b', 'c']);
+    await Promise.all([state.load(), older]);
+    expect([ids(state), state.nextBefore]).toEqual([['new', 'a'], '2']);
+    await state.loadMore();
+    expect(ids(state)).toEqual(['new', 'a', 'b', 'c']);
+    expect(messages).toEqual([]);
+  });
+
+  test('"Load older" waits while the first page reloads', async () => {
+    pagedLog(['a', 'b', 'c']);
+    const { state } = logState();
+    await state.load();
+    const reload = state.load();
+    await state.loadMore();
+    await reload;
+    expect(server.to('GET', '/api/v1/audit').map((r) => r.query.get('before'))).toEqual([null, null]);
+  });
+});
+
 test('a failure of an older page only tells the person; the list and its cursor stay', async () => {
   server.on('GET', '/api/v1/audit', (request) =>
     request.query.get('before') === null

@@ -1,5 +1,6 @@
 /** @timezone Europe/Berlin */
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { RunningService } from '../../../../local-service/src/server';
 import { Phone, PASSWORD, Scratch, startLocalService } from '../../../__tests__/e2e/harness';
 import { ApiClient } from '../../../api/ApiClient';
@@ -10,7 +11,10 @@ import { Reminders } from '../../../lifecycle/Reminders';
 import type { DailyTime, LocalNotification, LocalNotifications } from '../../../platform/notificationsTypes';
 import { TestServer } from '../../../testing/TestServer';
 import { TrackingState } from '../../../tracking/TrackingState';
-import { renderPages } from '../../../testing/screenHarness';
+import type { ConnectivityState } from '../../../net/ConnectivityState';
+import { ScriptedNetwork, connectivityOn, fillBehind, renderPages } from '../../../testing/screenHarness';
+import { buildTheme } from '../../theme/buildTheme';
+import { lightPalette } from '../../theme/palette';
 import { SecurityLogScreen } from '../../securityLog/SecurityLogScreen';
 import { BUILT_IN_CATEGORIES_TEXT } from '../CategoriesSection';
 import { PERMISSION_REFUSED_TEXT } from '../RemindersSection';
@@ -66,6 +70,8 @@ let phone: Phone;
 let notifications: PendingNotifications;
 let reminders: Reminders;
 let tracking: TrackingState;
+let network: ScriptedNetwork;
+let connectivity: ConnectivityState;
 
 beforeEach(async () => {
   running = await startLocalService();
@@ -78,6 +84,8 @@ beforeEach(async () => {
   reminders = new Reminders(phone.store, notifications);
   await reminders.init();
   tracking = new TrackingState(phone.client, async () => {}, phone.usage, phone.session, phone.store);
+  network = new ScriptedNetwork();
+  connectivity = await connectivityOn(network);
 });
 
 afterEach(async () => {
@@ -86,7 +94,7 @@ afterEach(async () => {
 });
 
 async function showSettings(platform: SettingsPlatform = testPlatform().platform, client: ApiClient = phone.client) {
-  const services: Partial<Services> = { client, auth: phone.auth, tracking, reminders };
+  const services: Partial<Services> = { client, auth: phone.auth, tracking, reminders, connectivity };
   renderPages(
     [
       { name: PageRoutes.settings, component: () => <SettingsScreen platform={platform} /> },
@@ -146,6 +154,7 @@ describe('the account', () => {
         auth: unlinked.auth,
         tracking,
         reminders,
+        connectivity,
       },
     );
     await settle();
@@ -175,6 +184,8 @@ describe('signing out', () => {
     await settle();
     expect(screen.getByText('Sign out?')).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
+    // On the plain surface, as every card is.
+    expect(fillBehind(screen.getByText(text))).toBe(lightPalette.surface);
   });
 
   test.each([
@@ -191,6 +202,22 @@ describe('signing out', () => {
     expect(phone.auth.status).toBe(AuthStatus.authenticated);
     expect(await phone.store.pendingCount()).toBe(2);
     expect((await phone.client.get('/me')).user).toBeTruthy();
+  });
+
+  test('while the dialog fades out after "Cancel" it keeps its text', async () => {
+    await waitingBlocks(2);
+    await showSettings();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await settle();
+    const warning =
+      "2 blocks of phone usage haven't synced yet and will be deleted from this phone. Sync first to keep them.";
+    expect(screen.getByText(warning)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    // Closing, not yet gone: the same words, never the text for nothing to lose.
+    expect(screen.queryByText('You can sign back in at any time.')).toBeNull();
+    expect(screen.getByText(warning)).toBeTruthy();
+    await settle();
+    expect(screen.queryByText('Sign out?')).toBeNull();
   });
 
   test('"Sign out" in the dialog ends the session here and on the server, and wipes the phone', async () => {
@@ -262,11 +289,45 @@ describe('the daily reminder', () => {
     const [hours, minutes] = screen.getAllByDisplayValue(/^\d{2}$/);
     fireEvent.changeText(hours, '07');
     fireEvent.changeText(minutes, '30');
-    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await settle();
     expect(screen.getByText('Every day at 07:30')).toBeTruthy();
     expect(await phone.store.getValue('reminder_daily_minutes')).toBe('450');
     expect(notifications.pending.get(1)).toMatchObject({ hour: 7, minute: 30 });
+  });
+
+  test('the picker opens at the reminder time, also after a time typed into it was cancelled', async () => {
+    await reminders.setDaily(true);
+    await showSettings();
+    const openPicker = async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Change time (21:00)' }));
+      await settle();
+      fireEvent.press(screen.getByLabelText('toggle keyboard'));
+      return screen.getAllByDisplayValue(/^\d{2}$/);
+    };
+    let [hours, minutes] = await openPicker();
+    expect([hours.props.value, minutes.props.value]).toEqual(['21', '00']);
+    fireEvent.changeText(hours, '07');
+    fireEvent.changeText(minutes, '30');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    [hours, minutes] = await openPicker();
+    expect([hours.props.value, minutes.props.value]).toEqual(['21', '00']);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(screen.getByText('Every day at 21:00')).toBeTruthy();
+    expect(await phone.store.getValue('reminder_daily_minutes')).toBe('1260');
+  });
+
+  test('on a 12-hour clock the chosen half of the day is marked in the primary container, not the positive tone', async () => {
+    await reminders.setDaily(true);
+    await showSettings(testPlatform({ uses24HourClock: () => false }).platform);
+    fireEvent.press(screen.getByRole('button', { name: 'Change time (9:00 PM)' }));
+    await settle();
+    const theme = buildTheme('light').paper;
+    expect(fillBehind(screen.getByText('PM'))).toBe(theme.colors.primaryContainer);
+    expect(fillBehind(screen.getByText('PM'))).not.toBe(lightPalette.positive.tint);
+    expect(fillBehind(screen.getByText('AM'))).not.toBe(theme.colors.primaryContainer);
   });
 
   test('closing the picker without a time changes nothing', async () => {
@@ -313,6 +374,32 @@ describe('built-in categories', () => {
       expect(switchNamed('Built-in categories').props.value).toBe(on);
       if (enabled) expect(switchNamed('Built-in categories')).toBeEnabled();
       else expect(switchNamed('Built-in categories')).toBeDisabled();
+      // A disabled switch in the accent colour would look like any other: it is drawn faded.
+      const faded = StyleSheet.flatten(screen.getByTestId('switch-Built-in categories').props.style)?.opacity ?? 1;
+      expect(faded < 1).toBe(!enabled);
+    });
+
+    test('after /me failed, the switch is read again once the phone is back online, and when Settings is shown again', async () => {
+      server.on('GET', '/api/v1/me', { status: 500, body: { message: 'Down' } });
+      await showSettings(testPlatform().platform, client());
+      expect(switchNamed('Built-in categories')).toBeDisabled();
+      // Offline and back: read again.
+      await act(async () => network.report(['none']));
+      await settle();
+      expect(server.to('GET', '/api/v1/me')).toHaveLength(1);
+      await act(async () => network.report(['wifi']));
+      await settle();
+      expect(server.to('GET', '/api/v1/me')).toHaveLength(2);
+      // Still failing; the security log and back: read again, and now it answers.
+      server.on('GET', '/api/v1/me', { body: { user: { autoCategorize: false } } });
+      server.on('GET', '/api/v1/audit', { body: { events: [] } });
+      await act(async () => fireEvent.press(screen.getByText('Security log')));
+      await settle();
+      await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+      await settle();
+      expect(server.to('GET', '/api/v1/me')).toHaveLength(3);
+      expect(switchNamed('Built-in categories')).toBeEnabled();
+      expect(switchNamed('Built-in categories')).not.toBeChecked();
     });
 
     test('a change answered without "reclassified" reports 0 blocks, and without "autoCategorize" keeps the choice', async () => {
