@@ -1,4 +1,5 @@
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { contrastRatio } from '../ui/theme/contrast';
 
 /** WCAG contrast of colours written "#RRGGBB", "#RRGGBBAA" or "rgba(r, g, b, a)"; a translucent colour is laid over `under`. */
 type Rgb = readonly [number, number, number];
@@ -22,18 +23,11 @@ export function over(color: string, under: string): Rgb {
   return top.rgb.map((value, i) => value * top.alpha + bottom[i] * (1 - top.alpha)) as unknown as Rgb;
 }
 
-function luminance(rgb: Rgb): number {
-  const [r, g, b] = rgb.map((value) => {
-    const c = value / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
+const hex = (rgb: Rgb) => `#${rgb.map((value) => Math.round(value).toString(16).padStart(2, '0')).join('')}`;
 
 /** Contrast ratio (1 to 21) of `color` over `background`, each laid over `under` first. */
 export function contrast(color: string, background: string, under: string): number {
-  const [light, dark] = [luminance(over(color, under)), luminance(over(background, under))].sort((a, b) => b - a);
-  return (light + 0.05) / (dark + 0.05);
+  return contrastRatio(hex(over(color, under)), hex(over(background, under)));
 }
 
 interface Drawn {
