@@ -9,8 +9,21 @@ export { ACTIVITY_DB_NAME, SCHEMA_STATEMENTS, SCHEMA_VERSION } from './activityS
 /** Most ids bound in one UPDATE (plus the new value). */
 export const UPDATE_CHUNK = 500;
 
-const INSERT_BLOCK =
-  'INSERT OR IGNORE INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)';
+/**
+ * The most values any SQLite build binds in one statement (builds before
+ * 3.32 allow 999; later ones 32766). A statement is one round trip to the
+ * native side and back, so an insert binds as many rows as fit.
+ */
+const MAX_BOUND_VALUES = 999;
+const BLOCK_VALUES = 6;
+/** Most blocks written by one INSERT statement. */
+export const INSERT_CHUNK = Math.floor(MAX_BOUND_VALUES / BLOCK_VALUES);
+
+const INSERT_BLOCKS =
+  'INSERT OR IGNORE INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES ';
+const BLOCK_PLACEHOLDERS = '(?, ?, ?, ?, ?, ?)';
+const insertOf = (rows: number) => INSERT_BLOCKS + Array<string>(rows).fill(BLOCK_PLACEHOLDERS).join(', ');
+const INSERT_FULL_CHUNK = insertOf(INSERT_CHUNK);
 const INSERT_RULE = 'INSERT INTO privacy_rules (rule_type, match_value, mode) VALUES (?, ?, ?)';
 const WAITING = 'synced = 0 AND excluded_at IS NULL';
 
@@ -36,15 +49,20 @@ export class SqliteActivityStore implements ActivityStore {
   async insertBlocks(blocks: readonly UsageBlock[]): Promise<void> {
     if (blocks.length === 0) return;
     await this.db.transaction(async (tx) => {
-      if (tx.runEach) await tx.runEach(INSERT_BLOCK, blocks, blockRow);
-      else for (const b of blocks) await tx.run(INSERT_BLOCK, blockRow(b));
+      for (let from = 0; from < blocks.length; from += INSERT_CHUNK) {
+        const rows = Math.min(INSERT_CHUNK, blocks.length - from);
+        const values: SqlValue[] = [];
+        for (let i = from; i < from + rows; i++) pushBlockRow(values, blocks[i]);
+        await tx.run(rows === INSERT_CHUNK ? INSERT_FULL_CHUNK : insertOf(rows), values);
+      }
     });
   }
 
   async listUnsynced(limit: number): Promise<StoredBlock[]> {
     if (!Number.isSafeInteger(limit) || limit < 0)
       throw new RangeError(`limit should be a whole number ≥ 0, got ${limit}.`);
-    const rows = await this.db.all(`SELECT * FROM activity WHERE ${WAITING} ORDER BY start_ms LIMIT ?`, [limit]);
+    // As arrays, not one object per row from the driver and another here.
+    const rows = await this.db.rows(`SELECT * FROM activity WHERE ${WAITING} ORDER BY start_ms LIMIT ?`, [limit]);
     return rows.map(storedBlockOf);
   }
 
@@ -102,29 +120,32 @@ export class SqliteActivityStore implements ActivityStore {
   }
 }
 
-function blockRow(b: UsageBlock): SqlValue[] {
-  return [b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000)];
+function pushBlockRow(values: SqlValue[], b: UsageBlock): void {
+  values.push(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
 }
 
-function storedBlockOf(row: SqlRow): StoredBlock {
+/** A row of `SELECT * FROM activity`, whose columns come in the table's order. */
+function storedBlockOf(row: readonly unknown[]): StoredBlock {
   return {
-    id: text(row, 'id'),
-    appName: text(row, 'app_name'),
-    package: text(row, 'package'),
-    startMs: integer(row, 'start_ms'),
-    endMs: integer(row, 'end_ms'),
-    durationSeconds: integer(row, 'duration_seconds'),
+    id: textValue(row[0], 'id'),
+    appName: textValue(row[1], 'app_name'),
+    package: textValue(row[2], 'package'),
+    startMs: integerValue(row[3], 'start_ms'),
+    endMs: integerValue(row[4], 'end_ms'),
+    durationSeconds: integerValue(row[5], 'duration_seconds'),
   };
 }
 
 function text(row: SqlRow, column: string): string {
-  const value = row[column];
+  return textValue(row[column], column);
+}
+
+function textValue(value: unknown, column: string): string {
   if (typeof value !== 'string') throw new TypeError(`Column ${column} should hold text, got ${typeof value}.`);
   return value;
 }
 
-function integer(row: SqlRow, column: string): number {
-  const value = row[column];
+function integerValue(value: unknown, column: string): number {
   if (typeof value === 'bigint') return Number(value);
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new TypeError(`Column ${column} should hold an integer, got ${typeof value}.`);

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
+import { ExpoSqliteDriver } from '../../platform/expoSqliteDatabaseDriver';
+import { NativeCallCount, openNodeExpoDatabase } from '../../testing/expoSqliteOverNode';
+import { blockId, type UsageBlock } from '../blockBuilder';
+import { SqliteActivityStore } from '../SqliteActivityStore';
+import { connectionSetup } from '../sqliteConnection';
+import { RecordingDriver } from './RecordingDriver';
+
+/*
+ * The phone's driver pays a round trip to the native side for every call of
+ * expo-sqlite: the store's work on many blocks has to come in few calls.
+ */
+
+const INSTALL = '3b241101-e2bb-4255-8caf-4136c566a962';
+const START = 1_700_000_000_000;
+
+function blocks(count: number, from = 0): UsageBlock[] {
+  return Array.from({ length: count }, (_, k) => {
+    const i = from + k;
+    const pkg = `com.example.app${i % 40}`;
+    const startMs = START + i * 90_000;
+    return {
+      id: blockId(INSTALL, pkg, startMs),
+      package: pkg,
+      appName: `App ${i % 40}`,
+      startMs,
+      endMs: startMs + 61_500,
+    };
+  });
+}
+
+let dir: string;
+let opened: Database.Database[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'round-trips-'));
+  opened = [];
+});
+afterEach(() => {
+  for (const db of opened) if (db.open) db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The store over the phone's driver, as start-up opens it, counting expo-sqlite's native calls. */
+async function phoneStore() {
+  const path = join(dir, 'activity.db');
+  const count = new NativeCallCount();
+  const db = openNodeExpoDatabase(path, opened, count);
+  for (const sql of connectionSetup({ writeAheadLog: true })) await db.execAsync(sql);
+  const driver = new ExpoSqliteDriver(db as never, async () => openNodeExpoDatabase(path, opened, count) as never);
+  const store = await SqliteActivityStore.open(driver);
+  const trips = async (work: () => Promise<unknown>) => {
+    const before = count.roundTrips;
+    await work();
+    return count.roundTrips - before;
+  };
+  return { store, trips, path };
+}
+
+describe('native round trips of the phone’s store', () => {
+  test('an insert, a read of the queue and a marking take at most one per 100 blocks', async () => {
+    const { store, trips } = await phoneStore();
+    const made = blocks(20_000);
+
+    expect(await trips(() => store.insertBlocks(made))).toBeLessThanOrEqual(200);
+    let batch: { id: string }[] = [];
+    expect(
+      await trips(async () => {
+        batch = await store.listUnsynced(2000);
+      }),
+    ).toBeLessThanOrEqual(20);
+    expect(batch).toHaveLength(2000);
+    expect(await trips(() => store.markSynced(batch.map((b) => b.id)))).toBeLessThanOrEqual(20);
+    expect(await trips(() => store.markExcluded(made.slice(5000, 7000).map((b) => b.id)))).toBeLessThanOrEqual(20);
+    expect(await store.pendingCount()).toBe(16_000);
+  });
+
+  test('a failure in a later statement of an insert leaves none of its blocks, on the phone’s own connection', async () => {
+    const { store, path } = await phoneStore();
+    const made = blocks(1000);
+    // Far past the first statement's rows; OR IGNORE would skip a NOT NULL violation, so a value that cannot bind.
+    made[900] = { ...made[900], startMs: {} as unknown as number };
+    await expect(store.insertBlocks(made)).rejects.toThrow();
+    const reader = new Database(path, { readonly: true });
+    opened.push(reader);
+    expect(reader.prepare('SELECT COUNT(*) AS n FROM activity').get()).toEqual({ n: 0 });
+    await store.insertBlocks(made.slice(0, 900));
+    expect(await store.pendingCount()).toBe(900);
+  });
+});
+
+describe('the statements of a large insert', () => {
+  test('bind at most 999 values each, run in one transaction, and store each block once', async () => {
+    const file = BetterSqliteDriver.open(join(dir, 'activity.db'));
+    opened.push(file.db);
+    const driver = new RecordingDriver(file);
+    const store = await SqliteActivityStore.open(driver);
+    await store.insertBlocks(blocks(10));
+    driver.clear();
+
+    // Overlapping the blocks already stored, and one block twice in the same call.
+    const made = [...blocks(1000, 5), blocks(1, 7)[0]];
+    await store.insertBlocks(made);
+
+    const inserts = driver.matching('INSERT');
+    expect(driver.transactions).toBe(1);
+    expect(inserts.every((s) => s.inTransaction && s.params.length <= 999)).toBe(true);
+    expect(inserts.flatMap((s) => s.params)).toHaveLength(made.length * 6);
+    expect(inserts.length).toBeLessThanOrEqual(Math.ceil(made.length / 100));
+    const rows = await driver.all('SELECT id FROM activity ORDER BY start_ms');
+    expect(rows.map((r) => r.id)).toEqual(blocks(1005).map((b) => b.id));
+  });
+});
