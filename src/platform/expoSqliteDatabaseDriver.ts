@@ -95,12 +95,12 @@ async function runWork<T>(runner: Runner, work: (tx: SqliteStatements) => Promis
 }
 
 function statementsOf(runner: Runner, prepared?: Map<string, SQLiteStatement>): SqliteStatements {
-  /** Runs `use` on a statement of `sql`: the transaction's prepared one, or one of its own, finalized after. */
-  const withStatement = async <R>(sql: string, use: (statement: SQLiteStatement) => Promise<R>): Promise<R> => {
+  /** Runs `withIt` on a statement of `sql`: the transaction's prepared one, or one of its own, finalized after. */
+  const withStatement = async <R>(sql: string, withIt: (statement: SQLiteStatement) => Promise<R>): Promise<R> => {
     if (!prepared) {
       const statement = await runner.prepareAsync(sql);
       try {
-        return await use(statement);
+        return await withIt(statement);
       } finally {
         await statement.finalizeAsync();
       }
@@ -110,7 +110,7 @@ function statementsOf(runner: Runner, prepared?: Map<string, SQLiteStatement>): 
       statement = await runner.prepareAsync(sql);
       prepared.set(sql, statement);
     }
-    return use(statement);
+    return withIt(statement);
   };
   return {
     exec: (sql) => runner.execAsync(sql),

@@ -54,7 +54,10 @@ export function openNodeExpoDatabase(
   const readAll = (statement: Database.Statement, params: unknown[], raw: boolean): unknown[] => {
     trip();
     const rows = allOf(statement, params, raw);
-    if (rows.length > 0) (trip(), trip());
+    if (rows.length > 0) {
+      trip();
+      trip();
+    }
     return rows;
   };
   const prepare = (sql: string) => (trip(), db.prepare(sql));
