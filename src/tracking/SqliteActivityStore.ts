@@ -18,6 +18,8 @@ const MAX_BOUND_VALUES = 999;
 const BLOCK_VALUES = 6;
 /** Most blocks written by one INSERT statement. */
 export const INSERT_CHUNK = Math.floor(MAX_BOUND_VALUES / BLOCK_VALUES);
+/** Most rows marked by one UPDATE that finds them by rowid (each row binds its rowid and its id). */
+export const ROWID_CHUNK = Math.floor((MAX_BOUND_VALUES - 1) / 2);
 
 const INSERT_BLOCKS =
   'INSERT OR IGNORE INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES ';
@@ -35,6 +37,13 @@ export interface SqliteActivityStoreOptions {
 }
 
 export class SqliteActivityStore implements ActivityStore {
+  /**
+   * Where the last `listUnsynced` found each of its rows: the marks that
+   * follow find a row by its rowid, without a search of the id index, which
+   * grows dear as the table grows. Each mark still checks the id.
+   */
+  private lastRead = new Map<string, number>();
+
   private constructor(
     private readonly db: SqliteDriver,
     private readonly clock: () => number,
@@ -62,8 +71,17 @@ export class SqliteActivityStore implements ActivityStore {
     if (!Number.isSafeInteger(limit) || limit < 0)
       throw new RangeError(`limit should be a whole number ≥ 0, got ${limit}.`);
     // As arrays, not one object per row from the driver and another here.
-    const rows = await this.db.rows(`SELECT * FROM activity WHERE ${WAITING} ORDER BY start_ms LIMIT ?`, [limit]);
-    return rows.map(storedBlockOf);
+    const rows = await this.db.rows(`SELECT rowid, * FROM activity WHERE ${WAITING} ORDER BY start_ms LIMIT ?`, [
+      limit,
+    ]);
+    const read = new Map<string, number>();
+    const blocks = rows.map((row) => {
+      const block = storedBlockOf(row);
+      read.set(block.id, integerValue(row[0], 'rowid'));
+      return block;
+    });
+    this.lastRead = read;
+    return blocks;
   }
 
   markSynced(ids: readonly string[]): Promise<void> {
@@ -103,6 +121,7 @@ export class SqliteActivityStore implements ActivityStore {
   }
 
   async wipe(): Promise<void> {
+    this.lastRead = new Map();
     await this.db.transaction(async (tx) => {
       await tx.run('DELETE FROM activity');
       await tx.run('DELETE FROM privacy_rules');
@@ -110,29 +129,52 @@ export class SqliteActivityStore implements ActivityStore {
     });
   }
 
-  /** One UPDATE per chunk of ids, each on its own: a later chunk failing keeps the earlier ones. */
+  /**
+   * One UPDATE per chunk of ids, each on its own: a later chunk failing keeps
+   * the earlier ones. Rows the last read found are marked by rowid and id: a
+   * row that moved since, or a file wiped and filled again by another
+   * connection, is never marked by mistake; such a block stays waiting and
+   * is sent again with the same id.
+   */
   private async updateIds(ids: readonly string[], column: UpdatableColumn, value: SqlValue): Promise<void> {
-    for (let from = 0; from < ids.length; from += UPDATE_CHUNK) {
-      const chunk = ids.slice(from, from + UPDATE_CHUNK);
-      const placeholders = chunk.map(() => '?').join(',');
-      await this.db.run(`UPDATE activity SET ${column} = ? WHERE id IN (${placeholders})`, [value, ...chunk]);
+    const known: string[] = [];
+    const others: string[] = [];
+    for (const id of ids) (this.lastRead.has(id) ? known : others).push(id);
+    for (let from = 0; from < known.length; from += ROWID_CHUNK) {
+      const chunk = known.slice(from, from + ROWID_CHUNK);
+      const rowids = chunk.map((id) => this.lastRead.get(id)!);
+      const placeholders = placeholdersFor(chunk.length);
+      // The unary plus keeps SQLite from searching the id index: the rowid finds the row, the id confirms it.
+      await this.db.run(
+        `UPDATE activity SET ${column} = ? WHERE rowid IN (${placeholders}) AND +id IN (${placeholders})`,
+        [value, ...rowids, ...chunk],
+      );
+    }
+    for (let from = 0; from < others.length; from += UPDATE_CHUNK) {
+      const chunk = others.slice(from, from + UPDATE_CHUNK);
+      await this.db.run(`UPDATE activity SET ${column} = ? WHERE id IN (${placeholdersFor(chunk.length)})`, [
+        value,
+        ...chunk,
+      ]);
     }
   }
 }
+
+const placeholdersFor = (count: number) => Array<string>(count).fill('?').join(',');
 
 function pushBlockRow(values: SqlValue[], b: UsageBlock): void {
   values.push(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
 }
 
-/** A row of `SELECT * FROM activity`, whose columns come in the table's order. */
+/** A row of `SELECT rowid, * FROM activity`: the rowid, then the table's columns in their order. */
 function storedBlockOf(row: readonly unknown[]): StoredBlock {
   return {
-    id: textValue(row[0], 'id'),
-    appName: textValue(row[1], 'app_name'),
-    package: textValue(row[2], 'package'),
-    startMs: integerValue(row[3], 'start_ms'),
-    endMs: integerValue(row[4], 'end_ms'),
-    durationSeconds: integerValue(row[5], 'duration_seconds'),
+    id: textValue(row[1], 'id'),
+    appName: textValue(row[2], 'app_name'),
+    package: textValue(row[3], 'package'),
+    startMs: integerValue(row[4], 'start_ms'),
+    endMs: integerValue(row[5], 'end_ms'),
+    durationSeconds: integerValue(row[6], 'duration_seconds'),
   };
 }
 

@@ -164,7 +164,7 @@ describe('blocks', () => {
 
     const waiting = await store.listUnsynced(2000);
     expect(driver.statements.map((s) => s.sql)).toEqual([
-      'SELECT * FROM activity WHERE synced = 0 AND excluded_at IS NULL ORDER BY start_ms LIMIT ?',
+      'SELECT rowid, * FROM activity WHERE synced = 0 AND excluded_at IS NULL ORDER BY start_ms LIMIT ?',
     ]);
     expect(waiting).toHaveLength(2000);
     expect(waiting[0]).toEqual({

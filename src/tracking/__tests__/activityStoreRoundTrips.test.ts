@@ -117,3 +117,46 @@ describe('the statements of a large insert', () => {
     expect(rows.map((r) => r.id)).toEqual(blocks(1005).map((b) => b.id));
   });
 });
+
+describe('marking the rows the last read found', () => {
+  async function recordedStore() {
+    const file = BetterSqliteDriver.open(join(dir, 'activity.db'));
+    opened.push(file.db);
+    const driver = new RecordingDriver(file);
+    return { store: await SqliteActivityStore.open(driver), driver };
+  }
+
+  test('marks exactly the rows read, and ids it did not read by id', async () => {
+    const { store, driver } = await recordedStore();
+    const made = blocks(3000);
+    await store.insertBlocks(made);
+    const batch = await store.listUnsynced(2000);
+    driver.clear();
+
+    // The batch's last 1000, and one block the read did not see.
+    await store.markSynced([...batch.slice(1000).map((b) => b.id), made[2500].id]);
+    expect(driver.matching('UPDATE').every((s) => s.params.length <= 999)).toBe(true);
+    const synced = await driver.all('SELECT id FROM activity WHERE synced = 1 ORDER BY start_ms');
+    expect(synced.map((r) => r.id)).toEqual([...made.slice(1000, 2000), made[2500]].map((b) => b.id));
+  });
+
+  test('a file wiped and filled again by another connection since the read has none of its rows marked', async () => {
+    const { store } = await recordedStore();
+    await store.insertBlocks(blocks(500));
+    const batch = await store.listUnsynced(2000);
+
+    // Another account's blocks now sit where the read found the old ones (the same rowids).
+    const other = new Database(join(dir, 'activity.db'), { timeout: 5000 });
+    opened.push(other);
+    other.exec('DELETE FROM activity');
+    const insert = other.prepare(
+      'INSERT INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const b of blocks(500, 10_000)) insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, 61);
+    expect(other.prepare('SELECT MIN(rowid) AS lo FROM activity').get()).toEqual({ lo: 1 });
+
+    await store.markSynced(batch.map((b) => b.id));
+    await store.markExcluded(batch.map((b) => b.id));
+    expect(await store.pendingCount()).toBe(500);
+  });
+});
