@@ -25,7 +25,12 @@ import { ExpoSqliteDriver } from '../src/platform/expoSqliteDatabaseDriver';
 import { isoInstant } from '../src/lib/isoInstant';
 import { blockId, buildBlocks, type UsageBlock } from '../src/tracking/blockBuilder';
 import { HttpSyncApi } from '../src/tracking/HttpSyncApi';
-import { SCHEMA_STATEMENTS, SCHEMA_VERSION, SqliteActivityStore, UPDATE_CHUNK } from '../src/tracking/SqliteActivityStore';
+import {
+  SCHEMA_STATEMENTS,
+  SCHEMA_VERSION,
+  SqliteActivityStore,
+  UPDATE_CHUNK,
+} from '../src/tracking/SqliteActivityStore';
 import { connectionSetup } from '../src/tracking/sqliteConnection';
 import { MAX_BATCHES_PER_UPLOAD, SyncEngine, UPLOAD_BATCH_SIZE, uploadPayload } from '../src/tracking/SyncEngine';
 import { NativeCallCount, openNodeExpoDatabase } from '../src/testing/expoSqliteOverNode';
@@ -69,6 +74,8 @@ interface Figures {
 interface GrowthFigures {
   blocks: number;
   insertUsPerBlock: number;
+  /** A bare prepared insert of the same blocks in one transaction, the schema made beforehand. */
+  bareInsertUsPerBlock: number;
   /** Blocks the pass sent: all that wait, or at most 100,000. */
   uploaded: number;
   uploadUsPerBlock: number;
@@ -505,15 +512,20 @@ const growthCase: Case = async () => {
       const blocks = all.slice(0, size);
       const repeats = size >= 1_000_000 ? 3 : REPEATS;
       const inserts: number[] = [];
+      const bareInserts: number[] = [];
       const uploads: number[] = [];
       let uploaded = 0;
       for (let i = 0; i < repeats; i++) {
         const driver = BetterSqliteDriver.open(join(dir, `insert-${n++}.db`));
         const store = await SqliteActivityStore.open(driver);
-        const t = performance.now();
+        let t = performance.now();
         await store.insertBlocks(blocks);
         inserts.push(performance.now() - t);
         driver.close();
+        // SQLite's own cost per block grows with the table (a random id lands anywhere in its index).
+        t = performance.now();
+        bareFileWith(join(dir, `bare-${n++}.db`), blocks).close();
+        bareInserts.push(performance.now() - t);
         const pass = await enginePass(fileWith(join(dir, `upload-${n++}.db`), blocks), server.url);
         uploaded = pass.uploaded;
         uploads.push(pass.ms);
@@ -521,6 +533,7 @@ const growthCase: Case = async () => {
       growth.push({
         blocks: size,
         insertUsPerBlock: round2((median(inserts) * 1000) / size),
+        bareInsertUsPerBlock: round2((median(bareInserts) * 1000) / size),
         uploaded,
         uploadUsPerBlock: round2((median(uploads) * 1000) / uploaded),
       });
@@ -725,13 +738,13 @@ async function main(): Promise<void> {
     const before = round2(loadavg()[0]);
     web = await measureWebStart((line) => console.log(line));
     const load = `${before}→${round2(loadavg()[0])}`;
-    const ratioRow = (name: string, figure: number, floor: number): Row => ({
+    const ratioRow = (name: string, figure: number, floor: number, target = 3): Row => ({
       name,
       figure: round2(figure),
       floor: round2(floor),
       ratio: round2(figure / floor),
-      target: 3,
-      met: figure / floor <= 3,
+      target,
+      met: figure / floor <= target,
       unit: 'ms',
       load,
     });
@@ -746,6 +759,21 @@ async function main(): Promise<void> {
       load,
     });
     rows.push(
+      ratioRow(
+        'web, first screen / blank app that opens SQLite, makes the schema, reads 2 settings',
+        web.appMs,
+        web.floorMs,
+        1.3,
+      ),
+      ratioRow('web, the same with the CPU slowed 4×', web.appSlowMs, web.floorSlowMs, 1.3),
+      ratioRow(
+        'web, first screen again in the same profile / that blank app again',
+        web.appAgainMs,
+        web.floorAgainMs,
+        1.3,
+      ),
+      ratioRow('web, first screen again, with the CPU slowed 4×', web.appSlowAgainMs, web.floorSlowAgainMs, 1.3),
+      // For comparison: against an app that does nothing before its text.
       ratioRow('web, first screen visible in headless Chromium / blank Expo app', web.appMs, web.blankMs),
       ratioRow('web, the same with the CPU slowed 4×', web.appSlowMs, web.blankSlowMs),
       ratioRow(
