@@ -9,8 +9,11 @@
  * --only runs the cases whose names start with one of the given words, and
  * prints the rows those cases make up.
  *
- * The web cold start (bench/webStart.ts) builds the app and a blank app for
- * the web and opens both in headless Chromium; --no-web leaves it out.
+ * The web cold start (bench/webStart.ts) builds the app and two blank apps
+ * for the web and opens them in headless Chromium, and the Apps page
+ * (bench/appsList.ts) is opened with 20 and with 500 apps in the demo build
+ * against the local service; --no-web leaves both out, --only apps runs the
+ * second alone.
  */
 import { execFileSync, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -38,6 +41,7 @@ import { TestServer } from '../src/testing/TestServer';
 import { ScriptedUsagePlatform } from '../src/testing/ScriptedUsagePlatform';
 import type { UsageEvent } from '../src/tracking/UsageEvent';
 import { phoneLikeEvents, shuffled } from './usageScript';
+import { measureAppsList, type AppsListFigures } from './appsList';
 import { measureWebStart, type WebStartFigures } from './webStart';
 
 const EVENTS = 1_000_000;
@@ -760,19 +764,19 @@ async function main(): Promise<void> {
     });
     rows.push(
       ratioRow(
-        'web, first screen / blank app that opens SQLite, makes the schema, reads 2 settings',
+        'web, first screen / blank app with its database (SQLite worker, schema, 2 settings)',
         web.appMs,
         web.floorMs,
         1.3,
       ),
-      ratioRow('web, the same with the CPU slowed 4×', web.appSlowMs, web.floorSlowMs, 1.3),
+      ratioRow('web, first screen, CPU slowed 4× / that blank app the same way', web.appSlowMs, web.floorSlowMs, 1.3),
+      ratioRow('web, returning visit / that blank app returning', web.appAgainMs, web.floorAgainMs, 1.3),
       ratioRow(
-        'web, first screen again in the same profile / that blank app again',
-        web.appAgainMs,
-        web.floorAgainMs,
+        'web, returning visit, CPU slowed 4× / that blank app the same way',
+        web.appSlowAgainMs,
+        web.floorSlowAgainMs,
         1.3,
       ),
-      ratioRow('web, first screen again, with the CPU slowed 4×', web.appSlowAgainMs, web.floorSlowAgainMs, 1.3),
       // For comparison: against an app that does nothing before its text.
       ratioRow('web, first screen visible in headless Chromium / blank Expo app', web.appMs, web.blankMs),
       ratioRow('web, the same with the CPU slowed 4×', web.appSlowMs, web.blankSlowMs),
@@ -790,6 +794,28 @@ async function main(): Promise<void> {
         `dist ${web.distKb} KB; ${web.fontFiles} font files, ${web.fontKb} KB; ` +
         `fonts asked for by the first screen: ${web.firstScreenFonts.join(', ') || 'none'}`,
     );
+  }
+  let appsList: AppsListFigures[] | null = null;
+  if (!process.argv.includes('--no-web') && (!only || only.includes('web') || only.includes('apps'))) {
+    const before = round2(loadavg()[0]);
+    appsList = await measureAppsList((line) => console.log(line));
+    const load = `${before}→${round2(loadavg()[0])}`;
+    const [few, many] = appsList;
+    for (const a of appsList) {
+      console.log(
+        `Apps page, ${a.apps} apps: first row ${a.firstRowMs} ms after the press, ${a.rowsMounted} rows mounted`,
+      );
+    }
+    rows.push({
+      name: `web, Apps page's first row, ${many.apps} apps / ${few.apps} apps (rows mounted ${many.rowsMounted} / ${few.rowsMounted})`,
+      figure: many.firstRowMs,
+      floor: few.firstRowMs,
+      ratio: round2(many.firstRowMs / few.firstRowMs),
+      target: 1.5,
+      met: many.firstRowMs / few.firstRowMs <= 1.5,
+      unit: 'ms',
+      load,
+    });
   }
   console.log('');
   for (const r of rows) {
@@ -811,6 +837,7 @@ async function main(): Promise<void> {
     rows,
     cases: results,
     web,
+    appsList,
   };
   writeFileSync(file, JSON.stringify(report, null, 2) + '\n');
   console.log(`\nwritten to ${file}`);
