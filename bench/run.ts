@@ -24,7 +24,6 @@ import Database from 'better-sqlite3';
 
 import { ApiClient } from '../src/api/ApiClient';
 import { BetterSqliteDriver } from '../src/platform/betterSqliteDriver';
-import { ExpoSqliteDriver } from '../src/platform/expoSqliteDatabaseDriver';
 import { isoInstant } from '../src/lib/isoInstant';
 import { blockId, buildBlocks, type UsageBlock } from '../src/tracking/blockBuilder';
 import { HttpSyncApi } from '../src/tracking/HttpSyncApi';
@@ -36,7 +35,8 @@ import {
 } from '../src/tracking/SqliteActivityStore';
 import { connectionSetup } from '../src/tracking/sqliteConnection';
 import { MAX_BATCHES_PER_UPLOAD, SyncEngine, UPLOAD_BATCH_SIZE, uploadPayload } from '../src/tracking/SyncEngine';
-import { NativeCallCount, openNodeExpoDatabase } from '../src/testing/expoSqliteOverNode';
+import { openCountedPhoneDriver } from '../src/testing/expoSqliteOverNode';
+import { sampleBlocks } from '../src/testing/sampleBlocks';
 import { TestServer } from '../src/testing/TestServer';
 import { ScriptedUsagePlatform } from '../src/testing/ScriptedUsagePlatform';
 import type { UsageEvent } from '../src/tracking/UsageEvent';
@@ -175,21 +175,6 @@ const buildCase =
     };
   };
 
-/** Blocks with ids made as the builder makes them (name-based, SHA-1): random, not in the order of their start. */
-function sampleBlocks(count: number): UsageBlock[] {
-  return Array.from({ length: count }, (_, i) => {
-    const pkg = `com.example.app${i % 40}`;
-    const startMs = START + i * 90_000;
-    return {
-      id: blockId(INSTALL, pkg, startMs),
-      package: pkg,
-      appName: `App ${i % 40}`,
-      startMs,
-      endMs: startMs + 61_500,
-    };
-  });
-}
-
 /**
  * A new file with the app's schema and `blocks`, written by a bare prepared
  * insert in one transaction. The file is set up as every connection of the
@@ -215,7 +200,7 @@ function bareFileWith(path: string, blocks: readonly UsageBlock[]): Database.Dat
  * repetition writes a new file with the app's schema; opening is timed too.
  */
 const insertCase: Case = async () => {
-  const blocks = sampleBlocks(BLOCKS);
+  const blocks = sampleBlocks(BLOCKS, START);
   const readyMb = mb(process.memoryUsage().rss);
   const bare = async (path: string) => {
     bareFileWith(path, blocks).close();
@@ -386,7 +371,7 @@ const uploadCase: Case = async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kestrow-bench-'));
   const server = await syncServer();
   const baseUrl = server.url;
-  const blocks = sampleBlocks(BLOCKS);
+  const blocks = sampleBlocks(BLOCKS, START);
   const bodies: string[] = [];
   for (let from = 0; from < BLOCKS; from += UPLOAD_BATCH_SIZE) {
     const batch = blocks
@@ -458,19 +443,10 @@ const roundTripCase: Case = async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kestrow-bench-'));
   const opened: Database.Database[] = [];
   try {
-    const blocks = sampleBlocks(BLOCKS);
+    const blocks = sampleBlocks(BLOCKS, START);
     const readyMb = mb(process.memoryUsage().rss);
-    const path = join(dir, 'activity.db');
-    const count = new NativeCallCount();
-    const db = openNodeExpoDatabase(path, opened, count);
-    for (const sql of connectionSetup({ writeAheadLog: true })) await db.execAsync(sql);
-    const driver = new ExpoSqliteDriver(db as never, async () => openNodeExpoDatabase(path, opened, count) as never);
+    const { driver, trips } = await openCountedPhoneDriver(join(dir, 'activity.db'), opened);
     const store = await SqliteActivityStore.open(driver);
-    const trips = async (work: () => Promise<unknown>) => {
-      const before = count.roundTrips;
-      await work();
-      return count.roundTrips - before;
-    };
     const t = performance.now();
     const insert = await trips(() => store.insertBlocks(blocks));
     let read = 0;
@@ -506,7 +482,7 @@ const GROWTH_SIZES = [1_000, 10_000, 100_000, 1_000_000];
 const growthCase: Case = async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kestrow-bench-'));
   const server = await syncServer();
-  const all = sampleBlocks(GROWTH_SIZES[GROWTH_SIZES.length - 1]);
+  const all = sampleBlocks(GROWTH_SIZES[GROWTH_SIZES.length - 1], START);
   const readyMb = mb(process.memoryUsage().rss);
   let n = 0;
   const growth: GrowthFigures[] = [];

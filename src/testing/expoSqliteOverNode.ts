@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
 
+import { ExpoSqliteDriver } from '../platform/expoSqliteDatabaseDriver';
+import { connectionSetup } from '../tracking/sqliteConnection';
+
 /*
  * expo-sqlite's database object over real SQLite, for running the phone's
  * driver here. It keeps what matters to locking: every connection starts as
@@ -144,4 +147,24 @@ export function openNodeExpoDatabase(
     },
   };
   return self;
+}
+
+/**
+ * The phone's driver over this stand-in, its connection set up as the app
+ * sets it up, and `trips(work)`: the round trips `work` makes.
+ */
+export async function openCountedPhoneDriver(
+  path: string,
+  opened: Database.Database[],
+): Promise<{ driver: ExpoSqliteDriver; trips: (work: () => Promise<unknown>) => Promise<number> }> {
+  const count = new NativeCallCount();
+  const db = openNodeExpoDatabase(path, opened, count);
+  for (const sql of connectionSetup({ writeAheadLog: true })) await db.execAsync(sql);
+  const driver = new ExpoSqliteDriver(db as never, async () => openNodeExpoDatabase(path, opened, count) as never);
+  const trips = async (work: () => Promise<unknown>) => {
+    const before = count.roundTrips;
+    await work();
+    return count.roundTrips - before;
+  };
+  return { driver, trips };
 }

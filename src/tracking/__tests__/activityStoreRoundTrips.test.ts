@@ -5,11 +5,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import { ExpoSqliteDriver } from '../../platform/expoSqliteDatabaseDriver';
-import { NativeCallCount, openNodeExpoDatabase } from '../../testing/expoSqliteOverNode';
-import { blockId, type UsageBlock } from '../blockBuilder';
+import { openCountedPhoneDriver } from '../../testing/expoSqliteOverNode';
+import { sampleBlocks } from '../../testing/sampleBlocks';
 import { SqliteActivityStore } from '../SqliteActivityStore';
-import { connectionSetup } from '../sqliteConnection';
 import { RecordingDriver } from './RecordingDriver';
 
 /*
@@ -17,23 +15,8 @@ import { RecordingDriver } from './RecordingDriver';
  * expo-sqlite: the store's work on many blocks has to come in few calls.
  */
 
-const INSTALL = '3b241101-e2bb-4255-8caf-4136c566a962';
 const START = 1_700_000_000_000;
-
-function blocks(count: number, from = 0): UsageBlock[] {
-  return Array.from({ length: count }, (_, k) => {
-    const i = from + k;
-    const pkg = `com.example.app${i % 40}`;
-    const startMs = START + i * 90_000;
-    return {
-      id: blockId(INSTALL, pkg, startMs),
-      package: pkg,
-      appName: `App ${i % 40}`,
-      startMs,
-      endMs: startMs + 61_500,
-    };
-  });
-}
+const blocks = (count: number, from = 0) => sampleBlocks(count, START, from);
 
 let dir: string;
 let opened: Database.Database[];
@@ -50,17 +33,8 @@ afterEach(() => {
 /** The store over the phone's driver, as start-up opens it, counting expo-sqlite's native calls. */
 async function phoneStore() {
   const path = join(dir, 'activity.db');
-  const count = new NativeCallCount();
-  const db = openNodeExpoDatabase(path, opened, count);
-  for (const sql of connectionSetup({ writeAheadLog: true })) await db.execAsync(sql);
-  const driver = new ExpoSqliteDriver(db as never, async () => openNodeExpoDatabase(path, opened, count) as never);
-  const store = await SqliteActivityStore.open(driver);
-  const trips = async (work: () => Promise<unknown>) => {
-    const before = count.roundTrips;
-    await work();
-    return count.roundTrips - before;
-  };
-  return { store, trips, path };
+  const { driver, trips } = await openCountedPhoneDriver(path, opened);
+  return { store: await SqliteActivityStore.open(driver), trips, path };
 }
 
 describe('native round trips of the phone’s store', () => {
