@@ -531,7 +531,8 @@ const growthCase: Case = async () => {
     note: growth
       .map(
         (g) =>
-          `${g.blocks.toLocaleString('en')}: insert ${g.insertUsPerBlock} µs, upload ${g.uploadUsPerBlock} µs a block`,
+          `${g.blocks.toLocaleString('en')}: insert ${g.insertUsPerBlock} µs (bare ${g.bareInsertUsPerBlock}), ` +
+          `upload ${g.uploadUsPerBlock} µs a block`,
       )
       .join('; '),
   };

@@ -10,9 +10,9 @@ export { ACTIVITY_DB_NAME, SCHEMA_STATEMENTS, SCHEMA_VERSION } from './activityS
 export const UPDATE_CHUNK = 500;
 
 /**
- * The most values any SQLite build binds in one statement (builds before
- * 3.32 allow 999; later ones 32766). A statement is one round trip to the
- * native side and back, so an insert binds as many rows as fit.
+ * The lowest limit any SQLite build sets on the values bound in one
+ * statement (999 before 3.32; 32766 since). A statement is one round trip to
+ * the native side and back, so an insert binds as many rows as fit.
  */
 const MAX_BOUND_VALUES = 999;
 const BLOCK_VALUES = 6;
