@@ -9,8 +9,11 @@
  * --only runs the cases whose names start with one of the given words, and
  * prints the rows those cases make up.
  *
- * The web cold start (bench/webStart.ts) builds the app and a blank app for
- * the web and opens both in headless Chromium; --no-web leaves it out.
+ * The web cold start (bench/webStart.ts) builds the app and two blank apps
+ * for the web and opens them in headless Chromium, and the Apps page
+ * (bench/appsList.ts) is opened with 20 and with 500 apps in the demo build
+ * against the local service; --no-web leaves both out, --only apps runs the
+ * second alone.
  */
 import { execFileSync, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,15 +24,24 @@ import Database from 'better-sqlite3';
 
 import { ApiClient } from '../src/api/ApiClient';
 import { BetterSqliteDriver } from '../src/platform/betterSqliteDriver';
+import { isoInstant } from '../src/lib/isoInstant';
 import { blockId, buildBlocks, type UsageBlock } from '../src/tracking/blockBuilder';
 import { HttpSyncApi } from '../src/tracking/HttpSyncApi';
-import { SCHEMA_STATEMENTS, SqliteActivityStore, UPDATE_CHUNK } from '../src/tracking/SqliteActivityStore';
+import {
+  SCHEMA_STATEMENTS,
+  SCHEMA_VERSION,
+  SqliteActivityStore,
+  UPDATE_CHUNK,
+} from '../src/tracking/SqliteActivityStore';
 import { connectionSetup } from '../src/tracking/sqliteConnection';
-import { SyncEngine, UPLOAD_BATCH_SIZE, uploadPayload } from '../src/tracking/SyncEngine';
+import { MAX_BATCHES_PER_UPLOAD, SyncEngine, UPLOAD_BATCH_SIZE, uploadPayload } from '../src/tracking/SyncEngine';
+import { openCountedPhoneDriver } from '../src/testing/expoSqliteOverNode';
+import { sampleBlocks } from '../src/testing/sampleBlocks';
 import { TestServer } from '../src/testing/TestServer';
 import { ScriptedUsagePlatform } from '../src/testing/ScriptedUsagePlatform';
 import type { UsageEvent } from '../src/tracking/UsageEvent';
 import { phoneLikeEvents, shuffled } from './usageScript';
+import { measureAppsList, type AppsListFigures } from './appsList';
 import { measureWebStart, type WebStartFigures } from './webStart';
 
 const EVENTS = 1_000_000;
@@ -54,11 +66,23 @@ interface Figures {
   readyMb: number;
   /** Median wall time of the floor measured beside the work in the same process, in ms. */
   floorMs?: number;
-  /** A second floor measured beside it (upload: the requests with the queue's SQL and encoding), in ms. */
-  secondFloorMs?: number;
+  /** Native round trips of the phone's driver per 100,000 blocks (roundtrips case). */
+  roundTrips?: { insert: number; read: number; mark: number };
+  /** Cost per block at each size (growth case). */
+  growth?: GrowthFigures[];
   /** One-minute load average when the case began and when it ended. */
   load?: [number, number];
   note?: string;
+}
+
+interface GrowthFigures {
+  blocks: number;
+  insertUsPerBlock: number;
+  /** A bare prepared insert of the same blocks in one transaction, the schema made beforehand. */
+  bareInsertUsPerBlock: number;
+  /** Blocks the pass sent: all that wait, or at most 100,000. */
+  uploaded: number;
+  uploadUsPerBlock: number;
 }
 
 /** A case may give its own peak, taken before work that is not its measure. */
@@ -121,10 +145,18 @@ const buildCase =
     // process, so a change of the machine's load or of the heap falls on both.
     const sorts: number[] = [];
     const builds: number[] = [];
+    // Events already in time order leave a re-sort almost nothing to do, so
+    // there the floor is the sort and the blocks' name-based ids (one SHA-1
+    // each), which no builder can leave out.
+    const withIds = order === 'time';
+    const floor = () => {
+      input.slice().sort((a, b) => a.ts - b.ts);
+      if (withIds) for (const b of blocks) blockId(INSTALL, b.package, b.startMs);
+    };
     // More turns where a turn is short: the median then settles.
     const turns = order === 'shuffled' ? REPEATS : BUILD_TURNS;
     for (let i = 0; i < turns; i++) {
-      sorts.push(await timed(() => input.slice().sort((a, b) => a.ts - b.ts), 1));
+      sorts.push(await timed(floor, 1));
       builds.push(await timed(build, 1));
     }
     const ms = median(builds);
@@ -139,19 +171,9 @@ const buildCase =
       idsMs,
       readyMb,
       peakMb,
-      note: `${blocks.length} blocks; bare sort beside it ${median(sorts).toFixed(1)} ms; ids alone ${idsMs.toFixed(1)} ms`,
+      note: `${blocks.length} blocks; bare sort${withIds ? ' and ids' : ''} beside it ${median(sorts).toFixed(1)} ms; ids alone ${idsMs.toFixed(1)} ms`,
     };
   };
-
-function sampleBlocks(count: number): UsageBlock[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `00000000-0000-5000-8000-${String(i).padStart(12, '0')}`,
-    package: `com.example.app${i % 40}`,
-    appName: `App ${i % 40}`,
-    startMs: START + i * 90_000,
-    endMs: START + i * 90_000 + 61_500,
-  }));
-}
 
 /**
  * A new file with the app's schema and `blocks`, written by a bare prepared
@@ -163,6 +185,7 @@ function bareFileWith(path: string, blocks: readonly UsageBlock[]): Database.Dat
   const db = new Database(path, { timeout: 0 });
   for (const sql of connectionSetup({ writeAheadLog: true })) db.exec(sql);
   for (const statement of SCHEMA_STATEMENTS) db.exec(statement);
+  db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   const insert = db.prepare(INSERT_SQL);
   db.transaction(() => {
     for (const b of blocks)
@@ -177,7 +200,7 @@ function bareFileWith(path: string, blocks: readonly UsageBlock[]): Database.Dat
  * repetition writes a new file with the app's schema; opening is timed too.
  */
 const insertCase: Case = async () => {
-  const blocks = sampleBlocks(BLOCKS);
+  const blocks = sampleBlocks(BLOCKS, START);
   const readyMb = mb(process.memoryUsage().rss);
   const bare = async (path: string) => {
     bareFileWith(path, blocks).close();
@@ -209,19 +232,146 @@ const insertCase: Case = async () => {
   return { ms: median(times), floorMs: median(floors), readyMb, note: `${INSERT_REPEATS} turns of each` };
 };
 
-/**
- * One upload pass of the engine against raw fetch posting the very bodies the
- * engine sends (built and encoded beforehand) to the same server, in turns.
- */
-const uploadCase: Case = async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrow-bench-'));
+const HEADERS = {
+  Authorization: 'Bearer bench-token',
+  'User-Agent': 'Kestrow-Mobile/bench',
+  'Content-Type': 'application/json',
+};
+
+/** The local server answering the upload's two requests as the service does, keeping nothing. */
+async function syncServer(): Promise<TestServer> {
   const server = new TestServer();
   server.keepBodies = false;
   server.on('GET', '/api/v1/privacy/rules', () => ({ body: { rules: [] } }));
   server.on('POST', '/api/v1/activity/sync', () => ({ body: { excluded: 0 } }));
   await server.start();
+  return server;
+}
+
+/**
+ * One upload pass of the engine over a file that already holds the waiting
+ * blocks; only the pass is timed. `storeMs` is the part spent in the queue's
+ * reads and marks.
+ */
+async function enginePass(path: string, baseUrl: string): Promise<{ ms: number; uploaded: number; storeMs: number }> {
+  const driver = BetterSqliteDriver.open(path);
+  try {
+    const store = await SqliteActivityStore.open(driver);
+    let storeMs = 0;
+    const timedStore = Object.assign(Object.create(store) as SqliteActivityStore, {
+      listUnsynced: async (limit: number) => {
+        const t = performance.now();
+        const rows = await store.listUnsynced(limit);
+        storeMs += performance.now() - t;
+        return rows;
+      },
+      markSynced: async (ids: readonly string[]) => {
+        const t = performance.now();
+        await store.markSynced(ids);
+        storeMs += performance.now() - t;
+      },
+    });
+    const engine = new SyncEngine({
+      store: timedStore,
+      platform: new ScriptedUsagePlatform(),
+      api: new HttpSyncApi(new ApiClient('Kestrow-Mobile/bench', { baseUrl }), 'bench-token'),
+    });
+    const t = performance.now();
+    const result = await engine.upload('bench-device', '1.0.0', '14');
+    return { ms: performance.now() - t, uploaded: result.uploaded, storeMs };
+  } finally {
+    driver.close();
+  }
+}
+
+type QueueRow = [
+  rowid: number,
+  id: string,
+  appName: string,
+  pkg: string,
+  startMs: number,
+  endMs: number,
+  duration: number,
+];
+
+/** An upload body straight from the rows read: one object per log, the app's own time format. */
+function bodyOfRows(rows: readonly QueueRow[]): string {
+  return JSON.stringify({
+    deviceId: 'bench-device',
+    schemaVersion: 1,
+    source: 'mobile',
+    appVersion: '1.0.0',
+    osVersion: '14',
+    logs: rows.map((r) => ({
+      id: r[1],
+      appName: r[2],
+      processName: r[3],
+      startTime: isoInstant(r[4]),
+      endTime: isoInstant(r[5]),
+      duration: r[6],
+    })),
+  });
+}
+
+/**
+ * What any upload pass has to do besides the requests, done the cheapest way
+ * straight on better-sqlite3: read the waiting rows in batches as arrays of
+ * the columns sent and the rowid, turn each batch into its body, and mark the
+ * batch sent by rowid. Timed on a file written beforehand.
+ */
+function floorPass(path: string): { sqlMs: number; encodeMs: number; rows: number } {
+  const db = new Database(path, { timeout: 0 });
+  const select = db
+    .prepare(
+      'SELECT rowid, id, app_name, package, start_ms, end_ms, duration_seconds FROM activity ' +
+        'WHERE synced = 0 AND excluded_at IS NULL ORDER BY start_ms LIMIT ?',
+    )
+    .raw(true);
+  const marks = new Map<number, Database.Statement>();
+  const markOf = (n: number) => {
+    let mark = marks.get(n);
+    if (!mark) {
+      mark = db.prepare(`UPDATE activity SET synced = 1 WHERE rowid IN (${Array(n).fill('?').join(',')})`);
+      marks.set(n, mark);
+    }
+    return mark;
+  };
+  let sqlMs = 0;
+  let encodeMs = 0;
+  let read = 0;
+  for (let round = 0; round < MAX_BATCHES_PER_UPLOAD; round++) {
+    let t = performance.now();
+    const rows = select.all(UPLOAD_BATCH_SIZE) as QueueRow[];
+    sqlMs += performance.now() - t;
+    if (rows.length === 0) break;
+    read += rows.length;
+    t = performance.now();
+    bodyOfRows(rows);
+    encodeMs += performance.now() - t;
+    t = performance.now();
+    for (let from = 0; from < rows.length; from += UPDATE_CHUNK) {
+      const rowids = rows.slice(from, from + UPDATE_CHUNK).map((row) => row[0]);
+      markOf(rowids.length).run(...rowids);
+    }
+    sqlMs += performance.now() - t;
+    if (rows.length < UPLOAD_BATCH_SIZE) break;
+  }
+  db.close();
+  return { sqlMs, encodeMs, rows: read };
+}
+
+/**
+ * One upload pass of the engine against its floor, in turns in one process:
+ * the floor is raw fetch posting the very bodies the engine sends (built and
+ * encoded beforehand) to the same server, plus the cheapest statements and
+ * encoding (`floorPass`). Each pass of either starts from a new file holding
+ * the same 100,000 waiting blocks, written before its clock starts.
+ */
+const uploadCase: Case = async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrow-bench-'));
+  const server = await syncServer();
   const baseUrl = server.url;
-  const blocks = sampleBlocks(BLOCKS);
+  const blocks = sampleBlocks(BLOCKS, START);
   const bodies: string[] = [];
   for (let from = 0; from < BLOCKS; from += UPLOAD_BATCH_SIZE) {
     const batch = blocks
@@ -229,120 +379,169 @@ const uploadCase: Case = async () => {
       .map((b) => ({ ...b, durationSeconds: Math.trunc((b.endMs - b.startMs) / 1000) }));
     bodies.push(JSON.stringify(uploadPayload('bench-device', '1.0.0', '14', batch)));
   }
-  const headers = {
-    Authorization: 'Bearer bench-token',
-    'User-Agent': 'Kestrow-Mobile/bench',
-    'Content-Type': 'application/json',
-  };
   const rawPass = async () => {
-    await (await fetch(`${baseUrl}/api/v1/privacy/rules`, { headers })).text();
+    await (await fetch(`${baseUrl}/api/v1/privacy/rules`, { headers: HEADERS })).text();
     for (const body of bodies) {
-      const response = await fetch(`${baseUrl}/api/v1/activity/sync`, { method: 'POST', headers, body });
+      const response = await fetch(`${baseUrl}/api/v1/activity/sync`, { method: 'POST', headers: HEADERS, body });
       JSON.parse(await response.text());
     }
   };
-  const payloads = bodies.map((body) => JSON.parse(body) as unknown);
-  /**
-   * What any upload pass has to do besides the requests: read the queue in
-   * batches and mark each batch sent, the same statements straight on
-   * better-sqlite3, and encode the bodies. Timed on a fresh file per pass.
-   */
-  const barePass = (path: string): { sqlMs: number; encodeMs: number } => {
-    const db = bareFileWith(path, blocks);
-    const select = db.prepare(
-      'SELECT * FROM activity WHERE synced = 0 AND excluded_at IS NULL ORDER BY start_ms LIMIT ?',
-    );
-    const chunk = UPDATE_CHUNK;
-    const mark = db.prepare(
-      `UPDATE activity SET synced = ? WHERE id IN (${Array.from({ length: chunk }, () => '?').join(',')})`,
-    );
-    let t = performance.now();
-    for (;;) {
-      const rows = select.all(UPLOAD_BATCH_SIZE) as { id: string }[];
-      if (rows.length === 0) break;
-      for (let from = 0; from < rows.length; from += chunk) {
-        const ids = rows.slice(from, from + chunk).map((row) => row.id);
-        if (ids.length === chunk) mark.run(1, ...ids);
-        else db.prepare(`UPDATE activity SET synced = ? WHERE id IN (${ids.map(() => '?').join(',')})`).run(1, ...ids);
-      }
-    }
-    const sqlMs = performance.now() - t;
-    db.close();
-    t = performance.now();
-    for (const payload of payloads) JSON.stringify(payload);
-    return { sqlMs, encodeMs: performance.now() - t };
-  };
-  let run = 0;
-  const storeParts: number[] = [];
-  const enginePass = async (): Promise<number> => {
-    const driver = BetterSqliteDriver.open(join(dir, `activity-${run++}.db`));
-    try {
-      const store = await SqliteActivityStore.open(driver);
-      await store.insertBlocks(blocks);
-      // Where the time goes: the queue's reads and marks, and the requests.
-      let storeMs = 0;
-      const timedStore = Object.assign(Object.create(store) as SqliteActivityStore, {
-        listUnsynced: async (limit: number) => {
-          const t = performance.now();
-          const rows = await store.listUnsynced(limit);
-          storeMs += performance.now() - t;
-          return rows;
-        },
-        markSynced: async (ids: readonly string[]) => {
-          const t = performance.now();
-          await store.markSynced(ids);
-          storeMs += performance.now() - t;
-        },
-      });
-      const engine = new SyncEngine({
-        store: timedStore,
-        platform: new ScriptedUsagePlatform(),
-        api: new HttpSyncApi(new ApiClient('Kestrow-Mobile/bench', { baseUrl }), 'bench-token'),
-      });
-      const t = performance.now();
-      const result = await engine.upload('bench-device', '1.0.0', '14');
-      const ms = performance.now() - t;
-      if (result.uploaded !== BLOCKS) throw new Error(`uploaded ${result.uploaded} of ${BLOCKS}`);
-      storeParts.push(storeMs);
-      return ms;
-    } finally {
-      driver.close();
-    }
+  let n = 0;
+  const filled = () => {
+    const path = join(dir, `activity-${n++}.db`);
+    bareFileWith(path, blocks).close();
+    return path;
   };
   try {
     const readyMb = mb(process.memoryUsage().rss);
     await rawPass(); // warms the connection pool and the JIT for both
+    const raws: number[] = [];
     const floors: number[] = [];
-    const bareFloors: number[] = [];
     const sqlParts: number[] = [];
+    const encodeParts: number[] = [];
     const times: number[] = [];
+    const storeParts: number[] = [];
     for (let i = 0; i < UPLOAD_REPEATS; i++) {
       const t = performance.now();
       await rawPass();
       const rawMs = performance.now() - t;
-      floors.push(rawMs);
-      const bare = barePass(join(dir, `bare-${i}.db`));
+      raws.push(rawMs);
+      const bare = floorPass(filled());
+      if (bare.rows !== BLOCKS) throw new Error(`the floor read ${bare.rows} of ${BLOCKS}`);
       sqlParts.push(bare.sqlMs);
-      bareFloors.push(rawMs + bare.sqlMs + bare.encodeMs);
-      times.push(await enginePass());
+      encodeParts.push(bare.encodeMs);
+      floors.push(rawMs + bare.sqlMs + bare.encodeMs);
+      const pass = await enginePass(filled(), baseUrl);
+      if (pass.uploaded !== BLOCKS) throw new Error(`uploaded ${pass.uploaded} of ${BLOCKS}`);
+      times.push(pass.ms);
+      storeParts.push(pass.storeMs);
     }
     const ms = median(times);
     const storeMs = storeParts[times.indexOf(ms)];
     return {
       ms,
       floorMs: median(floors),
-      secondFloorMs: median(bareFloors),
       readyMb,
       note:
         `${bodies.length} requests a pass; ${Math.round(BLOCKS / (ms / 1000)).toLocaleString('en')} blocks/s; ` +
-        `of it the store (listUnsynced, markSynced) ${storeMs.toFixed(0)} ms; ` +
-        `the same statements straight on better-sqlite3 ${median(sqlParts).toFixed(0)} ms`,
+        `of it the store (listUnsynced, markSynced) ${storeMs.toFixed(0)} ms. Floor: raw fetch ${median(raws).toFixed(0)} ms ` +
+        `+ bare statements ${median(sqlParts).toFixed(0)} ms + encoding ${median(encodeParts).toFixed(0)} ms`,
     };
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 };
+
+/**
+ * Round trips to the native side per 100,000 blocks, counted through the
+ * phone's own driver (`ExpoSqliteDriver`) over a stand-in of expo-sqlite
+ * that makes the native calls expo-sqlite's wrappers make: an insert of all
+ * the blocks, then the upload's reads of the queue and marks until it is empty.
+ */
+const roundTripCase: Case = async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrow-bench-'));
+  const opened: Database.Database[] = [];
+  try {
+    const blocks = sampleBlocks(BLOCKS, START);
+    const readyMb = mb(process.memoryUsage().rss);
+    const { driver, trips } = await openCountedPhoneDriver(join(dir, 'activity.db'), opened);
+    const store = await SqliteActivityStore.open(driver);
+    const t = performance.now();
+    const insert = await trips(() => store.insertBlocks(blocks));
+    let read = 0;
+    let mark = 0;
+    for (;;) {
+      let batch: { id: string }[] = [];
+      read += await trips(async () => {
+        batch = await store.listUnsynced(UPLOAD_BATCH_SIZE);
+      });
+      if (batch.length === 0) break;
+      mark += await trips(() => store.markSynced(batch.map((b) => b.id)));
+    }
+    const ms = performance.now() - t;
+    return {
+      ms,
+      readyMb,
+      roundTrips: { insert, read, mark },
+      note: `round trips per ${BLOCKS.toLocaleString('en')} blocks: insert ${insert}, read ${read}, mark ${mark}`,
+    };
+  } finally {
+    for (const db of opened) if (db.open) db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+};
+
+const GROWTH_SIZES = [1_000, 10_000, 100_000, 1_000_000];
+
+/**
+ * The insert and the upload at 1,000 to 1,000,000 blocks: insertBlocks of
+ * that many into a new file, and one upload pass with that many waiting
+ * (a pass sends at most 100,000), each per block.
+ */
+const growthCase: Case = async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrow-bench-'));
+  const server = await syncServer();
+  const all = sampleBlocks(GROWTH_SIZES[GROWTH_SIZES.length - 1], START);
+  const readyMb = mb(process.memoryUsage().rss);
+  let n = 0;
+  const growth: GrowthFigures[] = [];
+  try {
+    await enginePass(fileWith(join(dir, `warm-${n++}.db`), all.slice(0, 10_000)), server.url);
+    for (const size of GROWTH_SIZES) {
+      const blocks = all.slice(0, size);
+      const repeats = size >= 1_000_000 ? 3 : REPEATS;
+      const inserts: number[] = [];
+      const bareInserts: number[] = [];
+      const uploads: number[] = [];
+      let uploaded = 0;
+      for (let i = 0; i < repeats; i++) {
+        const driver = BetterSqliteDriver.open(join(dir, `insert-${n++}.db`));
+        const store = await SqliteActivityStore.open(driver);
+        let t = performance.now();
+        await store.insertBlocks(blocks);
+        inserts.push(performance.now() - t);
+        driver.close();
+        // SQLite's own cost per block grows with the table (a random id lands anywhere in its index).
+        t = performance.now();
+        bareFileWith(join(dir, `bare-${n++}.db`), blocks).close();
+        bareInserts.push(performance.now() - t);
+        const pass = await enginePass(fileWith(join(dir, `upload-${n++}.db`), blocks), server.url);
+        uploaded = pass.uploaded;
+        uploads.push(pass.ms);
+      }
+      growth.push({
+        blocks: size,
+        insertUsPerBlock: round2((median(inserts) * 1000) / size),
+        bareInsertUsPerBlock: round2((median(bareInserts) * 1000) / size),
+        uploaded,
+        uploadUsPerBlock: round2((median(uploads) * 1000) / uploaded),
+      });
+      rmSync(dir, { recursive: true, force: true });
+      mkdirSync(dir, { recursive: true });
+    }
+  } finally {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return {
+    ms: 0,
+    readyMb,
+    growth,
+    note: growth
+      .map(
+        (g) =>
+          `${g.blocks.toLocaleString('en')}: insert ${g.insertUsPerBlock} µs (bare ${g.bareInsertUsPerBlock}), ` +
+          `upload ${g.uploadUsPerBlock} µs a block`,
+      )
+      .join('; '),
+  };
+};
+
+function fileWith(path: string, blocks: readonly UsageBlock[]): string {
+  bareFileWith(path, blocks).close();
+  return path;
+}
 
 const CASES: Record<string, Case> = {
   'sort:phone-order': sortCase('phone'),
@@ -353,6 +552,8 @@ const CASES: Record<string, Case> = {
   'build:shuffled': buildCase('shuffled'),
   insert: insertCase,
   upload: uploadCase,
+  roundtrips: roundTripCase,
+  growth: growthCase,
 };
 
 function runChild(name: string): Promise<Figures> {
@@ -416,12 +617,12 @@ async function main(): Promise<void> {
   const loadOf = (...names: string[]) => names.map((n) => results[n].load?.join('→')).join(', ');
   /**
    * `floor` names another case, whose time is the floor; or the case itself,
-   * whose floor (or, with `second`, its second floor) was measured beside it.
+   * whose floor was measured beside it.
    */
-  const timeRow = (name: string, work: string, floor: string, target: number, second = false): Row | null => {
+  const timeRow = (name: string, work: string, floor: string, target: number): Row | null => {
     if (!results[work] || !results[floor]) return null;
     const figure = results[work].ms;
-    const beside = second ? results[work].secondFloorMs : results[work].floorMs;
+    const beside = results[work].floorMs;
     if (floor === work && beside === undefined) return null;
     const floorMs = floor === work ? beside! : results[floor].ms;
     const ratio = figure / floorMs;
@@ -451,6 +652,43 @@ async function main(): Promise<void> {
       load: loadOf(work, floor),
     };
   };
+  /** Round trips per 100,000 blocks against one per 100 blocks. */
+  const roundTripRow = (part: 'insert' | 'read' | 'mark'): Row | null => {
+    const r = results.roundtrips;
+    if (!r?.roundTrips) return null;
+    const floor = BLOCKS / 100;
+    const figure = r.roundTrips[part];
+    const what = { insert: 'insertBlocks', read: 'the reads of the queue', mark: 'the marks' }[part];
+    return {
+      name: `native round trips per ${BLOCKS.toLocaleString('en')} blocks, ${what} / one per 100 blocks`,
+      figure,
+      floor,
+      ratio: round2(figure / floor),
+      target: 1,
+      met: figure <= floor,
+      unit: 'round trips',
+      load: loadOf('roundtrips'),
+    };
+  };
+  /** Cost per block at the largest size against the cost at 10,000. */
+  const growthRow = (what: string, key: 'insertUsPerBlock' | 'uploadUsPerBlock'): Row | null => {
+    const g = results.growth?.growth;
+    const from = g?.find((x) => x.blocks === 10_000);
+    const to = g?.[g.length - 1];
+    if (!from || !to || to === from) return null;
+    const ratio = to[key] / from[key];
+    const sizes = key === 'uploadUsPerBlock' ? 'waiting' : 'inserted';
+    return {
+      name: `${what} per block, ${to.blocks.toLocaleString('en')} ${sizes} / 10,000 ${sizes}`,
+      figure: to[key],
+      floor: from[key],
+      ratio: round2(ratio),
+      target: 1.2,
+      met: ratio <= 1.2,
+      unit: 'µs',
+      load: loadOf('growth'),
+    };
+  };
   const n = EVENTS.toLocaleString('en');
   const made: (Row | null)[] = [
     // Each against the bare sort timed in turns with it in the same process.
@@ -466,18 +704,14 @@ async function main(): Promise<void> {
       1.1,
     ),
     timeRow(
-      `upload pass, ${BLOCKS.toLocaleString('en')} blocks / raw fetch of the same bodies`,
+      `upload pass, ${BLOCKS.toLocaleString('en')} blocks / raw fetch + the cheapest statements and encoding`,
       'upload',
       'upload',
-      1.2,
+      1.15,
     ),
-    timeRow(
-      "upload pass / raw fetch + the queue's SQL straight on better-sqlite3 + encoding",
-      'upload',
-      'upload',
-      1.2,
-      true,
-    ),
+    ...(['insert', 'read', 'mark'] as const).map((part) => roundTripRow(part)),
+    growthRow('insert', 'insertUsPerBlock'),
+    growthRow('upload', 'uploadUsPerBlock'),
   ];
   const rows = made.filter((row): row is Row => row !== null);
   let web: WebStartFigures | null = null;
@@ -485,13 +719,13 @@ async function main(): Promise<void> {
     const before = round2(loadavg()[0]);
     web = await measureWebStart((line) => console.log(line));
     const load = `${before}→${round2(loadavg()[0])}`;
-    const ratioRow = (name: string, figure: number, floor: number): Row => ({
+    const ratioRow = (name: string, figure: number, floor: number, target = 3): Row => ({
       name,
       figure: round2(figure),
       floor: round2(floor),
       ratio: round2(figure / floor),
-      target: 3,
-      met: figure / floor <= 3,
+      target,
+      met: figure / floor <= target,
       unit: 'ms',
       load,
     });
@@ -506,6 +740,21 @@ async function main(): Promise<void> {
       load,
     });
     rows.push(
+      ratioRow(
+        'web, first screen / blank app with its database (SQLite worker, schema, 2 settings)',
+        web.appMs,
+        web.floorMs,
+        1.3,
+      ),
+      ratioRow('web, first screen, CPU slowed 4× / that blank app the same way', web.appSlowMs, web.floorSlowMs, 1.3),
+      ratioRow('web, returning visit / that blank app returning', web.appAgainMs, web.floorAgainMs, 1.3),
+      ratioRow(
+        'web, returning visit, CPU slowed 4× / that blank app the same way',
+        web.appSlowAgainMs,
+        web.floorSlowAgainMs,
+        1.3,
+      ),
+      // For comparison: against an app that does nothing before its text.
       ratioRow('web, first screen visible in headless Chromium / blank Expo app', web.appMs, web.blankMs),
       ratioRow('web, the same with the CPU slowed 4×', web.appSlowMs, web.blankSlowMs),
       ratioRow(
@@ -522,6 +771,28 @@ async function main(): Promise<void> {
         `dist ${web.distKb} KB; ${web.fontFiles} font files, ${web.fontKb} KB; ` +
         `fonts asked for by the first screen: ${web.firstScreenFonts.join(', ') || 'none'}`,
     );
+  }
+  let appsList: AppsListFigures[] | null = null;
+  if (!process.argv.includes('--no-web') && (!only || only.includes('web') || only.includes('apps'))) {
+    const before = round2(loadavg()[0]);
+    appsList = await measureAppsList((line) => console.log(line));
+    const load = `${before}→${round2(loadavg()[0])}`;
+    const [few, many] = appsList;
+    for (const a of appsList) {
+      console.log(
+        `Apps page, ${a.apps} apps: first row ${a.firstRowMs} ms after the press, ${a.rowsMounted} rows mounted`,
+      );
+    }
+    rows.push({
+      name: `web, Apps page's first row, ${many.apps} apps / ${few.apps} apps (rows mounted ${many.rowsMounted} / ${few.rowsMounted})`,
+      figure: many.firstRowMs,
+      floor: few.firstRowMs,
+      ratio: round2(many.firstRowMs / few.firstRowMs),
+      target: 1.5,
+      met: many.firstRowMs / few.firstRowMs <= 1.5,
+      unit: 'ms',
+      load,
+    });
   }
   console.log('');
   for (const r of rows) {
@@ -543,6 +814,7 @@ async function main(): Promise<void> {
     rows,
     cases: results,
     web,
+    appsList,
   };
   writeFileSync(file, JSON.stringify(report, null, 2) + '\n');
   console.log(`\nwritten to ${file}`);

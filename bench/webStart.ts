@@ -1,6 +1,8 @@
 /**
  * Web cold start: the app's web build against a blank Expo app built in a
- * temporary folder from the same installed packages, each opened in a fresh
+ * temporary folder from the same installed packages, and against the same
+ * blank app with the database work the app's first screen waits for (its
+ * floor), each opened in a fresh
  * headless Chromium page until its first screen's text is visible, at normal
  * speed and with the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate);
  * then each once more in the same profile, as a returning visit.
@@ -25,11 +27,13 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { serveWebSite, type WebSite } from '../demo/webSite';
 import { findChromium, launchChromium } from '../src/testing/chromium';
+import { ACTIVITY_DB_NAME, SCHEMA_STATEMENTS, SCHEMA_VERSION } from '../src/tracking/activitySchema';
 
 const root = join(__dirname, '..');
 const CHROMIUM = findChromium() ?? '/usr/bin/chromium';
 const OPENS = 7;
 const BLANK_TEXT = 'Blank app';
+const FLOOR_TEXT = 'Blank app with its database';
 
 export interface WebStartFigures {
   /** Median ms from navigation to the first screen's text, per build and CPU rate. */
@@ -37,6 +41,15 @@ export interface WebStartFigures {
   blankMs: number;
   appSlowMs: number;
   blankSlowMs: number;
+  /**
+   * The blank app that also opens expo-sqlite's worker, creates the app's
+   * schema and reads two settings before it shows its text: the least any
+   * app that waits for its database before its first screen can do.
+   */
+  floorMs: number;
+  floorSlowMs: number;
+  floorAgainMs: number;
+  floorSlowAgainMs: number;
   /** The same, opened a second time in the same profile: the scripts cached, the database made. */
   appAgainMs: number;
   blankAgainMs: number;
@@ -65,7 +78,7 @@ async function exportWeb(cwd: string, out: string): Promise<void> {
 }
 
 /** A blank app: one text on the screen, the same Expo, React and react-native-web. */
-function makeBlankApp(dir: string): void {
+function makeBlankApp(dir: string, app: string = blankApp()): void {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   writeFileSync(
     join(dir, 'package.json'),
@@ -75,14 +88,62 @@ function makeBlankApp(dir: string): void {
     join(dir, 'app.json'),
     JSON.stringify({ expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro' } } }),
   );
-  writeFileSync(
-    join(dir, 'index.js'),
-    `import { registerRootComponent } from 'expo';
+  writeFileSync(join(dir, 'index.js'), app);
+}
+
+function blankApp(): string {
+  return `import { registerRootComponent } from 'expo';
 import { Text, View } from 'react-native';
 function App() {
   return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>${BLANK_TEXT}</Text></View>;
 }
 registerRootComponent(App);
+`;
+}
+
+/**
+ * The blank app with the database work that comes before the app's first
+ * screen, done the shortest way: the worker asked for as the script starts,
+ * the schema made in one transaction when the file is new, and the two
+ * reminder settings read at once; then the text.
+ */
+function makeFloorApp(dir: string): void {
+  makeBlankApp(
+    dir,
+    `import { registerRootComponent } from 'expo';
+import { openDatabaseAsync } from 'expo-sqlite';
+import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+const SCHEMA = ${JSON.stringify(SCHEMA_STATEMENTS)};
+const opening = openDatabaseAsync(${JSON.stringify(ACTIVITY_DB_NAME)});
+async function ready() {
+  const db = await opening;
+  const { user_version } = await db.getFirstAsync('PRAGMA user_version');
+  if (user_version !== ${SCHEMA_VERSION}) {
+    await db.withTransactionAsync(async () => {
+      for (const sql of SCHEMA) await db.execAsync(sql);
+      await db.execAsync('PRAGMA user_version = ${SCHEMA_VERSION}');
+    });
+  }
+  const read = (key) => db.getFirstAsync('SELECT * FROM kv WHERE key = ?', [key]);
+  await Promise.all([read('reminder_daily_enabled'), read('reminder_daily_minutes')]);
+}
+function App() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => void ready().then(() => setShown(true)), []);
+  if (!shown) return null;
+  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>${FLOOR_TEXT}</Text></View>;
+}
+registerRootComponent(App);
+`,
+  );
+  // As the app's own configuration: SQLite's WebAssembly is an asset.
+  writeFileSync(
+    join(dir, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('wasm');
+module.exports = config;
 `,
   );
 }
@@ -182,11 +243,16 @@ export async function measureWebStart(log: (line: string) => void = () => undefi
     const appOut = join(work, 'app-dist');
     const blankDir = join(work, 'blank');
     const blankOut = join(work, 'blank-dist');
+    const floorDir = join(work, 'floor');
+    const floorOut = join(work, 'floor-dist');
     mkdirSync(blankDir);
+    mkdirSync(floorDir);
     makeBlankApp(blankDir);
-    log('exporting the app and the blank app for the web …');
+    makeFloorApp(floorDir);
+    log('exporting the app, the blank app and the blank app with its database for the web …');
     await exportWeb(root, appOut);
     await exportWeb(blankDir, blankOut);
+    await exportWeb(floorDir, floorOut);
 
     const all = files(appOut);
     const scripts = (dir: string) =>
@@ -198,9 +264,11 @@ export async function measureWebStart(log: (line: string) => void = () => undefi
 
     const app = await serveWebSite({ port: 0 });
     const blank = await serveWebSite({ port: 0 });
-    sites.push(app, blank);
+    const floor = await serveWebSite({ port: 0 });
+    sites.push(app, blank, floor);
     app.publish(appOut);
     blank.publish(blankOut);
+    floor.publish(floorOut);
     const urlOf = (site: WebSite) => `${site.url}/`;
     browser = await launchChromium(CHROMIUM);
     const times = {
@@ -212,10 +280,15 @@ export async function measureWebStart(log: (line: string) => void = () => undefi
       blankAgain: [] as number[],
       appSlowAgain: [] as number[],
       blankSlowAgain: [] as number[],
+      floor: [] as number[],
+      floorSlow: [] as number[],
+      floorAgain: [] as number[],
+      floorSlowAgain: [] as number[],
     };
     // Warm the server's file cache once each, then alternate so load changes fall on both.
     const first = await openUntil(browser, urlOf(app), 'Sign in', 1);
     await openUntil(browser, urlOf(blank), BLANK_TEXT, 1);
+    await openUntil(browser, urlOf(floor), FLOOR_TEXT, 1);
     const opened = async (site: WebSite, text: string, rate: number, into: number[], againInto: number[]) => {
       const { ms, againMs } = await openUntil(browser!, urlOf(site), text, rate, { again: true });
       into.push(ms);
@@ -224,8 +297,10 @@ export async function measureWebStart(log: (line: string) => void = () => undefi
     for (let i = 0; i < OPENS; i++) {
       await opened(app, 'Sign in', 1, times.app, times.appAgain);
       await opened(blank, BLANK_TEXT, 1, times.blank, times.blankAgain);
+      await opened(floor, FLOOR_TEXT, 1, times.floor, times.floorAgain);
       await opened(app, 'Sign in', 4, times.appSlow, times.appSlowAgain);
       await opened(blank, BLANK_TEXT, 4, times.blankSlow, times.blankSlowAgain);
+      await opened(floor, FLOOR_TEXT, 4, times.floorSlow, times.floorSlowAgain);
     }
     const loadedFirst = new Set(first.loaded);
     const asked = (f: string) => loadedFirst.has('/' + relative(appOut, f).split(sep).join('/'));
@@ -238,6 +313,10 @@ export async function measureWebStart(log: (line: string) => void = () => undefi
       blankAgainMs: median(times.blankAgain),
       appSlowAgainMs: median(times.appSlowAgain),
       blankSlowAgainMs: median(times.blankSlowAgain),
+      floorMs: median(times.floor),
+      floorSlowMs: median(times.floorSlow),
+      floorAgainMs: median(times.floorAgain),
+      floorSlowAgainMs: median(times.floorSlowAgain),
       jsGzipKb: Math.round(gzipped(js) / 1024),
       jsRawKb: Math.round(size(js) / 1024),
       firstScreenJsGzipKb: Math.round(gzipped(js.filter(asked)) / 1024),

@@ -11,8 +11,10 @@ import type { SqlRow, SqliteDriver, SqliteStatements, SqlValue } from './sqliteD
  */
 export class BetterSqliteDriver implements SqliteDriver {
   private readonly statements = new Map<string, Database.Statement>();
+  /** Statements that read rows as arrays: better-sqlite3 keeps that mode per statement. */
+  private readonly rawStatements = new Map<string, Database.Statement>();
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly direct: Required<SqliteStatements>;
+  private readonly direct: SqliteStatements;
 
   constructor(readonly db: Database.Database) {
     this.direct = {
@@ -22,13 +24,9 @@ export class BetterSqliteDriver implements SqliteDriver {
       run: async (sql, params = []) => {
         this.prepare(sql).run(...params);
       },
-      all: async (sql, params = []) => this.rows(sql, params),
+      all: async (sql, params = []) => this.objectRows(sql, params),
       get: async (sql, params = []) => this.firstRow(sql, params),
-      // One prepared statement for the whole batch, with no promise per row.
-      runEach: async (sql, items, paramsOf) => {
-        const statement = this.prepare(sql);
-        for (const item of items) statement.run(...paramsOf(item));
-      },
+      rows: async (sql, params = []) => this.rawRows(sql, params),
     };
   }
 
@@ -59,8 +57,8 @@ export class BetterSqliteDriver implements SqliteDriver {
     return this.serialized(() => this.direct.get(sql, params));
   }
 
-  runEach<T>(sql: string, items: readonly T[], paramsOf: (item: T) => SqlValue[]): Promise<void> {
-    return this.serialized(() => this.direct.runEach!(sql, items, paramsOf));
+  rows(sql: string, params?: readonly SqlValue[]): Promise<unknown[][]> {
+    return this.serialized(() => this.direct.rows(sql, params));
   }
 
   transaction<T>(work: (tx: SqliteStatements) => Promise<T>): Promise<T> {
@@ -100,9 +98,20 @@ export class BetterSqliteDriver implements SqliteDriver {
     return statement;
   }
 
-  private rows(sql: string, params: readonly SqlValue[]): SqlRow[] {
+  private objectRows(sql: string, params: readonly SqlValue[]): SqlRow[] {
     const statement = this.prepare(sql);
     return statement.reader ? (statement.all(...params) as SqlRow[]) : (statement.run(...params), []);
+  }
+
+  private rawRows(sql: string, params: readonly SqlValue[]): unknown[][] {
+    let statement = this.rawStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (!statement.reader) return (statement.run(...params), []);
+      statement.raw(true);
+      this.rawStatements.set(sql, statement);
+    }
+    return statement.all(...params) as unknown[][];
   }
 
   private firstRow(sql: string, params: readonly SqlValue[]): SqlRow | null {

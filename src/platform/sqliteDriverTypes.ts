@@ -10,11 +10,10 @@ export interface SqliteStatements {
   /** The first row, or null when there is none. */
   get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | null>;
   /**
-   * Runs one statement once for each item, bound to `paramsOf(item)`, as
-   * `run` would in turn. Optional: where a driver can do it without a wait
-   * per row it offers it; callers otherwise loop over `run`.
+   * Every row as an array of its values, in the order the query names its
+   * columns: no object per row, for reads of many rows.
    */
-  runEach?<T>(sql: string, items: readonly T[], paramsOf: (item: T) => SqlValue[]): Promise<void>;
+  rows(sql: string, params?: readonly SqlValue[]): Promise<unknown[][]>;
 }
 
 export interface SqliteDriver extends SqliteStatements {

@@ -125,7 +125,9 @@ export const chromiumPath = findChromium();
  * `test` when a walk can run. Without a browser the walk is skipped, except on
  * CI, where it runs and fails for the missing browser instead.
  */
-export const walkTest: jest.It = chromiumPath || process.env.CI ? test : test.skip;
+export const walkTest: jest.It =
+  // A benchmark that starts the stack outside Jest has no `test`, and no use for this.
+  typeof test === 'undefined' ? (undefined as never) : chromiumPath || process.env.CI ? test : test.skip;
 
 /** How long a step waits for what it expects to see; the first paint includes loading SQLite's WebAssembly. */
 export const STEP_TIMEOUT_MS = 30_000;

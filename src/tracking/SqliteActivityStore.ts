@@ -9,8 +9,23 @@ export { ACTIVITY_DB_NAME, SCHEMA_STATEMENTS, SCHEMA_VERSION } from './activityS
 /** Most ids bound in one UPDATE (plus the new value). */
 export const UPDATE_CHUNK = 500;
 
-const INSERT_BLOCK =
-  'INSERT OR IGNORE INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)';
+/**
+ * The lowest limit any SQLite build sets on the values bound in one
+ * statement (999 before 3.32; 32766 since). A statement is one round trip to
+ * the native side and back, so an insert binds as many rows as fit.
+ */
+const MAX_BOUND_VALUES = 999;
+const BLOCK_VALUES = 6;
+/** Most blocks written by one INSERT statement. */
+export const INSERT_CHUNK = Math.floor(MAX_BOUND_VALUES / BLOCK_VALUES);
+/** Most rows marked by one UPDATE that finds them by rowid (each row binds its rowid and its id). */
+export const ROWID_CHUNK = Math.floor((MAX_BOUND_VALUES - 1) / 2);
+
+const INSERT_BLOCKS =
+  'INSERT OR IGNORE INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES ';
+const BLOCK_PLACEHOLDERS = '(?, ?, ?, ?, ?, ?)';
+const insertOf = (rows: number) => INSERT_BLOCKS + Array<string>(rows).fill(BLOCK_PLACEHOLDERS).join(', ');
+const INSERT_FULL_CHUNK = insertOf(INSERT_CHUNK);
 const INSERT_RULE = 'INSERT INTO privacy_rules (rule_type, match_value, mode) VALUES (?, ?, ?)';
 const WAITING = 'synced = 0 AND excluded_at IS NULL';
 
@@ -22,6 +37,13 @@ export interface SqliteActivityStoreOptions {
 }
 
 export class SqliteActivityStore implements ActivityStore {
+  /**
+   * Where the last `listUnsynced` found each of its rows: the marks that
+   * follow find a row by its rowid, without a search of the id index, which
+   * grows dear as the table grows. Each mark still checks the id.
+   */
+  private lastRead = new Map<string, number>();
+
   private constructor(
     private readonly db: SqliteDriver,
     private readonly clock: () => number,
@@ -36,16 +58,30 @@ export class SqliteActivityStore implements ActivityStore {
   async insertBlocks(blocks: readonly UsageBlock[]): Promise<void> {
     if (blocks.length === 0) return;
     await this.db.transaction(async (tx) => {
-      if (tx.runEach) await tx.runEach(INSERT_BLOCK, blocks, blockRow);
-      else for (const b of blocks) await tx.run(INSERT_BLOCK, blockRow(b));
+      for (let from = 0; from < blocks.length; from += INSERT_CHUNK) {
+        const rows = Math.min(INSERT_CHUNK, blocks.length - from);
+        const values: SqlValue[] = [];
+        for (let i = from; i < from + rows; i++) pushBlockRow(values, blocks[i]);
+        await tx.run(rows === INSERT_CHUNK ? INSERT_FULL_CHUNK : insertOf(rows), values);
+      }
     });
   }
 
   async listUnsynced(limit: number): Promise<StoredBlock[]> {
     if (!Number.isSafeInteger(limit) || limit < 0)
       throw new RangeError(`limit should be a whole number ≥ 0, got ${limit}.`);
-    const rows = await this.db.all(`SELECT * FROM activity WHERE ${WAITING} ORDER BY start_ms LIMIT ?`, [limit]);
-    return rows.map(storedBlockOf);
+    // As arrays, not one object per row from the driver and another here.
+    const rows = await this.db.rows(`SELECT rowid, * FROM activity WHERE ${WAITING} ORDER BY start_ms LIMIT ?`, [
+      limit,
+    ]);
+    const read = new Map<string, number>();
+    const blocks = rows.map((row) => {
+      const block = storedBlockOf(row);
+      read.set(block.id, integerValue(row[0], 'rowid'));
+      return block;
+    });
+    this.lastRead = read;
+    return blocks;
   }
 
   markSynced(ids: readonly string[]): Promise<void> {
@@ -85,6 +121,7 @@ export class SqliteActivityStore implements ActivityStore {
   }
 
   async wipe(): Promise<void> {
+    this.lastRead = new Map();
     await this.db.transaction(async (tx) => {
       await tx.run('DELETE FROM activity');
       await tx.run('DELETE FROM privacy_rules');
@@ -92,39 +129,65 @@ export class SqliteActivityStore implements ActivityStore {
     });
   }
 
-  /** One UPDATE per chunk of ids, each on its own: a later chunk failing keeps the earlier ones. */
+  /**
+   * One UPDATE per chunk of ids, each on its own: a later chunk failing keeps
+   * the earlier ones. Rows the last read found are marked by rowid and id: a
+   * row that moved since, or a file wiped and filled again by another
+   * connection, is never marked by mistake; such a block stays waiting and
+   * is sent again with the same id.
+   */
   private async updateIds(ids: readonly string[], column: UpdatableColumn, value: SqlValue): Promise<void> {
-    for (let from = 0; from < ids.length; from += UPDATE_CHUNK) {
-      const chunk = ids.slice(from, from + UPDATE_CHUNK);
-      const placeholders = chunk.map(() => '?').join(',');
-      await this.db.run(`UPDATE activity SET ${column} = ? WHERE id IN (${placeholders})`, [value, ...chunk]);
+    const known: string[] = [];
+    const others: string[] = [];
+    for (const id of ids) (this.lastRead.has(id) ? known : others).push(id);
+    for (let from = 0; from < known.length; from += ROWID_CHUNK) {
+      const chunk = known.slice(from, from + ROWID_CHUNK);
+      const rowids = chunk.map((id) => this.lastRead.get(id)!);
+      const placeholders = placeholdersFor(chunk.length);
+      // The unary plus keeps SQLite from searching the id index: the rowid finds the row, the id confirms it.
+      await this.db.run(
+        `UPDATE activity SET ${column} = ? WHERE rowid IN (${placeholders}) AND +id IN (${placeholders})`,
+        [value, ...rowids, ...chunk],
+      );
+    }
+    for (let from = 0; from < others.length; from += UPDATE_CHUNK) {
+      const chunk = others.slice(from, from + UPDATE_CHUNK);
+      await this.db.run(`UPDATE activity SET ${column} = ? WHERE id IN (${placeholdersFor(chunk.length)})`, [
+        value,
+        ...chunk,
+      ]);
     }
   }
 }
 
-function blockRow(b: UsageBlock): SqlValue[] {
-  return [b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000)];
+const placeholdersFor = (count: number) => Array<string>(count).fill('?').join(',');
+
+function pushBlockRow(values: SqlValue[], b: UsageBlock): void {
+  values.push(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
 }
 
-function storedBlockOf(row: SqlRow): StoredBlock {
+/** A row of `SELECT rowid, * FROM activity`: the rowid, then the table's columns in their order. */
+function storedBlockOf(row: readonly unknown[]): StoredBlock {
   return {
-    id: text(row, 'id'),
-    appName: text(row, 'app_name'),
-    package: text(row, 'package'),
-    startMs: integer(row, 'start_ms'),
-    endMs: integer(row, 'end_ms'),
-    durationSeconds: integer(row, 'duration_seconds'),
+    id: textValue(row[1], 'id'),
+    appName: textValue(row[2], 'app_name'),
+    package: textValue(row[3], 'package'),
+    startMs: integerValue(row[4], 'start_ms'),
+    endMs: integerValue(row[5], 'end_ms'),
+    durationSeconds: integerValue(row[6], 'duration_seconds'),
   };
 }
 
 function text(row: SqlRow, column: string): string {
-  const value = row[column];
+  return textValue(row[column], column);
+}
+
+function textValue(value: unknown, column: string): string {
   if (typeof value !== 'string') throw new TypeError(`Column ${column} should hold text, got ${typeof value}.`);
   return value;
 }
 
-function integer(row: SqlRow, column: string): number {
-  const value = row[column];
+function integerValue(value: unknown, column: string): number {
   if (typeof value === 'bigint') return Number(value);
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new TypeError(`Column ${column} should hold an integer, got ${typeof value}.`);

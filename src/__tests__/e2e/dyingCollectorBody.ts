@@ -1,5 +1,5 @@
 import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import type { SqliteStatements, SqlValue } from '../../platform/sqliteDriverTypes';
+import type { SqliteStatements } from '../../platform/sqliteDriverTypes';
 import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
 import type { SyncApi } from '../../tracking/SyncApi';
 import { SyncEngine } from '../../tracking/SyncEngine';
@@ -19,25 +19,16 @@ export async function collectAndDie(dbPath: string, dieAt: 'mid-insert' | 'befor
   driver.transaction = <T>(work: (tx: SqliteStatements) => Promise<T>) =>
     transaction((tx) => {
       let inserts = 0;
-      const countInsert = (sql: string) => {
-        if (dieAt === 'mid-insert' && sql.startsWith('INSERT OR IGNORE INTO activity') && ++inserts === 1000)
-          process.exit(DIED);
-      };
-      const runEach = tx.runEach?.bind(tx);
       return work({
         ...tx,
-        run: async (sql, params) => {
-          countInsert(sql);
+        // Die at the statement that would write the 1000th block, with earlier ones written.
+        run: async (sql, params = []) => {
+          if (dieAt === 'mid-insert' && sql.startsWith('INSERT OR IGNORE INTO activity')) {
+            inserts += params.length / 6;
+            if (inserts >= 1000) process.exit(DIED);
+          }
           return tx.run(sql, params);
         },
-        // A batch on one prepared statement binds each row in turn: die while binding the 1000th.
-        ...(runEach && {
-          runEach: <R>(sql: string, items: readonly R[], paramsOf: (item: R) => SqlValue[]) =>
-            runEach(sql, items, (item: R) => {
-              countInsert(sql);
-              return paramsOf(item);
-            }),
-        }),
       });
     });
   const store = await SqliteActivityStore.open(driver);

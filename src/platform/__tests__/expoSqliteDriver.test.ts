@@ -10,7 +10,7 @@ import { holdWriteLock } from '../../testing/holdWriteLock';
 import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
 import { BUSY_TIMEOUT_MS } from '../../tracking/sqliteConnection';
 import { ExpoSqliteDriver, openEarly, openExpoSqliteDriver } from '../expoSqliteDriver';
-import { openNodeExpoDatabase } from './expoSqliteOverNode';
+import { openNodeExpoDatabase } from '../../testing/expoSqliteOverNode';
 
 jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn() }));
 

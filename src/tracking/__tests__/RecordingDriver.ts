@@ -34,6 +34,11 @@ export class RecordingDriver implements SqliteDriver {
     return this.inner.get(sql, params);
   }
 
+  rows(sql: string, params: readonly SqlValue[] = []): Promise<unknown[][]> {
+    this.note(sql, params, false);
+    return this.inner.rows(sql, params);
+  }
+
   transaction<T>(work: (tx: SqliteStatements) => Promise<T>): Promise<T> {
     this.transactions += 1;
     return this.inner.transaction((tx) =>
@@ -42,13 +47,7 @@ export class RecordingDriver implements SqliteDriver {
         run: (sql, params = []) => (this.note(sql, params, true), tx.run(sql, params)),
         all: (sql, params = []) => (this.note(sql, params, true), tx.all(sql, params)),
         get: (sql, params = []) => (this.note(sql, params, true), tx.get(sql, params)),
-        // Passed on only where the driver has it, so the store takes the path it takes without us.
-        ...(tx.runEach && {
-          runEach: <T>(sql: string, items: readonly T[], paramsOf: (item: T) => SqlValue[]) => {
-            for (const item of items) this.note(sql, paramsOf(item), true);
-            return tx.runEach!(sql, items, paramsOf);
-          },
-        }),
+        rows: (sql, params = []) => (this.note(sql, params, true), tx.rows(sql, params)),
       }),
     );
   }

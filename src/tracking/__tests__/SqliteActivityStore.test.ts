@@ -111,12 +111,11 @@ describe('blocks', () => {
     expect(driver.transactions).toBe(1);
     expect(driver.statements.map((s) => [s.sql, s.params])).toEqual([
       [
-        'INSERT OR IGNORE INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)',
-        ['id-00001', 'App 1', 'com.example.app1', 0, 1999, 1],
-      ],
-      [
-        'INSERT OR IGNORE INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)',
-        ['id-00002', 'App 2', 'com.example.app2', block(2).startMs, block(2).endMs, 5],
+        'INSERT OR IGNORE INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?)',
+        [
+          ...['id-00001', 'App 1', 'com.example.app1', 0, 1999, 1],
+          ...['id-00002', 'App 2', 'com.example.app2', block(2).startMs, block(2).endMs, 5],
+        ],
       ],
     ]);
     expect(raw().prepare('SELECT synced, excluded_at FROM activity').all()).toEqual([
@@ -165,7 +164,7 @@ describe('blocks', () => {
 
     const waiting = await store.listUnsynced(2000);
     expect(driver.statements.map((s) => s.sql)).toEqual([
-      'SELECT * FROM activity WHERE synced = 0 AND excluded_at IS NULL ORDER BY start_ms LIMIT ?',
+      'SELECT rowid, * FROM activity WHERE synced = 0 AND excluded_at IS NULL ORDER BY start_ms LIMIT ?',
     ]);
     expect(waiting).toHaveLength(2000);
     expect(waiting[0]).toEqual({

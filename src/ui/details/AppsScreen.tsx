@@ -53,16 +53,23 @@ export function AppsScreen() {
   const pull = usePullToRefresh(fetchApps);
   const title = category === null ? 'All apps' : categoryLabel(category);
 
-  let body: React.ReactNode;
+  let body: React.ReactNode = null;
   if (error !== null) body = <Notice message={error} tone={palette.level(-1)!} />;
   else if (apps === null) body = <PageProgress />;
   else if (apps.length === 0) body = <EmptyNote text="No apps in this range." />;
-  else {
-    body = apps.map((row, index) => <AppTimeRow key={`${index}-${row.appName ?? ''}`} row={row} onOpen={openApp} />);
-  }
+  const rows = error === null ? (apps ?? []) : [];
 
   return (
-    <DetailPage title={title} {...pull} contentStyle={{ gap: 0 }}>
+    <DetailPage
+      title={title}
+      {...pull}
+      contentStyle={{ gap: 0 }}
+      rows={{
+        data: rows,
+        keyOf: (row, index) => `${index}-${row.appName ?? ''}`,
+        render: (row) => <AppTimeRow row={row} onOpen={openApp} />,
+      }}
+    >
       <Eyebrow text={rangeLabel} style={{ marginBottom: 8 }} />
       {body}
     </DetailPage>

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { isApiException } from '../../api/ApiException';
@@ -72,30 +72,35 @@ export function CategorizeScreen() {
   let body: React.ReactNode;
   if (error !== null) body = <Notice message={error} tone={palette.level(-1)!} />;
   else if (rows === null) body = <PageProgress padding={48} />;
-  else if (rows.length > 0) {
-    const percents = shares(rows);
-    body = (
-      <>
-        <Eyebrow text={`Last ${WINDOW_DAYS} days · ${rows.length} apps`} style={styles.eyebrow} />
-        {rows.map((row, index) => {
+  else if (rows.length > 0)
+    body = <Eyebrow text={`Last ${WINDOW_DAYS} days · ${rows.length} apps`} style={styles.eyebrow} />;
+  else body = <EmptyNote text={`Everything from the last ${WINDOW_DAYS} days is categorized.`} />;
+  const listed = error === null ? (rows ?? []) : [];
+  const percents = useMemo(() => shares(listed), [listed]);
+
+  return (
+    <DetailPage
+      title="Categorize apps"
+      {...pull}
+      contentStyle={styles.list}
+      overlay={sheet}
+      rows={{
+        data: listed,
+        keyOf: (row) => row.appName!,
+        render: (row, index) => {
           const appName = row.appName!;
           const percent = percents[index];
           return (
             <TimeRow
-              key={appName}
               title={appName}
               seconds={row.totalSeconds}
               subtitle={percent !== null ? `${percent}% of uncategorized time` : null}
               onTap={() => void categorize(appName)}
             />
           );
-        })}
-      </>
-    );
-  } else body = <EmptyNote text={`Everything from the last ${WINDOW_DAYS} days is categorized.`} />;
-
-  return (
-    <DetailPage title="Categorize apps" {...pull} contentStyle={styles.list} overlay={sheet}>
+        },
+      }}
+    >
       <Text variant="bodyMedium" style={[styles.intro, { color: palette.inkMuted }]}>
         Uncategorized time is left out of your Pulse. Tell Kestrow what these apps are, once, and it applies to all
         their time, past and future, on every device.

@@ -1,12 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import React, { type ReactElement, type ReactNode } from 'react';
+import { FlatList, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { AccentRefreshControl } from '../pieces/AccentRefreshControl';
 import { BackButton } from '../pieces/BackButton';
 import { useKr, useKrComponents } from '../theme/kr';
 
-export interface DetailPageProps {
+/** Rows of a list that can grow long: drawn as they come into view, below the page's other content. */
+export interface DetailRows<T> {
+  data: readonly T[];
+  keyOf: (item: T, index: number) => string;
+  render: (item: T, index: number) => ReactElement;
+}
+
+export interface DetailPageProps<T = never> {
   title: string;
   /** The pull-to-refresh indicator shows while this is true. */
   refreshing: boolean;
@@ -15,11 +22,23 @@ export interface DetailPageProps {
   contentStyle?: ViewStyle;
   /** Drawn over the page, outside the scrolling list (a snack bar, a sheet). */
   overlay?: ReactNode;
+  /** A long list, after `children`; without it the page draws `children` alone. */
+  rows?: DetailRows<T>;
 }
 
 /** A page pushed on a tab's stack: an app bar with the way back, over a list that can be pulled to refresh. */
-export function DetailPage({ title, refreshing, onRefresh, children, contentStyle, overlay }: DetailPageProps) {
+export function DetailPage<T = never>({
+  title,
+  refreshing,
+  onRefresh,
+  children,
+  contentStyle,
+  overlay,
+  rows,
+}: DetailPageProps<T>) {
   const navigation = useNavigation();
+  const refreshControl = <AccentRefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+  const style = [styles.content, contentStyle];
   const palette = useKr();
   const { appBar, appBarContent } = useKrComponents();
   return (
@@ -29,13 +48,23 @@ export function DetailPage({ title, refreshing, onRefresh, children, contentStyl
         {/* The title is a header of one line, cut with an ellipsis (an app's name can be long). */}
         <Appbar.Content {...appBarContent} title={title} />
       </Appbar.Header>
-      <ScrollView
-        testID="detail-list"
-        contentContainerStyle={[styles.content, contentStyle]}
-        refreshControl={<AccentRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      >
-        {children}
-      </ScrollView>
+      {rows ? (
+        <FlatList
+          testID="detail-list"
+          data={rows.data}
+          keyExtractor={rows.keyOf}
+          renderItem={({ item, index }) => rows.render(item, index)}
+          // The page's other content scrolls with the rows, spaced as the rows are.
+          ListHeaderComponent={<>{children}</>}
+          ListHeaderComponentStyle={{ gap: StyleSheet.flatten(style).gap }}
+          contentContainerStyle={style}
+          refreshControl={refreshControl}
+        />
+      ) : (
+        <ScrollView testID="detail-list" contentContainerStyle={style} refreshControl={refreshControl}>
+          {children}
+        </ScrollView>
+      )}
       {overlay}
     </View>
   );

@@ -1,0 +1,136 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
+import { openCountedPhoneDriver } from '../../testing/expoSqliteOverNode';
+import { sampleBlocks } from '../../testing/sampleBlocks';
+import { SqliteActivityStore } from '../SqliteActivityStore';
+import { RecordingDriver } from './RecordingDriver';
+
+/*
+ * The phone's driver pays a round trip to the native side for every call of
+ * expo-sqlite: the store's work on many blocks has to come in few calls.
+ */
+
+const START = 1_700_000_000_000;
+const blocks = (count: number, from = 0) => sampleBlocks(count, START, from);
+
+let dir: string;
+let opened: Database.Database[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'round-trips-'));
+  opened = [];
+});
+afterEach(() => {
+  for (const db of opened) if (db.open) db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The store over the phone's driver, as start-up opens it, counting expo-sqlite's native calls. */
+async function phoneStore() {
+  const path = join(dir, 'activity.db');
+  const { driver, trips } = await openCountedPhoneDriver(path, opened);
+  return { store: await SqliteActivityStore.open(driver), trips, path };
+}
+
+describe('native round trips of the phone’s store', () => {
+  test('an insert, a read of the queue and a marking take at most one per 100 blocks', async () => {
+    const { store, trips } = await phoneStore();
+    const made = blocks(20_000);
+
+    expect(await trips(() => store.insertBlocks(made))).toBeLessThanOrEqual(200);
+    let batch: { id: string }[] = [];
+    expect(
+      await trips(async () => {
+        batch = await store.listUnsynced(2000);
+      }),
+    ).toBeLessThanOrEqual(20);
+    expect(batch).toHaveLength(2000);
+    expect(await trips(() => store.markSynced(batch.map((b) => b.id)))).toBeLessThanOrEqual(20);
+    expect(await trips(() => store.markExcluded(made.slice(5000, 7000).map((b) => b.id)))).toBeLessThanOrEqual(20);
+    expect(await store.pendingCount()).toBe(16_000);
+  });
+
+  test('a failure in a later statement of an insert leaves none of its blocks, on the phone’s own connection', async () => {
+    const { store, path } = await phoneStore();
+    const made = blocks(1000);
+    // Far past the first statement's rows; OR IGNORE would skip a NOT NULL violation, so a value that cannot bind.
+    made[900] = { ...made[900], startMs: {} as unknown as number };
+    await expect(store.insertBlocks(made)).rejects.toThrow();
+    const reader = new Database(path, { readonly: true });
+    opened.push(reader);
+    expect(reader.prepare('SELECT COUNT(*) AS n FROM activity').get()).toEqual({ n: 0 });
+    await store.insertBlocks(made.slice(0, 900));
+    expect(await store.pendingCount()).toBe(900);
+  });
+});
+
+describe('the statements of a large insert', () => {
+  test('bind at most 999 values each, run in one transaction, and store each block once', async () => {
+    const file = BetterSqliteDriver.open(join(dir, 'activity.db'));
+    opened.push(file.db);
+    const driver = new RecordingDriver(file);
+    const store = await SqliteActivityStore.open(driver);
+    await store.insertBlocks(blocks(10));
+    driver.clear();
+
+    // Overlapping the blocks already stored, and one block twice in the same call.
+    const made = [...blocks(1000, 5), blocks(1, 7)[0]];
+    await store.insertBlocks(made);
+
+    const inserts = driver.matching('INSERT');
+    expect(driver.transactions).toBe(1);
+    expect(inserts.every((s) => s.inTransaction && s.params.length <= 999)).toBe(true);
+    expect(inserts.flatMap((s) => s.params)).toHaveLength(made.length * 6);
+    expect(inserts.length).toBeLessThanOrEqual(Math.ceil(made.length / 100));
+    const rows = await driver.all('SELECT id FROM activity ORDER BY start_ms');
+    expect(rows.map((r) => r.id)).toEqual(blocks(1005).map((b) => b.id));
+  });
+});
+
+describe('marking the rows the last read found', () => {
+  async function recordedStore() {
+    const file = BetterSqliteDriver.open(join(dir, 'activity.db'));
+    opened.push(file.db);
+    const driver = new RecordingDriver(file);
+    return { store: await SqliteActivityStore.open(driver), driver };
+  }
+
+  test('marks exactly the rows read, and ids it did not read by id', async () => {
+    const { store, driver } = await recordedStore();
+    const made = blocks(3000);
+    await store.insertBlocks(made);
+    const batch = await store.listUnsynced(2000);
+    driver.clear();
+
+    // The batch's last 1000, and one block the read did not see.
+    await store.markSynced([...batch.slice(1000).map((b) => b.id), made[2500].id]);
+    expect(driver.matching('UPDATE').every((s) => s.params.length <= 999)).toBe(true);
+    const synced = await driver.all('SELECT id FROM activity WHERE synced = 1 ORDER BY start_ms');
+    expect(synced.map((r) => r.id)).toEqual([...made.slice(1000, 2000), made[2500]].map((b) => b.id));
+  });
+
+  test('a file wiped and filled again by another connection since the read has none of its rows marked', async () => {
+    const { store } = await recordedStore();
+    await store.insertBlocks(blocks(500));
+    const batch = await store.listUnsynced(2000);
+
+    // Another account's blocks now sit where the read found the old ones (the same rowids).
+    const other = new Database(join(dir, 'activity.db'), { timeout: 5000 });
+    opened.push(other);
+    other.exec('DELETE FROM activity');
+    const insert = other.prepare(
+      'INSERT INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const b of blocks(500, 10_000)) insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, 61);
+    expect(other.prepare('SELECT MIN(rowid) AS lo FROM activity').get()).toEqual({ lo: 1 });
+
+    await store.markSynced(batch.map((b) => b.id));
+    await store.markExcluded(batch.map((b) => b.id));
+    expect(await store.pendingCount()).toBe(500);
+  });
+});
