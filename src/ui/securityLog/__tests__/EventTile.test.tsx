@@ -11,9 +11,11 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 const event = (outcome: string) =>
   AuditEvent.fromJson({ id: outcome, createdAt: '2024-03-05T13:07:00Z', action: 'auth.login', outcome });
 
+type Drawn = ReturnType<typeof screen.getByText>;
+
 /** The colour the outcome's icon is drawn in: its glyph's, inside the image that names the outcome. */
 const iconColour = (label: string) => {
-  const [glyph] = screen.getByLabelText(label).findAll((node) => node.type === 'Text');
+  const [glyph] = screen.getByLabelText(label).findAll((node: Drawn) => node.type === 'Text');
   return StyleSheet.flatten(glyph?.props.style)?.color;
 };
 
