@@ -73,7 +73,7 @@ export async function start(platform: StartPlatform): Promise<Services> {
   });
 
   const checkIn = async () => {
-    const token = auth.token;
+    const token = await auth.currentToken();
     try {
       await device.checkIn(token);
     } catch (error) {
