@@ -13,6 +13,7 @@ const INSERT_BLOCK =
   'INSERT OR IGNORE INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)';
 const INSERT_RULE = 'INSERT INTO privacy_rules (rule_type, match_value, mode) VALUES (?, ?, ?)';
 const WAITING = 'synced = 0 AND excluded_at IS NULL';
+const OWNED_BY = "EXISTS (SELECT 1 FROM kv WHERE key = 'account_id' AND value = ?)";
 
 type UpdatableColumn = 'synced' | 'excluded_at';
 
@@ -41,10 +42,24 @@ export class SqliteActivityStore implements ActivityStore {
     });
   }
 
-  async listUnsynced(limit: number): Promise<StoredBlock[]> {
+  async listUnsynced(limit: number, owner?: string | null): Promise<StoredBlock[]> {
     if (!Number.isSafeInteger(limit) || limit < 0)
       throw new RangeError(`limit should be a whole number ≥ 0, got ${limit}.`);
+    if (owner != null) return this.listOwnedUnsynced(limit, owner);
     const rows = await this.db.all(`SELECT * FROM activity WHERE ${WAITING} ORDER BY start_ms LIMIT ?`, [limit]);
+    return rows.map(storedBlockOf);
+  }
+
+  /**
+   * An upload of a pass whose account was signed out meanwhile must not take
+   * the next account's blocks: whose they are is read by the same statement
+   * as the blocks themselves, so no sign-out can come in between.
+   */
+  private async listOwnedUnsynced(limit: number, owner: string): Promise<StoredBlock[]> {
+    const rows = await this.db.all(
+      `SELECT * FROM activity WHERE ${WAITING} AND ${OWNED_BY} ORDER BY start_ms LIMIT ?`,
+      [owner, limit],
+    );
     return rows.map(storedBlockOf);
   }
 
@@ -90,6 +105,23 @@ export class SqliteActivityStore implements ActivityStore {
       await tx.run('DELETE FROM privacy_rules');
       await tx.run('DELETE FROM kv');
     });
+    await this.compact();
+  }
+
+  /**
+   * After a wipe the deleted rows' pages still sit in the write-ahead log
+   * (older copies of them) and in the file's free list. Rebuilding the file
+   * and emptying the log leaves none of them. The rows are already gone
+   * when this runs, and overwritten by secure delete: a rebuild that cannot
+   * run now (another connection is reading) must not fail the sign-out.
+   */
+  private async compact(): Promise<void> {
+    try {
+      await this.db.exec('VACUUM');
+      await this.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch {
+      // See above: the next wipe rebuilds it.
+    }
   }
 
   /** One UPDATE per chunk of ids, each on its own: a later chunk failing keeps the earlier ones. */
