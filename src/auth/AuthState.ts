@@ -22,9 +22,10 @@ export interface AuthStateOptions {
   readonly onSignOut: () => Promise<void>;
   /**
    * Runs before a restored or new session is announced, with its token and
-   * address: readies the local data for the session's account.
+   * address, and whether it was restored from the store: readies the local
+   * data for the session's account.
    */
-  readonly onSessionStart?: (token: string, email: string | null) => Promise<void>;
+  readonly onSessionStart?: (token: string, email: string | null, restored: boolean) => Promise<void>;
   /** Milliseconds since the epoch; the system clock unless given. */
   readonly now?: () => number;
   /** Waits between the tries of a refresh; real timers unless given. */
@@ -50,7 +51,7 @@ export class AuthState extends Observable {
   private readonly session: SessionStore;
   private readonly deviceLink: DeviceLink;
   private readonly onSignOut: () => Promise<void>;
-  private readonly onSessionStart: (token: string, email: string | null) => Promise<void>;
+  private readonly onSessionStart: (token: string, email: string | null, restored: boolean) => Promise<void>;
   private readonly now: () => number;
   private readonly sleep: Sleep;
 
@@ -106,7 +107,7 @@ export class AuthState extends Observable {
     if (stored !== null && stored !== '' && !isExpired(stored, this.now())) {
       this.tokenValue = stored;
       this.emailValue = await this.session.email();
-      await this.onSessionStart(stored, this.emailValue);
+      await this.onSessionStart(stored, this.emailValue, true);
       this.set(AuthStatus.authenticated);
       await this.ensureLinked();
       await this.refreshIfDue();
@@ -202,7 +203,7 @@ export class AuthState extends Observable {
     this.emailValue = accountEmail;
     this.messageValue = null;
     await this.session.saveSession(token, accountEmail);
-    await this.onSessionStart(token, accountEmail);
+    await this.onSessionStart(token, accountEmail, false);
     await this.ensureLinked();
     // Linking may have ended the session (a session error); it must not be
     // announced as signed in without a token.

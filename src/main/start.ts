@@ -54,11 +54,16 @@ export async function start(platform: StartPlatform): Promise<Services> {
     await reminders.cancelAll();
     await store.wipe();
     device.reset();
+    // Built after the sign-in state; a session ends only once start-up has built both.
+    tracking.clear();
   };
   // A session lost without a sign-out left its account's data behind; the
   // next account's session must start without it.
   const owner = new ActivityOwner(store);
-  const sessionStartHook = async (token: string, email: string | null) => {
+  const sessionStartHook = async (token: string, email: string | null, restored: boolean) => {
+    // A pass of the session before may have recorded its end after that
+    // session's wipe; it is no verdict on a sign-in made since.
+    if (!restored) await store.setValue('session_expired', null);
     if (!(await owner.claimFor(accountOf(token, email)))) return;
     await reminders.cancelAll();
     device.reset();

@@ -213,6 +213,41 @@ describe('start-up', () => {
     });
   });
 
+  test('a sign-out leaves the tracking status of the session before with nothing to show', async () => {
+    const t = await setUp();
+    await serveSignIn();
+    server.on('GET', '/api/v1/privacy/rules', { body: { rules: [] } });
+    const services = await start(t.platform);
+    await services.auth.signIn('a@b.c', 'password1');
+    await settle();
+    t.usage.permission = true;
+    await services.tracking.syncNow();
+    expect(services.tracking.lastResult).not.toBeNull();
+    expect(services.tracking.lastSyncAt).not.toBeNull();
+
+    await services.auth.signOut();
+    const { lastResult, lastSyncAt, lastError, pending } = services.tracking;
+    expect({ lastResult, lastSyncAt, lastError, pending }).toEqual({
+      lastResult: null,
+      lastSyncAt: null,
+      lastError: null,
+      pending: 0,
+    });
+  });
+
+  test('a session expiry recorded after the sign-out that ended its session does not end the next sign-in', async () => {
+    const t = await setUp();
+    await serveSignIn();
+    const services = await start(t.platform);
+    await services.auth.signIn('a@b.c', 'password1');
+    await services.auth.signOut();
+    // A pass of that session, refused by its sign-out, records after the wipe.
+    await t.store.setValue('session_expired', 'SESSION_REVOKED');
+    await services.auth.signIn('a@b.c', 'password1');
+    await services.tracking.refresh();
+    expect(services.auth.status).toBe('authenticated');
+  });
+
   test('a failed scheduling is reported and tried again at the next notification', async () => {
     const t = await setUp();
     const device = await token({ sub: 'u', did: 'd-1', iat: nowS(), exp: nowS() + 90 * DAY_S });
