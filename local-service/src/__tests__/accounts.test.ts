@@ -118,7 +118,7 @@ describe('sessions', () => {
 
   test('a token that was refreshed keeps working for a few minutes only, so a leaked one does not live on', async () => {
     const old = await api.signUp();
-    const refreshed = (await api.post('/auth/refresh', { token: old })).body.token;
+    expect((await api.post('/auth/refresh', { token: old })).status).toBe(200);
     clock += 4 * 60_000;
     // A background pass that still holds the old token is not signed out.
     expect((await api.get('/me', { token: old })).status).toBe(200);
