@@ -15,6 +15,8 @@ import type { ActivityStore } from '../tracking/ActivityStore';
 import { accountOf, ActivityOwner } from '../tracking/activityOwner';
 import { TrackingState } from '../tracking/TrackingState';
 import type { UsagePlatform } from '../tracking/UsagePlatform';
+import { runTrackingPass } from '../tracking/trackingPass';
+import type { Sleep } from '../auth/refreshToken';
 import type { Services } from '../app/services';
 
 /** What start-up takes from the platform; the phone's set is in `phonePlatform`. */
@@ -32,6 +34,8 @@ export interface StartPlatform {
   readonly reportError: (error: unknown) => Promise<void>;
   /** The service's address; the build setting when not given. */
   readonly apiBaseUrl?: string;
+  /** Waits between the tries of a refresh whose answer was lost; real timers unless given. */
+  readonly sleep?: Sleep;
 }
 
 /**
@@ -68,13 +72,23 @@ export async function start(platform: StartPlatform): Promise<Services> {
     await reminders.cancelAll();
     device.reset();
   };
-  const auth = new AuthState({ client, session, deviceLink, onSignOut: signOutHook, onSessionStart: sessionStartHook });
+  const { sleep } = platform;
+  const auth = new AuthState({
+    client,
+    session,
+    deviceLink,
+    onSignOut: signOutHook,
+    onSessionStart: sessionStartHook,
+    sleep,
+  });
   const usage = platform.createUsagePlatform();
   // A pass takes its token from the session store, so the stored token is the one refused.
   const sessionExpiredHook = async (code: string) =>
     auth.expireFor(new ApiException('', { code, status: 401 }), await session.token());
   const tracking = new TrackingState(client, sessionExpiredHook, usage, session, store, {
     reportError: platform.reportError,
+    runPass: (passClient, passUsage, passSession, passStore) =>
+      runTrackingPass(passClient, passUsage, passSession, passStore, { sleep, readDetails: platform.readDetails }),
   });
 
   const checkIn = async () => {
