@@ -85,7 +85,7 @@ interface Context {
   die(): void;
 }
 
-type Hold = { path: string; released: Promise<void>; arrived: () => void };
+type Hold = { path: string; context: Context; released: Promise<void>; arrived: () => void };
 
 /** The phone's connection: online or not, answers lost on the way back, requests held, runs killed. */
 class Network {
@@ -125,14 +125,21 @@ class Network {
     return this.contexts.run(context, work);
   }
 
-  /** Holds the next request to `path` until the returned release is called; `arrived` resolves once it is held. */
-  hold(path: string): { arrived: Promise<void>; release: () => void } {
+  /** Holds the next request of `context` to `path` until released; `arrived` resolves once it is held. */
+  hold(path: string, context: Context): { arrived: Promise<void>; release: () => void } {
     let release!: () => void;
     let arrived!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     const arrival = new Promise<void>((resolve) => (arrived = resolve));
-    this.holds.push({ path, released, arrived });
-    return { arrived: arrival, release };
+    const hold = { path, context, released, arrived };
+    this.holds.push(hold);
+    // Released before any request came: the hold must not catch a later one.
+    const releaseUnused = () => {
+      const at = this.holds.indexOf(hold);
+      if (at >= 0) this.holds.splice(at, 1);
+      release();
+    };
+    return { arrived: arrival, release: releaseUnused };
   }
 
   readonly fetch: typeof fetch = async (input, init) => {
@@ -147,7 +154,7 @@ class Network {
       return new Promise<Response>(() => {});
     }
     if (!this.online || this.unreachable.has(path)) throw new TypeError('Network request failed');
-    const held = this.holds.findIndex((h) => path.endsWith(h.path));
+    const held = this.holds.findIndex((h) => h.context === context && path.endsWith(h.path));
     context.inFlight += 1;
     try {
       if (held >= 0) {
@@ -352,8 +359,10 @@ class SimulatedPhone {
   }
 
   /** One run of the periodic task, in an execution context of its own. */
-  async backgroundRun(killAt: Context['killAt'] = null): Promise<'done' | 'failed' | 'killed'> {
-    const context = this.network.context('background');
+  async backgroundRun(
+    killAt: Context['killAt'] = null,
+    context: Context = this.network.context('background'),
+  ): Promise<'done' | 'failed' | 'killed'> {
     context.killAt = killAt;
     const drivers: BetterSqliteDriver[] = [];
     const run = this.network.run(context, () =>
@@ -388,9 +397,11 @@ class SimulatedPhone {
 
   /** Starts a run that will be held at its request to `path`; resolves once it is held. */
   async heldBackgroundRun(path: string): Promise<{ release: () => Promise<void> }> {
-    const hold = this.network.hold(path);
-    const run = this.backgroundRun();
-    await hold.arrived;
+    const context = this.network.context('background');
+    const hold = this.network.hold(path, context);
+    const run = this.backgroundRun(null, context);
+    // A run that has nothing to do (signed out already) never gets there.
+    await Promise.race([hold.arrived, run]);
     return {
       release: async () => {
         hold.release();
@@ -851,4 +862,38 @@ export async function printLifeTable(): Promise<void> {
   for (const scenario of LIFE_SCENARIOS) rows.push(await simulateLife(scenario));
   console.log('\nLife of one phone on a simulated clock');
   console.log(lifeTable(rows));
+}
+
+/**
+ * The tests of some lives, one test each: every row must show nothing lost,
+ * duplicated or misplaced, no unexpected sign-out and nothing left behind.
+ * PROOFS_VERBOSE=1 prints their table.
+ */
+export function testLives(scenarios: readonly LifeScenario[]): void {
+  const rows: LifeRow[] = [];
+  afterAll(() => {
+    if (process.env.PROOFS_VERBOSE) console.log(lifeTable(rows));
+  });
+  test.each(scenarios.map((s) => [s.name, s] as const))(
+    '%s: nothing lost, duplicated or misplaced, and no unexpected sign-out',
+    async (_name, scenario) => {
+      const row = await simulateLife(scenario);
+      rows.push(row);
+      expect(row).toMatchObject({
+        unexpectedSignOuts: 0,
+        lost: 0,
+        duplicated: 0,
+        wrongAccount: 0,
+        secondsOff: 0,
+        readableAfterWipe: 0,
+        staleState: 0,
+        reported: 0,
+      });
+      // The life was lived: months of background runs, opens and use.
+      expect(row.days).toBeGreaterThanOrEqual(120);
+      expect(row.uses).toBeGreaterThan(1000);
+      expect(row.backgroundRuns).toBeGreaterThan(row.days * 60);
+    },
+    900_000,
+  );
 }
