@@ -19,8 +19,8 @@ import { SessionStore } from '../../auth/SessionStore';
 import { DeviceDetails } from '../../device/DeviceDetails';
 import { start, type StartPlatform } from '../../main/start';
 import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import type { ConnectionKind, ConnectivityService } from '../../platform/connectivityTypes';
 import type { LocalNotifications } from '../../platform/notificationsTypes';
+import { FakeConnectivity } from '../../testing/FakeConnectivity';
 import { seededRandom } from '../../testing/seededRandom';
 import { pause, resume, ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 import { runBackgroundTask } from '../../tracking/backgroundRun';
@@ -181,24 +181,6 @@ class Network {
 
 // ---------------------------------------------------------------- the phone
 
-class Connectivity implements ConnectivityService {
-  kinds: ConnectionKind[] = ['wifi'];
-  private listener: ((kinds: ConnectionKind[]) => void) | null = null;
-  async current() {
-    return this.kinds;
-  }
-  onChange(listener: (kinds: ConnectionKind[]) => void) {
-    this.listener = listener;
-    return () => {
-      this.listener = null;
-    };
-  }
-  change(kinds: ConnectionKind[]) {
-    this.kinds = kinds;
-    this.listener?.(kinds);
-  }
-}
-
 const quietNotifications: LocalNotifications = {
   initialize: async () => {},
   requestPermission: async () => true,
@@ -230,7 +212,7 @@ class SimulatedPhone {
   readonly usage = new ScriptedUsagePlatform();
   readonly dbPath: string;
   taskScheduled = false;
-  foreground: { context: Context; services: Services; connectivity: Connectivity } | null = null;
+  foreground: { context: Context; services: Services; connectivity: FakeConnectivity } | null = null;
   /** Sign-outs the person did not ask for, and errors the app reported. */
   unexpectedSignOuts = 0;
   readonly reported: unknown[] = [];
@@ -258,7 +240,7 @@ class SimulatedPhone {
       openStore: async () => SqliteActivityStore.open(BetterSqliteDriver.open(this.dbPath)),
       notifications: quietNotifications,
       createUsagePlatform: () => this.usage,
-      connectivity: new Connectivity(),
+      connectivity: new FakeConnectivity(),
       scheduleBackgroundSync: async () => {
         this.taskScheduled = true;
       },
@@ -278,7 +260,7 @@ class SimulatedPhone {
     this.foreground?.context.die();
     const context = this.network.context('foreground');
     const platform = this.platform();
-    const connectivity = platform.connectivity as Connectivity;
+    const connectivity = platform.connectivity as FakeConnectivity;
     connectivity.kinds = this.network.online ? ['wifi'] : ['none'];
     const services = await this.network.run(context, () => start(platform));
     this.foreground = { context, services, connectivity };

@@ -1,10 +1,10 @@
 import { SignJWT } from 'jose';
+import { FakeConnectivity } from '../../testing/FakeConnectivity';
 import { v4 as uuidv4 } from 'uuid';
 import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
 import { DeviceDetails } from '../../device/DeviceDetails';
 import type { DeviceFacts } from '../../platform/deviceFactsTypes';
 import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import type { ConnectionKind, ConnectivityService } from '../../platform/connectivityTypes';
 import type { LocalNotifications } from '../../platform/notificationsTypes';
 import { TestServer } from '../../testing/TestServer';
 import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
@@ -25,24 +25,6 @@ const facts: DeviceFacts = {
   appVersion: async () => '1.4.2',
   timeZone: async () => 'Europe/Berlin',
 };
-
-class FakeConnectivity implements ConnectivityService {
-  kinds: ConnectionKind[] = ['wifi'];
-  private listener: ((kinds: ConnectionKind[]) => void) | null = null;
-  async current() {
-    return this.kinds;
-  }
-  onChange(listener: (kinds: ConnectionKind[]) => void) {
-    this.listener = listener;
-    return () => {
-      this.listener = null;
-    };
-  }
-  change(kinds: ConnectionKind[]) {
-    this.kinds = kinds;
-    this.listener?.(kinds);
-  }
-}
 
 function recordingNotifications(log: string[]): LocalNotifications {
   return {
