@@ -1,5 +1,6 @@
 // Prints the tracking core's proof figures: accuracy per simulated day
-// against the truth, and the fault matrix of a tracking pass.
+// against the truth, the fault matrix of a tracking pass, and the life of one
+// phone over months on a simulated clock.
 // Run: npm run proofs
 process.env.TZ = 'Europe/Berlin';
 
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
   process.env.TZ = 'Europe/Berlin';
   const { printFaultMatrix } = await import('../src/__tests__/e2e/faultMatrix');
   await printFaultMatrix();
+  const { printLifeTable } = await import('../src/__tests__/e2e/lifeSimulator');
+  await printLifeTable();
 }
 
 main().catch((error) => {

@@ -3,7 +3,10 @@
 // `npx expo prebuild -p android` would, and checks what the usage module
 // needs of it: the usage-stats permission with its lint suppression, the
 // launcher query that lets the module name other apps, and the module itself
-// among the autolinked ones. The generated project is thrown away; it is
+// among the autolinked ones. It also checks what the app keeps to itself:
+// no Android backup of its data (the activity database and the encrypted
+// session store, whose keystore key never travels to another phone), and
+// none of the template's permissions the app does not use. The generated project is thrown away; it is
 // never part of the repository.
 'use strict';
 
@@ -15,6 +18,12 @@ const path = require('node:path');
 const root = path.resolve(__dirname, '..');
 const MODULE_CLASS = 'app.kestrow.usage.KestrowUsageModule';
 const USAGE_STATS = 'android.permission.PACKAGE_USAGE_STATS';
+const UNUSED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+];
 const LEFT_OUT = new Set([
   'node_modules',
   '.git',
@@ -74,6 +83,17 @@ async function checkManifest(copy) {
     ),
   );
   if (!launcherQuery) problems.push('no <queries> intent for launcher activities');
+  // Libraries' manifests are merged in at build time: only an entry marked
+  // for removal keeps their requests of a permission out of the app.
+  for (const permission of UNUSED_PERMISSIONS) {
+    const entries = (manifest['uses-permission'] ?? []).filter((p) => p.$?.['android:name'] === permission);
+    if (!entries.some((p) => p.$['tools:node'] === 'remove') || entries.some((p) => p.$['tools:node'] !== 'remove'))
+      problems.push(`${permission} is not removed from the merged manifest, though the app does not use it`);
+  }
+  const application = (manifest.application ?? [])[0]?.$ ?? {};
+  if (application['android:allowBackup'] !== 'false') problems.push('the app allows Android backup of its data');
+  if (!application['android:dataExtractionRules'])
+    problems.push('no data extraction rules keep the session store out of device-to-device transfers');
   return problems;
 }
 

@@ -33,15 +33,20 @@ export class TokenIssuer {
     this.key = new TextEncoder().encode(secret);
   }
 
-  /** A token of a new session, or, given `sessionId`, the next token of that session. */
+  /**
+   * A token of a new session, or, given `sessionId`, the next token of that
+   * session. Given `fixed` too (its id and issue time), the token is the same,
+   * byte for byte, every time it is issued again.
+   */
   async issue(
     accountId: string,
     deviceId: string | null,
     sessionId?: string,
+    fixed?: { readonly jti: string; readonly iat: number },
   ): Promise<{ token: string; claims: TokenClaims }> {
-    const iat = Math.floor(this.now() / 1000);
+    const iat = fixed?.iat ?? Math.floor(this.now() / 1000);
     const exp = iat + (deviceId ? DEVICE_TOKEN_DAYS : ACCOUNT_TOKEN_DAYS) * DAY_SECONDS;
-    const jti = randomUUID();
+    const jti = fixed?.jti ?? randomUUID();
     const sid = sessionId ?? jti;
     const token = await new SignJWT(deviceId ? { did: deviceId, sid } : { sid })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })

@@ -2,7 +2,8 @@ import { apiBaseUrl } from '../config';
 import { ApiException, UNREACHABLE_MESSAGE } from './ApiException';
 import { isJsonObject, optionalString, type JsonObject } from './json';
 
-export type TokenSource = () => string | null | undefined;
+/** The token of requests that name none; it may have to be read from storage first. */
+export type TokenSource = () => string | null | undefined | Promise<string | null | undefined>;
 
 /**
  * Passed as the token of a request that must go without one (signing in,
@@ -84,7 +85,7 @@ export class ApiClient {
     path: string,
     request: { query?: QueryParams | null; body?: unknown; token?: RequestToken },
   ): Promise<JsonObject> {
-    const token = request.token === NO_TOKEN ? null : (request.token ?? this.tokenSource?.() ?? null);
+    const token = request.token === NO_TOKEN ? null : (request.token ?? (await this.tokenSource?.()) ?? null);
     const headers: Record<string, string> = {};
     if (token) headers['Authorization'] = `Bearer ${token}`;
     headers['User-Agent'] = this.userAgent;

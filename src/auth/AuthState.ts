@@ -5,9 +5,10 @@ import { optionalObject, optionalString } from '../api/json';
 import type { DeviceLink } from '../device/DeviceLink';
 import { Observable } from '../lib/Observable';
 import { AuthStatus } from './AuthStatus';
+import { realSleep, requestRefresh, type Sleep } from './refreshToken';
 import { responseToken } from './responseToken';
 import type { SessionStore } from './SessionStore';
-import { isExpired, refreshDue, tokenAccountId, tokenDeviceId } from './tokenClaims';
+import { isExpired, refreshDue, tokenAccountId, tokenDeviceId, tokenIssuedAt } from './tokenClaims';
 
 export const SESSION_ENDED_MESSAGE = 'Your session ended. Sign in again to continue.';
 export const DEVICE_REMOVED_MESSAGE = 'This phone was removed from your account. Sign in again to reconnect it.';
@@ -21,19 +22,22 @@ export interface AuthStateOptions {
   readonly onSignOut: () => Promise<void>;
   /**
    * Runs before a restored or new session is announced, with its token and
-   * address: readies the local data for the session's account.
+   * address, and whether it was restored from the store: readies the local
+   * data for the session's account.
    */
-  readonly onSessionStart?: (token: string, email: string | null) => Promise<void>;
+  readonly onSessionStart?: (token: string, email: string | null, restored: boolean) => Promise<void>;
   /** Milliseconds since the epoch; the system clock unless given. */
   readonly now?: () => number;
+  /** Waits between the tries of a refresh; real timers unless given. */
+  readonly sleep?: Sleep;
 }
 
 /**
  * Whether someone is signed in on this phone, with the session's token and
  * address in memory, and every change of the session. It is the token
  * source of the API client, so requests without a token of their own carry
- * the current one. Only status changes are announced; a token swapped by
- * linking or refreshing is not.
+ * the current one. Status changes are announced, and so is a new token (the
+ * account line shows whether the phone is linked).
  *
  * Built once: `new AuthState({ client, session, deviceLink, onSignOut })`.
  */
@@ -47,8 +51,9 @@ export class AuthState extends Observable {
   private readonly session: SessionStore;
   private readonly deviceLink: DeviceLink;
   private readonly onSignOut: () => Promise<void>;
-  private readonly onSessionStart: (token: string, email: string | null) => Promise<void>;
+  private readonly onSessionStart: (token: string, email: string | null, restored: boolean) => Promise<void>;
   private readonly now: () => number;
+  private readonly sleep: Sleep;
 
   constructor(options: AuthStateOptions) {
     super();
@@ -58,7 +63,8 @@ export class AuthState extends Observable {
     this.onSignOut = options.onSignOut;
     this.onSessionStart = options.onSessionStart ?? (async () => {});
     this.now = options.now ?? Date.now;
-    this.client.setTokenSource(() => this.tokenValue);
+    this.sleep = options.sleep ?? realSleep;
+    this.client.setTokenSource(() => this.currentToken());
   }
 
   get status(): AuthStatus {
@@ -83,13 +89,25 @@ export class AuthState extends Observable {
     return this.tokenValue !== null && tokenDeviceId(this.tokenValue) !== null;
   }
 
+  /**
+   * The token to send now. A tracking pass (here or in the background task)
+   * refreshes the token through the session store; the service refuses the
+   * replaced one five minutes later, and takes it being sent after that for
+   * a stolen token and ends the whole sign-in. So a newer token of this
+   * session's account in the store is taken up before every request.
+   */
+  async currentToken(): Promise<string | null> {
+    if (this.tokenValue !== null) await this.adoptStoredDeviceToken();
+    return this.tokenValue;
+  }
+
   /** Restores the stored session; an empty or expired one is cleared without a message. */
   async init(): Promise<void> {
     const stored = await this.session.token();
     if (stored !== null && stored !== '' && !isExpired(stored, this.now())) {
       this.tokenValue = stored;
       this.emailValue = await this.session.email();
-      await this.onSessionStart(stored, this.emailValue);
+      await this.onSessionStart(stored, this.emailValue, true);
       this.set(AuthStatus.authenticated);
       await this.ensureLinked();
       await this.refreshIfDue();
@@ -118,7 +136,7 @@ export class AuthState extends Observable {
     if (token === null || tokenDeviceId(token) !== null) return;
     if (await this.adoptStoredDeviceToken()) return;
     try {
-      this.tokenValue = await this.deviceLink.establish(token);
+      this.takeToken(await this.deviceLink.establish(token));
     } catch (error) {
       await this.absorbServerFailure(error);
     }
@@ -126,13 +144,13 @@ export class AuthState extends Observable {
 
   /** Swaps the token for a fresh one once it is due; the old one is kept if the server sends none. */
   async refreshIfDue(): Promise<void> {
-    const token = this.tokenValue;
+    const token = await this.currentToken();
     if (token === null || !refreshDue(token, this.now())) return;
     try {
-      const response = await this.client.post(Endpoints.refresh, undefined, token);
-      const fresh = responseToken(response);
-      if (fresh !== null) {
-        this.tokenValue = fresh;
+      const fresh = await requestRefresh(this.client, token, this.sleep);
+      // A sign-out, or another refresh, may have come first meanwhile.
+      if (fresh !== null && this.tokenValue === token) {
+        this.takeToken(fresh);
         await this.session.saveToken(fresh);
       }
     } catch (error) {
@@ -145,8 +163,8 @@ export class AuthState extends Observable {
    * the caller knows it; otherwise it is taken to be the one held here.
    */
   async expire(message: string = SESSION_ENDED_MESSAGE, refused: string | null = this.tokenValue): Promise<void> {
-    // A refusal of an account token that a tracking pass has since traded in
-    // is not the end of the session.
+    // A refusal of a token that a tracking pass has since traded in or
+    // refreshed is not the end of the session.
     if (await this.adoptStoredDeviceToken(refused)) return;
     await this.clearLocal();
     this.messageValue = message;
@@ -159,8 +177,7 @@ export class AuthState extends Observable {
 
   /** Ends the session on the server when it can, and locally in any case. */
   async signOut(): Promise<void> {
-    await this.adoptStoredDeviceToken();
-    const token = this.tokenValue;
+    const token = await this.currentToken();
     if (token !== null) {
       try {
         await this.client.post(Endpoints.logout, undefined, token);
@@ -186,7 +203,7 @@ export class AuthState extends Observable {
     this.emailValue = accountEmail;
     this.messageValue = null;
     await this.session.saveSession(token, accountEmail);
-    await this.onSessionStart(token, accountEmail);
+    await this.onSessionStart(token, accountEmail, false);
     await this.ensureLinked();
     // Linking may have ended the session (a session error); it must not be
     // announced as signed in without a token.
@@ -194,25 +211,37 @@ export class AuthState extends Observable {
   }
 
   /**
-   * A tracking pass links the phone through the session store, not through
-   * this object, and ends the account token on the server as it does. Taking
-   * up the device token it stored keeps the session, where linking again or
-   * expiring over the ended account token would sign the person out and wipe
-   * the phone. Only a device token of this session's own account is taken
-   * up, and never the token the server has just refused: a pass of an
+   * A tracking pass links the phone and refreshes its token through the
+   * session store, not through this object, and the token it replaces stops
+   * working on the server (the account token at once, a refreshed one after
+   * five minutes). Taking up the device token it stored keeps the session,
+   * where linking again or expiring over the replaced token would sign the
+   * person out and wipe the phone. Only a device token of this session's own
+   * account is taken up, newer than the one held when that is a device token
+   * too, and never the token the server has just refused: a pass of an
    * account signed out meanwhile may still store its token, and a refusal
    * of the stored token itself (the phone was removed) ends the session.
    */
   private async adoptStoredDeviceToken(refused: string | null = null): Promise<boolean> {
     const current = this.tokenValue;
-    if (current === null || tokenDeviceId(current) !== null) return false;
+    if (current === null) return false;
     const stored = await this.session.token();
+    // A sign-out or another adoption may have come first while the store answered.
+    if (this.tokenValue !== current) return false;
     if (stored === null || stored === current || stored === refused) return false;
     if (tokenDeviceId(stored) === null || isExpired(stored, this.now())) return false;
     const account = tokenAccountId(current);
     if (account === null || tokenAccountId(stored) !== account) return false;
-    this.tokenValue = stored;
+    if (tokenDeviceId(current) !== null && !issuedLater(stored, current)) return false;
+    this.takeToken(stored);
     return true;
+  }
+
+  /** Holds a new token, and says so: the account line follows whether it is a device token. */
+  private takeToken(token: string): void {
+    if (token === this.tokenValue) return;
+    this.tokenValue = token;
+    if (this.statusValue === AuthStatus.authenticated) this.notifyListeners();
   }
 
   /** Ends the session on a session error, lets other server failures go, passes everything else on. */
@@ -229,7 +258,15 @@ export class AuthState extends Observable {
   }
 
   private set(status: AuthStatus): void {
+    // Announced with the status; a token change is announced on its own (`takeToken`).
     this.statusValue = status;
     this.notifyListeners();
   }
+}
+
+/** True when `a` was issued after `b`; false when either does not say. */
+function issuedLater(a: string, b: string): boolean {
+  const issuedA = tokenIssuedAt(a);
+  const issuedB = tokenIssuedAt(b);
+  return issuedA !== null && issuedB !== null && issuedA > issuedB;
 }

@@ -20,6 +20,11 @@ export function tokenExpiry(token: string): number | null {
   return instant(claims(token)?.exp);
 }
 
+/** The instant of "iat", or null when the token has no readable issue time. */
+export function tokenIssuedAt(token: string): number | null {
+  return instant(claims(token)?.iat);
+}
+
 /** True when the expiry is known and `nowMs` is not before it. */
 export function isExpired(token: string, nowMs: number): boolean {
   const expiry = tokenExpiry(token);

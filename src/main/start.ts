@@ -15,6 +15,8 @@ import type { ActivityStore } from '../tracking/ActivityStore';
 import { accountOf, ActivityOwner } from '../tracking/activityOwner';
 import { TrackingState } from '../tracking/TrackingState';
 import type { UsagePlatform } from '../tracking/UsagePlatform';
+import { runTrackingPass } from '../tracking/trackingPass';
+import type { Sleep } from '../auth/refreshToken';
 import type { Services } from '../app/services';
 
 /** What start-up takes from the platform; the phone's set is in `phonePlatform`. */
@@ -32,6 +34,8 @@ export interface StartPlatform {
   readonly reportError: (error: unknown) => Promise<void>;
   /** The service's address; the build setting when not given. */
   readonly apiBaseUrl?: string;
+  /** Waits between the tries of a refresh whose answer was lost; real timers unless given. */
+  readonly sleep?: Sleep;
 }
 
 /**
@@ -54,26 +58,41 @@ export async function start(platform: StartPlatform): Promise<Services> {
     await reminders.cancelAll();
     await store.wipe();
     device.reset();
+    // Built after the sign-in state; a session ends only once start-up has built both.
+    tracking.clear();
   };
   // A session lost without a sign-out left its account's data behind; the
   // next account's session must start without it.
   const owner = new ActivityOwner(store);
-  const sessionStartHook = async (token: string, email: string | null) => {
+  const sessionStartHook = async (token: string, email: string | null, restored: boolean) => {
+    // A pass of the session before may have recorded its end after that
+    // session's wipe; it is no verdict on a sign-in made since.
+    if (!restored) await store.setValue('session_expired', null);
     if (!(await owner.claimFor(accountOf(token, email)))) return;
     await reminders.cancelAll();
     device.reset();
   };
-  const auth = new AuthState({ client, session, deviceLink, onSignOut: signOutHook, onSessionStart: sessionStartHook });
+  const { sleep } = platform;
+  const auth = new AuthState({
+    client,
+    session,
+    deviceLink,
+    onSignOut: signOutHook,
+    onSessionStart: sessionStartHook,
+    sleep,
+  });
   const usage = platform.createUsagePlatform();
   // A pass takes its token from the session store, so the stored token is the one refused.
   const sessionExpiredHook = async (code: string) =>
     auth.expireFor(new ApiException('', { code, status: 401 }), await session.token());
   const tracking = new TrackingState(client, sessionExpiredHook, usage, session, store, {
     reportError: platform.reportError,
+    runPass: (passClient, passUsage, passSession, passStore) =>
+      runTrackingPass(passClient, passUsage, passSession, passStore, { sleep, readDetails: platform.readDetails }),
   });
 
   const checkIn = async () => {
-    const token = auth.token;
+    const token = await auth.currentToken();
     try {
       await device.checkIn(token);
     } catch (error) {

@@ -1,5 +1,5 @@
 import type { CrashReportingOptions } from '../platform/sentryTypes';
-import { scrubBreadcrumb, scrubEvent } from './scrubbing';
+import { scrubBreadcrumb, scrubEvent, scrubTransaction } from './scrubbing';
 import { sentryDsn, sentryTracesSampleRate } from './sentryConfig';
 
 /** The configuration shared by the foreground and the background client. */
@@ -15,8 +15,8 @@ export function configure(
     attachStacktrace: true,
     tracesSampleRate,
     beforeSend: scrubEvent,
-    // Transactions carry the same request and user fields as error reports.
-    beforeSendTransaction: scrubEvent,
+    // Transactions carry the same request and user fields as error reports, and addresses in their spans.
+    beforeSendTransaction: scrubTransaction,
     beforeBreadcrumb: scrubBreadcrumb,
   };
 }

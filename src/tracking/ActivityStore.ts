@@ -27,7 +27,11 @@ export type KvKey =
 /** The phone's only database: waiting blocks, the privacy rules' copy, and the key-value table. */
 export interface ActivityStore {
   insertBlocks(blocks: readonly UsageBlock[]): Promise<void>;
-  listUnsynced(limit: number): Promise<StoredBlock[]>;
+  /**
+   * Waiting blocks, oldest first. Given `owner`, none unless that account
+   * owns the store ("account_id"), checked by the statement that reads them.
+   */
+  listUnsynced(limit: number, owner?: string | null): Promise<StoredBlock[]>;
   markSynced(ids: readonly string[]): Promise<void>;
   markExcluded(ids: readonly string[]): Promise<void>;
   pendingCount(): Promise<number>;

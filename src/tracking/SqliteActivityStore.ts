@@ -28,6 +28,7 @@ const insertOf = (rows: number) => INSERT_BLOCKS + Array<string>(rows).fill(BLOC
 const INSERT_FULL_CHUNK = insertOf(INSERT_CHUNK);
 const INSERT_RULE = 'INSERT INTO privacy_rules (rule_type, match_value, mode) VALUES (?, ?, ?)';
 const WAITING = 'synced = 0 AND excluded_at IS NULL';
+const OWNED_BY = "EXISTS (SELECT 1 FROM kv WHERE key = 'account_id' AND value = ?)";
 
 type UpdatableColumn = 'synced' | 'excluded_at';
 
@@ -67,13 +68,18 @@ export class SqliteActivityStore implements ActivityStore {
     });
   }
 
-  async listUnsynced(limit: number): Promise<StoredBlock[]> {
+  async listUnsynced(limit: number, owner?: string | null): Promise<StoredBlock[]> {
     if (!Number.isSafeInteger(limit) || limit < 0)
       throw new RangeError(`limit should be a whole number ≥ 0, got ${limit}.`);
+    // Whose the blocks are is read by the same statement as the blocks: an upload
+    // of a pass whose account was signed out meanwhile must not take the next
+    // account's blocks, and no sign-out can come in between.
+    const owned = owner !== undefined && owner !== null;
     // As arrays, not one object per row from the driver and another here.
-    const rows = await this.db.rows(`SELECT rowid, * FROM activity WHERE ${WAITING} ORDER BY start_ms LIMIT ?`, [
-      limit,
-    ]);
+    const rows = await this.db.rows(
+      `SELECT rowid, * FROM activity WHERE ${WAITING}${owned ? ` AND ${OWNED_BY}` : ''} ORDER BY start_ms LIMIT ?`,
+      owned ? [owner, limit] : [limit],
+    );
     const read = new Map<string, number>();
     const blocks = rows.map((row) => {
       const block = storedBlockOf(row);
@@ -127,6 +133,23 @@ export class SqliteActivityStore implements ActivityStore {
       await tx.run('DELETE FROM privacy_rules');
       await tx.run('DELETE FROM kv');
     });
+    await this.compact();
+  }
+
+  /**
+   * After a wipe the deleted rows' pages still sit in the write-ahead log
+   * (older copies of them) and in the file's free list. Rebuilding the file
+   * and emptying the log leaves none of them. The rows are already gone
+   * when this runs, and overwritten by secure delete: a rebuild that cannot
+   * run now (another connection is reading) must not fail the sign-out.
+   */
+  private async compact(): Promise<void> {
+    try {
+      await this.db.exec('VACUUM');
+      await this.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch {
+      // See above: the next wipe rebuilds it.
+    }
   }
 
   /**

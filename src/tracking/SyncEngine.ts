@@ -42,6 +42,8 @@ export interface SyncEngineDeps {
   clock?: () => number;
   /** Lower-case random UUID text for a new install id. */
   randomUuid?: () => string;
+  /** The account the upload's token is of: only blocks of a store it owns are sent. */
+  owner?: string | null;
 }
 
 /** One tracking pass's two halves: usage events into stored blocks, stored blocks to the server. */
@@ -51,6 +53,7 @@ export class SyncEngine {
   private readonly api: SyncApi;
   private readonly clock: () => number;
   private readonly randomUuid: () => string;
+  private readonly owner: string | null;
 
   constructor(deps: SyncEngineDeps) {
     this.store = deps.store;
@@ -59,6 +62,7 @@ export class SyncEngine {
     this.clock = deps.clock ?? Date.now;
     // uuid's own v4 needs crypto.getRandomValues, which Hermes lacks.
     this.randomUuid = deps.randomUuid ?? randomUuid;
+    this.owner = deps.owner ?? null;
   }
 
   /** The first part of every block id; made on first need and kept until the store is wiped. */
@@ -140,7 +144,8 @@ export class SyncEngine {
     const rules = await this.store.privacyRules();
 
     for (let round = 0; round < MAX_BATCHES_PER_UPLOAD; round++) {
-      const batch = await this.store.listUnsynced(UPLOAD_BATCH_SIZE);
+      // Empty, and so the end, once another account owns the store.
+      const batch = await this.store.listUnsynced(UPLOAD_BATCH_SIZE, this.owner);
       if (batch.length === 0) break;
       const allowed: StoredBlock[] = [];
       const withheld: string[] = [];

@@ -160,6 +160,19 @@ export class TrackingState extends Observable {
     await this.syncNow();
   }
 
+  /**
+   * Forgets what was read and run for the session that just ended, so the
+   * next account sees none of it (the store it was read from is wiped too).
+   * Usage access is the phone's, not the account's: it stays.
+   */
+  clear(): void {
+    this.waiting = 0;
+    this.lastSuccess = null;
+    this.lastFailure = null;
+    this.result = null;
+    this.notifyListeners();
+  }
+
   openPermissionSettings(): Promise<void> {
     return this.platform.openPermissionSettings();
   }

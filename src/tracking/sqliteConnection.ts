@@ -9,14 +9,17 @@ export const BUSY_TIMEOUT_MS = 5_000;
 
 /**
  * The statements every connection to the activity database runs before any
- * other, whichever SQLite library opened it. Write-ahead logging lets readers
+ * other, whichever SQLite library opened it. Secure delete overwrites what a
+ * statement deletes, so a sign-out's wipe leaves no app names, rules or
+ * account ids readable in the file's free pages; it is a setting of each
+ * connection, so every connection sets it. Write-ahead logging lets readers
  * go on while one connection writes; it is a property of the file, so it is
  * set once, outside any transaction, and a connection opened for a single
  * transaction only needs the busy timeout. Browsers' SQLite has no shared
  * memory for the log and keeps its own journal.
  */
 export function connectionSetup(options: { writeAheadLog: boolean }): string[] {
-  const statements = [`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`];
+  const statements = [`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`, 'PRAGMA secure_delete = ON'];
   if (options.writeAheadLog) statements.push('PRAGMA journal_mode = WAL');
   return statements;
 }

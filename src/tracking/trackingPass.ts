@@ -1,7 +1,6 @@
 import type { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
-import { Endpoints } from '../api/endpoints';
-import { responseToken } from '../auth/responseToken';
+import { realSleep, requestRefresh, type Sleep } from '../auth/refreshToken';
 import type { SessionStore } from '../auth/SessionStore';
 import { refreshDue, tokenDeviceId } from '../auth/tokenClaims';
 import { DeviceDetails } from '../device/DeviceDetails';
@@ -25,6 +24,8 @@ export interface TrackingPassOptions {
   clock?: () => number;
   /** The phone's facts, read for linking and for the upload. */
   readDetails?: () => Promise<DeviceDetails>;
+  /** Waits between the tries of a refresh; real timers unless given. */
+  sleep?: Sleep;
 }
 
 /**
@@ -43,6 +44,7 @@ export async function runTrackingPass(
 ): Promise<UploadResult | null> {
   const clock = options.clock ?? Date.now;
   const readDetails = options.readDetails ?? (() => DeviceDetails.read());
+  const sleep = options.sleep ?? realSleep;
 
   let token = await session.token();
   if (!token) {
@@ -67,15 +69,30 @@ export async function runTrackingPass(
   }
   await owner.record(account);
 
+  // The person may sign out, or another account sign in, while the pass waits
+  // for the server. From then on the session store holds none of the tokens
+  // this pass has held, and nothing the pass learns is theirs: not a token to
+  // store, not an outcome to record (a session error would end the next
+  // sign-in), not their blocks to upload (the store's read checks the owner).
+  const held = new Set<string>([token]);
+  const signedOutMeanwhile = async () => {
+    const stored = await session.token();
+    return (
+      stored === null || !held.has(stored) || (account !== null && (await store.getValue('account_id')) !== account)
+    );
+  };
+
   try {
     if (tokenDeviceId(token) === null || (await session.deviceId()) === null) {
       token = await new DeviceLink(client, session, readDetails).establish(token);
+      held.add(token);
     }
     if (refreshDue(token, clock())) {
-      const response = await client.post(Endpoints.refresh, undefined, token);
-      const fresh = responseToken(response);
+      const fresh = await requestRefresh(client, token, sleep);
       if (fresh !== null) {
+        if (await signedOutMeanwhile()) return stopped();
         await session.saveToken(fresh);
+        held.add(fresh);
         token = fresh;
       }
     }
@@ -83,11 +100,12 @@ export async function runTrackingPass(
     if (deviceId === null) throw new ApiException(NOT_REGISTERED_MESSAGE);
     const details = await readDetails();
 
-    const result = await engine(client, token, platform, store, clock).upload(
+    const result = await engine(client, token, platform, store, clock, account).upload(
       deviceId,
       details.appVersion,
       details.osVersion,
     );
+    if (await signedOutMeanwhile()) return stopped();
     await store.setValue('last_sync_at', new Date().toISOString());
     await store.setValue('last_sync_error', null);
     trace.info('Uploaded', {
@@ -99,13 +117,26 @@ export async function runTrackingPass(
     return result;
   } catch (error) {
     trace.warn('Pass failed', errorData(error));
+    if (await signedOutMeanwhile().catch(() => false)) return stopped();
     await recordFailure(store, error);
     throw error;
   }
 }
 
-function engine(client: ApiClient, token: string, platform: UsagePlatform, store: ActivityStore, clock: () => number) {
-  return new SyncEngine({ store, platform, api: new HttpSyncApi(client, token), clock });
+function stopped(): null {
+  trace.info('Pass stopped: the session it ran for has ended');
+  return null;
+}
+
+function engine(
+  client: ApiClient,
+  token: string,
+  platform: UsagePlatform,
+  store: ActivityStore,
+  clock: () => number,
+  owner: string | null = null,
+) {
+  return new SyncEngine({ store, platform, api: new HttpSyncApi(client, token), clock, owner });
 }
 
 /**

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as passwords from '../passwords';
 import type { RunningService } from '../server';
+import { REFRESH_GRACE_MS } from '../KestrowService';
 import { Api, SECRET, started } from './harness';
 
 let running: RunningService;
@@ -117,7 +118,7 @@ describe('sessions', () => {
 
   test('a token that was refreshed keeps working for a few minutes only, so a leaked one does not live on', async () => {
     const old = await api.signUp();
-    const refreshed = (await api.post('/auth/refresh', { token: old })).body.token;
+    expect((await api.post('/auth/refresh', { token: old })).status).toBe(200);
     clock += 4 * 60_000;
     // A background pass that still holds the old token is not signed out.
     expect((await api.get('/me', { token: old })).status).toBe(200);
@@ -126,7 +127,39 @@ describe('sessions', () => {
     expect(late.status).toBe(401);
     expect(late.body.code).toBe('SESSION_REPLACED');
     expect((await api.post('/auth/refresh', { token: old })).status).toBe(401);
-    expect((await api.get('/me', { token: refreshed })).status).toBe(200);
+  });
+
+  test('a replaced token sent after its grace period ends the whole sign-in: someone else holds a copy', async () => {
+    const old = await api.signUp();
+    const refreshed = (await api.post('/auth/refresh', { token: old })).body.token;
+    const next = (await api.post('/auth/refresh', { token: refreshed })).body.token;
+    const other = (await api.post('/auth/login', { body: { email: 'ada@example.com', password: 'correct horse' } }))
+      .body.token;
+    clock += REFRESH_GRACE_MS + 1;
+    expect((await api.get('/me', { token: next })).status).toBe(200);
+    expect((await api.get('/me', { token: old })).body.code).toBe('SESSION_REPLACED');
+    for (const token of [refreshed, next]) {
+      const reply = await api.get('/me', { token });
+      expect([reply.status, reply.body.code]).toEqual([401, 'SESSION_REVOKED']);
+    }
+    // Another sign-in of the same account is not that sign-in.
+    expect((await api.get('/me', { token: other })).status).toBe(200);
+  });
+
+  test('a refresh asked again within the grace period, its answer lost, answers the same successor', async () => {
+    const old = await api.signUp();
+    const first = (await api.post('/auth/refresh', { token: old })).body.token;
+    clock += REFRESH_GRACE_MS - 1_000;
+    const again = await api.post('/auth/refresh', { token: old });
+    expect(again.status).toBe(200);
+    expect(again.body.token).toBe(first);
+    // The successor's life runs from the first refresh, not the repeat.
+    expect(decodeJwt(first).iat).toBe(Date.parse('2024-03-10T12:00:00Z') / 1000);
+    clock += 2_000;
+    expect((await api.get('/me', { token: first })).status).toBe(200);
+    // Refreshing the successor is a new step: a new token.
+    const next = (await api.post('/auth/refresh', { token: first })).body.token;
+    expect(next).not.toBe(first);
   });
 
   test.each([

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { RequestContext, ServiceContext } from '../context';
 import { ServiceError } from '../errors';
 import { DEVICE_TOKEN_DAYS, type TokenClaims } from '../tokens';
@@ -71,6 +72,10 @@ export class Sessions {
     const replaced = db.prepare('SELECT valid_until_ms AS until FROM replaced_tokens WHERE jti = ?').get(claims.jti) as
       { until: number } | undefined;
     if (replaced && replaced.until <= this.context.now()) {
+      // Only a copy of the token can still be sent after its successor has
+      // been in use for the whole grace period: whoever holds the copy, the
+      // sign-in is no longer safe, and every token of it ends.
+      this.endSession(claims.sessionId);
       refuse(
         sessionRefused('This session was renewed and the old sign-in has ended. Sign in again.', 'SESSION_REPLACED'),
         account.id,
@@ -100,15 +105,30 @@ export class Sessions {
     // background task may still hold it; past that it is refused, so a token
     // that leaked does not live on by being refreshed.
     const { claims } = session;
-    db.transaction(() => {
+    const refreshedAt = db.transaction(() => {
       db.prepare('DELETE FROM replaced_tokens WHERE expires_at < ?').run(Math.floor(now() / 1000));
       db.prepare('INSERT OR IGNORE INTO replaced_tokens (jti, valid_until_ms, expires_at) VALUES (?, ?, ?)').run(
         claims.jti,
         now() + REFRESH_GRACE_MS,
         claims.exp,
       );
+      const row = db.prepare('SELECT valid_until_ms AS until FROM replaced_tokens WHERE jti = ?').get(claims.jti) as {
+        until: number;
+      };
+      return row.until - REFRESH_GRACE_MS;
     })();
-    const { token } = await this.context.tokens.issue(session.account.id, session.device?.id ?? null, claims.sessionId);
+    // A phone whose answer was lost asks again with the same token: within
+    // the grace period it gets the same successor, not a second one, so
+    // nothing but that one token descends from the replaced one.
+    const { token } = await this.context.tokens.issue(
+      session.account.id,
+      session.device?.id ?? null,
+      claims.sessionId,
+      {
+        jti: successorId(claims.jti),
+        iat: Math.floor(refreshedAt / 1000),
+      },
+    );
     this.context.audit.write(session.account.id, request, {
       action: 'auth.refresh',
       outcome: 'success',
@@ -120,17 +140,7 @@ export class Sessions {
 
   /** Ends the session of the token: the token and every token refreshed from the same sign-in. */
   logout(session: Session, request: RequestContext) {
-    const { db } = this.context;
-    const nowSeconds = Math.floor(this.context.now() / 1000);
-    db.transaction(() => {
-      db.prepare('DELETE FROM revoked_tokens WHERE expires_at < ?').run(nowSeconds);
-      db.prepare('DELETE FROM ended_sessions WHERE expires_at < ?').run(nowSeconds);
-      // No token of the session outlives the longest life of a token from now.
-      db.prepare('INSERT OR IGNORE INTO ended_sessions (session_id, expires_at) VALUES (?, ?)').run(
-        session.claims.sessionId,
-        nowSeconds + DEVICE_TOKEN_DAYS * 86_400,
-      );
-    })();
+    this.endSession(session.claims.sessionId);
     this.context.audit.write(session.account.id, request, {
       action: 'auth.logout',
       outcome: 'success',
@@ -139,4 +149,24 @@ export class Sessions {
     });
     return {};
   }
+
+  private endSession(sessionId: string): void {
+    const { db } = this.context;
+    const nowSeconds = Math.floor(this.context.now() / 1000);
+    db.transaction(() => {
+      db.prepare('DELETE FROM revoked_tokens WHERE expires_at < ?').run(nowSeconds);
+      db.prepare('DELETE FROM ended_sessions WHERE expires_at < ?').run(nowSeconds);
+      // No token of the session outlives the longest life of a token from now.
+      db.prepare('INSERT OR IGNORE INTO ended_sessions (session_id, expires_at) VALUES (?, ?)').run(
+        sessionId,
+        nowSeconds + DEVICE_TOKEN_DAYS * 86_400,
+      );
+    })();
+  }
+}
+
+/** The id of the one token a refresh of token `jti` answers: the same for every repeat of it. */
+function successorId(jti: string): string {
+  const hex = createHash('sha256').update(`successor:${jti}`).digest('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
 }

@@ -51,6 +51,7 @@ function setup(options: { stored?: Record<string, string>; now?: number } = {}) 
       signOuts++;
     },
     now: () => options.now ?? EARLY_MS,
+    sleep: async () => {},
   });
   const statuses: AuthStatus[] = [];
   auth.addListener(() => statuses.push(auth.status));
@@ -180,7 +181,9 @@ describe('init', () => {
     const expectedLeft = expected.left();
     delete expectedLeft.install_id;
     expect(left).toEqual(expectedLeft);
-    expect(statuses).toEqual([expected.status]);
+    // A token swapped by linking or refreshing is announced too, with the same status.
+    const swapped = expected.status === AuthStatus.authenticated && expected.token() !== stored().session_token;
+    expect(statuses).toEqual(swapped ? [expected.status, expected.status] : [expected.status]);
   });
 
   test('a stored token without an expiry is restored', async () => {
@@ -450,9 +453,10 @@ describe('refreshIfDue', () => {
     expect(server.requests[0].headers.authorization).toBe(`Bearer ${tokens.device}`);
     expect([auth.token, auth.status, auth.message]).toEqual([expected.token(), expected.status, expected.message]);
     expect(store.values.get('session_token') ?? null).toBe(expected.token());
-    // A swapped token is not announced; only status changes are.
+    // A swapped token is announced once, so the account line follows it.
     expect(statuses.at(-1)).toBe(expected.status);
-    expect(statuses).toHaveLength(expected.status === AuthStatus.authenticated ? 1 : 2);
+    const swapped = expected.status === AuthStatus.authenticated && expected.token() !== tokens.device;
+    expect(statuses).toHaveLength(expected.status === AuthStatus.authenticated ? (swapped ? 2 : 1) : 2);
   });
 });
 
@@ -646,5 +650,114 @@ describe('a device token stored by a tracking pass', () => {
     await t.auth.signOut();
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([`Bearer ${tokens.device}`]);
     expect(t.auth.status).toBe(AuthStatus.anonymous);
+  });
+});
+
+describe('a token refreshed by a tracking pass', () => {
+  // The session was restored with the device token; a pass (here or in the
+  // background) then refreshed it through the store. The service refuses the
+  // replaced token five minutes later.
+  async function restoredWhilePassRefreshes(storedLater: string) {
+    const t = setup({ stored: { session_token: tokens.device, session_email: 'ada@example.com', device_id: 'dev-1' } });
+    playService();
+    await t.auth.init();
+    await t.store.setItem('session_token', storedLater);
+    server.reset();
+    server.on('GET', '/api/v1/stats/summary', { body: {} }).on('POST', '/api/v1/auth/logout', { status: 204 });
+    return t;
+  }
+
+  test.each([
+    ['a newer token of the account is sent from the next request on', () => tokens.refreshed, () => tokens.refreshed],
+    ['an older token of the account is not taken up', () => tokens.device, () => tokens.device],
+  ])('%s', async (_name, stored, sent) => {
+    const t = await restoredWhilePassRefreshes(stored());
+    if (stored() === tokens.device) await t.auth.currentToken();
+    await t.client.get(Endpoints.statsSummary);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([`Bearer ${sent()}`]);
+  });
+
+  test('is announced when taken up, so the screens follow it', async () => {
+    const t = await restoredWhilePassRefreshes(tokens.refreshed);
+    const before = t.statuses.length;
+    await t.auth.currentToken();
+    expect(t.statuses.slice(before)).toEqual([AuthStatus.authenticated]);
+    await t.auth.currentToken();
+    expect(t.statuses.slice(before)).toHaveLength(1);
+  });
+
+  test('keeps the session when the replaced token is refused', async () => {
+    const t = await restoredWhilePassRefreshes(tokens.refreshed);
+    await t.auth.expireFor(new ApiException('Renewed', { status: 401, code: 'SESSION_REPLACED' }), tokens.device);
+    expect([t.auth.status, t.auth.token, t.signOuts()]).toEqual([AuthStatus.authenticated, tokens.refreshed, 0]);
+  });
+
+  test('of another account is never sent', async () => {
+    const other = await signToken({
+      sub: 'user-2',
+      did: 'dev-9',
+      iat: ISSUED_S + 2 * DAY_S,
+      exp: ISSUED_S + 40 * DAY_S,
+    });
+    const t = await restoredWhilePassRefreshes(other);
+    await t.client.get(Endpoints.statsSummary);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([`Bearer ${tokens.device}`]);
+  });
+
+  test('is the one sign-out ends on the server', async () => {
+    const t = await restoredWhilePassRefreshes(tokens.refreshed);
+    await t.auth.signOut();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([`Bearer ${tokens.refreshed}`]);
+  });
+});
+
+describe('a refresh whose answer is lost', () => {
+  async function dueWith(refresh: Reply[]) {
+    const sleeps: number[] = [];
+    const store = new MemorySecureKeyValue({ session_token: tokens.device, device_id: 'dev-1' });
+    const client = new ApiClient('Kestrow-Mobile/1.4.2 (Android 14)', {
+      baseUrl: server.url,
+      connectTimeoutMs: 1000,
+      receiveTimeoutMs: 1000,
+    });
+    const session = new SessionStore(store, v4);
+    const auth = new AuthState({
+      client,
+      session,
+      deviceLink: new DeviceLink(client, session),
+      onSignOut: async () => {},
+      now: () => DUE_MS,
+      sleep: async (ms) => {
+        sleeps.push(ms);
+      },
+    });
+    server.on(
+      'POST',
+      '/api/v1/auth/refresh',
+      (_request, index) => refresh[index] ?? { body: { token: tokens.refreshed } },
+    );
+    await auth.init();
+    return { auth, sleeps, store };
+  }
+
+  test.each<[string, Reply[], number[], number, () => string | null]>([
+    ['no answer, then a 502, then the token', ['hang', { status: 502 }], [5_000, 20_000], 3, () => tokens.refreshed],
+    [
+      'no answer at every try: the session stays',
+      ['hang', 'hang', 'hang', 'hang'],
+      [5_000, 20_000, 60_000],
+      4,
+      () => tokens.device,
+    ],
+    ['a refusal is not tried again', [{ status: 401, body: { code: 'SESSION_REPLACED' } }], [], 1, () => null],
+    ['a 429 is not tried again', [{ status: 429 }], [], 1, () => tokens.device],
+  ])('%s', async (_name, refresh, sleeps, requests, token) => {
+    const t = await dueWith(refresh);
+    expect(t.sleeps).toEqual(sleeps);
+    expect(server.requests).toHaveLength(requests);
+    // Every try sends the same token: the service answers it with the same successor.
+    expect(new Set(server.requests.map((r) => r.headers.authorization))).toEqual(new Set([`Bearer ${tokens.device}`]));
+    expect(t.auth.token).toBe(token());
+    expect(t.store.values.get('session_token') ?? null).toBe(token());
   });
 });

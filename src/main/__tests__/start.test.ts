@@ -1,10 +1,10 @@
 import { SignJWT } from 'jose';
+import { FakeConnectivity } from '../../testing/FakeConnectivity';
 import { v4 as uuidv4 } from 'uuid';
 import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
 import { DeviceDetails } from '../../device/DeviceDetails';
 import type { DeviceFacts } from '../../platform/deviceFactsTypes';
 import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import type { ConnectionKind, ConnectivityService } from '../../platform/connectivityTypes';
 import type { LocalNotifications } from '../../platform/notificationsTypes';
 import { TestServer } from '../../testing/TestServer';
 import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
@@ -25,24 +25,6 @@ const facts: DeviceFacts = {
   appVersion: async () => '1.4.2',
   timeZone: async () => 'Europe/Berlin',
 };
-
-class FakeConnectivity implements ConnectivityService {
-  kinds: ConnectionKind[] = ['wifi'];
-  private listener: ((kinds: ConnectionKind[]) => void) | null = null;
-  async current() {
-    return this.kinds;
-  }
-  onChange(listener: (kinds: ConnectionKind[]) => void) {
-    this.listener = listener;
-    return () => {
-      this.listener = null;
-    };
-  }
-  change(kinds: ConnectionKind[]) {
-    this.kinds = kinds;
-    this.listener?.(kinds);
-  }
-}
 
 function recordingNotifications(log: string[]): LocalNotifications {
   return {
@@ -231,6 +213,41 @@ describe('start-up', () => {
       expect(t.pendingWhenAnnounced).toEqual([1]);
       expect(t.log).not.toContain('notifications.cancelAll');
     });
+  });
+
+  test('a sign-out leaves the tracking status of the session before with nothing to show', async () => {
+    const t = await setUp();
+    await serveSignIn();
+    server.on('GET', '/api/v1/privacy/rules', { body: { rules: [] } });
+    const services = await start(t.platform);
+    await services.auth.signIn('a@b.c', 'password1');
+    await settle();
+    t.usage.permission = true;
+    await services.tracking.syncNow();
+    expect(services.tracking.lastResult).not.toBeNull();
+    expect(services.tracking.lastSyncAt).not.toBeNull();
+
+    await services.auth.signOut();
+    const { lastResult, lastSyncAt, lastError, pending } = services.tracking;
+    expect({ lastResult, lastSyncAt, lastError, pending }).toEqual({
+      lastResult: null,
+      lastSyncAt: null,
+      lastError: null,
+      pending: 0,
+    });
+  });
+
+  test('a session expiry recorded after the sign-out that ended its session does not end the next sign-in', async () => {
+    const t = await setUp();
+    await serveSignIn();
+    const services = await start(t.platform);
+    await services.auth.signIn('a@b.c', 'password1');
+    await services.auth.signOut();
+    // A pass of that session, refused by its sign-out, records after the wipe.
+    await t.store.setValue('session_expired', 'SESSION_REVOKED');
+    await services.auth.signIn('a@b.c', 'password1');
+    await services.tracking.refresh();
+    expect(services.auth.status).toBe('authenticated');
   });
 
   test('a failed scheduling is reported and tried again at the next notification', async () => {

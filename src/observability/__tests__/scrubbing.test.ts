@@ -136,3 +136,54 @@ describe('crash-reporting settings', () => {
     );
   });
 });
+
+describe('performance traces', () => {
+  const RULE = '0f8fad5b-d9cb-469f-a165-70867728950e';
+  const base = 'https://api.kestrow.example/api/v1';
+  function trace(): Event {
+    const fetchSpan = (path: string, query: string) => ({
+      span_id: 'a1',
+      trace_id: 'b2',
+      start_timestamp: 1,
+      op: 'http.client',
+      description: `GET ${base}${path}?${query}`,
+      data: {
+        url: `${base}${path}?${query}`,
+        'http.url': `${base}${path}?${query}`,
+        'url.full': `${base}${path}?${query}`,
+        'http.query': `?${query}`,
+        'http.method': 'GET',
+        'http.response.status_code': 200,
+      },
+    });
+    return {
+      type: 'transaction',
+      transaction: `${base}/stats/app?app=Secret%20Diary`,
+      user: { id: 'user-1' },
+      contexts: { trace: { span_id: 'a0', trace_id: 'b2', data: { url: `${base}/devices/dev-42/check-in?x=1` } } },
+      spans: [
+        fetchSpan('/stats/app', 'app=Secret%20Diary&from=2024-03-01&to=2024-03-07'),
+        fetchSpan(`/rules/${RULE}`, 'from=2024-03-01'),
+        fetchSpan('/devices/4711/check-in', 'tz=Europe%2FBerlin'),
+      ],
+    } as Event;
+  }
+
+  test('leave the phone without the queries, dates and ids of the requests they timed', () => {
+    const send = configure('https://0123456789abcdef0123456789abcdef@o1.ingest.example/2').beforeSendTransaction;
+    const sent = JSON.stringify(send(trace() as never));
+    for (const secret of ['Secret', '2024-03', RULE, '4711', 'Berlin', 'user-1', 'x=1'])
+      expect(sent).not.toContain(secret);
+    const spans = (JSON.parse(sent) as { spans: { description: string; data: Record<string, unknown> }[] }).spans;
+    expect(spans[1]).toMatchObject({
+      description: `GET ${base}/rules/:id`,
+      data: {
+        url: `${base}/rules/:id`,
+        'http.url': `${base}/rules/:id`,
+        'http.method': 'GET',
+        'http.response.status_code': 200,
+      },
+    });
+    expect(spans[1].data).not.toHaveProperty('http.query');
+  });
+});

@@ -38,6 +38,7 @@ function fakeDatabase() {
 }
 
 const BUSY = `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`;
+const SECURE_DELETE = 'PRAGMA secure_delete = ON';
 
 describe('the expo-sqlite driver', () => {
   test('opens the named file in the default directory, with a busy timeout and write-ahead logging', async () => {
@@ -45,7 +46,7 @@ describe('the expo-sqlite driver', () => {
     jest.mocked(openDatabaseAsync).mockResolvedValue(db as never);
     await openExpoSqliteDriver('activity.db');
     expect(openDatabaseAsync).toHaveBeenCalledWith('activity.db');
-    expect(log).toEqual([`db exec ${BUSY}`, 'db exec PRAGMA journal_mode = WAL']);
+    expect(log).toEqual([`db exec ${BUSY}`, `db exec ${SECURE_DELETE}`, 'db exec PRAGMA journal_mode = WAL']);
   });
 
   test('a transaction runs on a connection of its own that waits for the lock, preparing a repeated statement once', async () => {
@@ -59,6 +60,7 @@ describe('the expo-sqlite driver', () => {
     expect(result).toBe('done');
     expect(log).toEqual([
       `txn1 exec ${BUSY}`,
+      `txn1 exec ${SECURE_DELETE}`,
       'txn1 exec BEGIN IMMEDIATE',
       'txn1 prepare INSERT INTO kv (key, value) VALUES (?, ?)',
       'txn1 execute ["a","1"]',
@@ -123,8 +125,8 @@ describe('opening early', () => {
 
     await (await openExpoSqliteDriver('early-web.db')).run('DELETE FROM kv', []);
     await (await openExpoSqliteDriver('early-web.db')).run('DELETE FROM kv', []);
-    expect(first.log).toEqual([`db exec ${BUSY}`, 'db run DELETE FROM kv []']);
-    expect(second.log).toEqual([`db exec ${BUSY}`, 'db run DELETE FROM kv []']);
+    expect(first.log).toEqual([`db exec ${BUSY}`, `db exec ${SECURE_DELETE}`, 'db run DELETE FROM kv []']);
+    expect(second.log).toEqual([`db exec ${BUSY}`, `db exec ${SECURE_DELETE}`, 'db run DELETE FROM kv []']);
   });
 
   test('in a browser a failed early open fails the open that start-up waits for', async () => {

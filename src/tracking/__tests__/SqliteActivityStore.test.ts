@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -250,7 +250,7 @@ describe('key-value entries and wipe', () => {
     await expect(store.setValue('session_expired', null)).resolves.toBeUndefined();
   });
 
-  test('wipe empties all three tables in one transaction', async () => {
+  test('wipe empties all three tables in one transaction, then rebuilds the file and empties its log', async () => {
     const { store, driver } = await openStore();
     await store.insertBlocks([block(1)]);
     await store.replacePrivacyRules([new PrivacyRule('app', 'x', 'never_sync')]);
@@ -262,12 +262,49 @@ describe('key-value entries and wipe', () => {
       'DELETE FROM activity',
       'DELETE FROM privacy_rules',
       'DELETE FROM kv',
+      'VACUUM',
+      'PRAGMA wal_checkpoint(TRUNCATE)',
     ]);
     expect([await store.pendingCount(), await store.privacyRules(), await store.getValue('install_id')]).toEqual([
       0,
       [],
       null,
     ]);
+  });
+});
+
+describe('what a wipe leaves in the file', () => {
+  const SECRETS = ['Secret Diary', 'com.secret.diary', 'hidden.example.org', 'account-7f3e', '1699999999999'];
+
+  /** Every byte of the database and its log, as text. */
+  function fileText(): string {
+    return ['activity.db', 'activity.db-wal']
+      .map((name) => join(dir, name))
+      .filter((path) => existsSync(path))
+      .map((path) => readFileSync(path).toString('latin1'))
+      .join('');
+  }
+
+  test.each([
+    ['right after the wipe', async () => {}],
+    [
+      'after the next account has used the store',
+      async (store: SqliteActivityStore) => {
+        await store.setValue('account_id', 'account-second');
+        await store.insertBlocks([block(2)]);
+      },
+    ],
+  ])('none of the deleted values can be read back %s', async (_name, after) => {
+    const { store } = await openStore();
+    await store.insertBlocks([block(1, { appName: SECRETS[0], package: SECRETS[1] })]);
+    await store.replacePrivacyRules([new PrivacyRule('domain', SECRETS[2], 'never_record')]);
+    await store.setValue('account_id', SECRETS[3]);
+    await store.setValue('cursor_ms', SECRETS[4]);
+    expect(SECRETS.every((secret) => fileText().includes(secret))).toBe(true);
+
+    await store.wipe();
+    await after(store);
+    expect(SECRETS.filter((secret) => fileText().includes(secret))).toEqual([]);
   });
 });
 

@@ -62,7 +62,8 @@ async function setup(options: SetupOptions = {}) {
     options.keyValue,
   );
   const client = service.client();
-  const pass = () => runTrackingPass(client, platform, session, store, { clock: () => NOW, readDetails });
+  const pass = () =>
+    runTrackingPass(client, platform, session, store, { clock: () => NOW, readDetails, sleep: async () => {} });
   return { store, platform, keyValue, session, pass, raw: db.raw() };
 }
 

@@ -5,7 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { DetailRoutes, type TabStackParams } from '../../app/routes';
-import { useAuth, useTrackingService } from '../../app/services';
+import { useActivityStore, useAuth, useTrackingService } from '../../app/services';
 import { BrandMark } from '../brand/BrandMark';
 import { Section } from '../pieces/Section';
 import { useScreenSnackbar } from '../ScreenSnackbar';
@@ -31,6 +31,7 @@ export interface SettingsScreenProps {
 export function SettingsScreen({ platform = phoneSettingsPlatform }: SettingsScreenProps) {
   const auth = useAuth();
   const tracking = useTrackingService();
+  const store = useActivityStore();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParams>>();
   const palette = useKr();
   const components = useKrComponents();
@@ -68,9 +69,16 @@ export function SettingsScreen({ platform = phoneSettingsPlatform }: SettingsScr
 
   const signOutFlow = async () => {
     // The count must be current: these blocks are deleted with the sign-out.
-    await tracking.refresh();
+    const count = await tracking.refresh().then(
+      () => tracking.pending,
+      (error: unknown) => {
+        // Signing out must never depend on the usage channel: the store's own count serves.
+        platform.reportError(error);
+        return store.pendingCount();
+      },
+    );
     if (!stillShown() || answer.current !== null) return;
-    if (await askSignOut(tracking.pending)) await auth.signOut();
+    if (await askSignOut(count)) await auth.signOut();
   };
 
   const sendTestReport = async () => {

@@ -162,6 +162,26 @@ describe('the account', () => {
     expect(screen.queryByText(LINKED_TEXT)).toBeNull();
   });
 
+  test('follows the phone once it has linked, without a new sign-in', async () => {
+    let offline = true;
+    const unlinked = await Phone.open(running.url, scratch, {
+      fetch: async (input, init) => {
+        if (offline && String(input).includes('/devices/')) throw new TypeError('Network request failed');
+        return nodeFetch(input, init);
+      },
+    });
+    await unlinked.auth.signIn(EMAIL, PASSWORD);
+    renderPages(
+      [{ name: PageRoutes.settings, component: () => <SettingsScreen platform={testPlatform().platform} /> }],
+      { client: unlinked.client, auth: unlinked.auth, tracking, reminders },
+    );
+    expect(await screen.findByText(LINKING_TEXT)).toBeTruthy();
+    offline = false;
+    await act(() => unlinked.auth.ensureLinked());
+    expect(await screen.findByText(LINKED_TEXT)).toBeTruthy();
+    expect(screen.queryByText(LINKING_TEXT)).toBeNull();
+  });
+
   test('"Security log" opens the account\'s log', async () => {
     await showSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Security log' }));
@@ -218,6 +238,31 @@ describe('signing out', () => {
     expect(screen.getByText(warning)).toBeTruthy();
     await settle();
     expect(screen.queryByText('Sign out?')).toBeNull();
+  });
+
+  test("opens its dialog with the store's count when the tracking status cannot be read", async () => {
+    await waitingBlocks(2);
+    phone.usage.failWith.hasPermission = new Error('usage access check failed');
+    const { platform, reported } = testPlatform();
+    const services: Partial<Services> = {
+      client: phone.client,
+      auth: phone.auth,
+      tracking,
+      reminders,
+      store: phone.store,
+    };
+    renderPages([{ name: PageRoutes.settings, component: () => <SettingsScreen platform={platform} /> }], services);
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
+    expect(
+      await screen.findByText(
+        "2 blocks of phone usage haven't synced yet and will be deleted from this phone. Sync first to keep them.",
+      ),
+    ).toBeTruthy();
+    const dialogButtons = screen.getAllByRole('button', { name: 'Sign out' });
+    fireEvent.press(dialogButtons[dialogButtons.length - 1]);
+    await settle();
+    expect(phone.auth.status).toBe(AuthStatus.anonymous);
+    expect(reported).toEqual([new Error('usage access check failed')]);
   });
 
   test('"Sign out" in the dialog ends the session here and on the server, and wipes the phone', async () => {
