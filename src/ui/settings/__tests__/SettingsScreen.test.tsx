@@ -173,7 +173,7 @@ describe('the account', () => {
     await unlinked.auth.signIn(EMAIL, PASSWORD);
     renderPages(
       [{ name: PageRoutes.settings, component: () => <SettingsScreen platform={testPlatform().platform} /> }],
-      { client: unlinked.client, auth: unlinked.auth, tracking, reminders },
+      { client: unlinked.client, auth: unlinked.auth, tracking, reminders, connectivity },
     );
     expect(await screen.findByText(LINKING_TEXT)).toBeTruthy();
     offline = false;
@@ -250,6 +250,7 @@ describe('signing out', () => {
       tracking,
       reminders,
       store: phone.store,
+      connectivity,
     };
     renderPages([{ name: PageRoutes.settings, component: () => <SettingsScreen platform={platform} /> }], services);
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
