@@ -12,7 +12,9 @@ import type { ConnectivityState } from '../../../net/ConnectivityState';
 import { SecurityLogScreen, SECURITY_LOG_INTRO } from '../SecurityLogScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.setTimeout(20_000);
+// Drawing a hundred entries in the test renderer takes seconds on a loaded machine:
+// the bounds are there to end a stuck test, not to time a working one.
+jest.setTimeout(120_000);
 
 const EMAIL = 'ada@example.com';
 const OUTCOME_ICON = /^(Succeeded|Failed|Refused|Rate limited)$/;
@@ -129,7 +131,7 @@ async function settled() {
  * arrive; on a loaded machine the screen may take them in a little later.
  */
 async function showsEntries(count: number) {
-  await waitFor(() => expect(tiles()).toHaveLength(count), { timeout: 10_000 });
+  await waitFor(() => expect(tiles()).toHaveLength(count), { timeout: 60_000 });
 }
 
 async function pressLoadOlder() {
