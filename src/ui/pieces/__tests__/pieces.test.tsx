@@ -7,7 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 import { DailyRow, SecondsByLevel } from '../../../stats/models';
 import { formatYmd } from '../../../lib/dates';
 import { buildTheme } from '../../theme/buildTheme';
-import { lightPalette } from '../../theme/palette';
+import { contrastRatio } from '../../theme/contrast';
+import { darkPalette, lightPalette } from '../../theme/palette';
 import { AccentRefreshControl } from '../AccentRefreshControl';
 import { DailyBars } from '../DailyBars';
 import { DeltaPill } from '../DeltaPill';
@@ -142,6 +143,59 @@ describe('LevelBar and LevelLegend', () => {
     const lines = screen.getAllByLabelText(/: /).map((line) => line.props.accessibilityLabel);
     expect(lines).toEqual(['Very productive: 1h 00m', 'Distracting: 1m', 'Uncategorized: 1h 01m']);
   });
+});
+
+describe('Very productive beside Very distracting', () => {
+  // A green and a red of nearly one lightness (1.18:1 light, 1.00:1 dark):
+  // without a gap a person who cannot tell red from green sees one segment.
+  const levels = SecondsByLevel.of({ 2: 600, [-2]: 600 });
+  const themes = [
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ] as const;
+
+  function expectApartByTheCard(
+    segments: ReactTestInstance[],
+    gapSide: 'marginLeft' | 'marginBottom',
+    palette: typeof lightPalette,
+  ) {
+    const styles = segments.map((segment) => StyleSheet.flatten(segment.props.style));
+    expect(styles.map((style) => style.backgroundColor)).toEqual(
+      expect.arrayContaining([palette.positive.color, palette.negative.color]),
+    );
+    expect(styles.slice(1).every((style) => (style[gapSide] as number) >= 2)).toBe(true);
+    for (const style of styles) {
+      const edge = (style.borderColor ?? style.backgroundColor) as string;
+      expect(contrastRatio(edge, palette.surface)).toBeGreaterThanOrEqual(3);
+    }
+  }
+
+  test.each(themes)('the level bar keeps a gap in the card colour between them (%s)', (brightness, palette) => {
+    render(
+      <PaperProvider theme={buildTheme(brightness).paper}>
+        <LevelBar levels={levels} uncategorized={0} />
+      </PaperProvider>,
+    );
+    expect(screen.getByRole('image')).toHaveStyle({ backgroundColor: palette.surface });
+    expectApartByTheCard(screen.getAllByTestId('level-bar-segment'), 'marginLeft', palette);
+  });
+
+  test.each(themes)(
+    'a day of the week chart keeps a gap in the card colour between them (%s)',
+    (brightness, palette) => {
+      render(
+        <PaperProvider theme={buildTheme(brightness).paper}>
+          <DailyBars
+            days={[day('2024-03-10', 1200, { 2: 600, [-2]: 600 })]}
+            end={new Date(2024, 2, 10)}
+            onDay={() => {}}
+          />
+        </PaperProvider>,
+      );
+      expect(screen.getByTestId('day-bar')).toHaveStyle({ backgroundColor: palette.surface });
+      expectApartByTheCard(screen.getAllByTestId('day-layer'), 'marginBottom', palette);
+    },
+  );
 });
 
 describe('DailyBars', () => {
