@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DailyRow, SecondsByLevel } from '../../../stats/models';
 import { formatYmd } from '../../../lib/dates';
 import { buildTheme } from '../../theme/buildTheme';
+import { contrast } from '../../../testing/contrast';
 import { contrastRatio } from '../../theme/contrast';
 import { darkPalette, lightPalette } from '../../theme/palette';
 import { AccentRefreshControl } from '../AccentRefreshControl';
@@ -298,12 +299,29 @@ describe('SimpleBars', () => {
     expect(barHeight('d: 0s')).toMatchObject({ height: 3, backgroundColor: lightPalette.track });
   });
 
-  test('a highlight fades the other non-empty bars and leaves empty ones on the track', () => {
-    renderThemed(<SimpleBars values={[0, 60, 120]} labels={['00', '01', '02']} highlight={2} />);
-    expect(barHeight('01: 1m').opacity).toBe(0.45);
-    expect(barHeight('02: 2m').opacity).toBe(1);
-    expect(barHeight('00: 0s')).toMatchObject({ opacity: 1, backgroundColor: lightPalette.track });
-  });
+  test.each([
+    ['light', lightPalette, 0.5],
+    ['dark', darkPalette, 0.45],
+  ] as const)(
+    'a highlight fades the other non-empty bars, still at 3:1 on the card (%s)',
+    (brightness, palette, opacity) => {
+      // Faded at 0.45, ink on the light card is 2.88:1, under the 3:1 a chart's mark needs:
+      // a faded bar takes the least step of 0.05 above 0.45 that reaches 3:1.
+      render(
+        <PaperProvider theme={buildTheme(brightness).paper}>
+          <SimpleBars values={[0, 60, 120]} labels={['00', '01', '02']} color={palette.ink} highlight={2} />
+        </PaperProvider>,
+      );
+      const faded = barHeight('01: 1m');
+      expect(faded.opacity).toBe(opacity);
+      const seen = `${faded.backgroundColor}${Math.round(faded.opacity * 255).toString(16)}`;
+      expect(contrast(seen, palette.surface, palette.surface)).toBeGreaterThanOrEqual(3);
+      // Still plainly fainter than the highlighted bar.
+      expect(contrast(seen, palette.ink, palette.surface)).toBeGreaterThanOrEqual(3);
+      expect(barHeight('02: 2m').opacity).toBe(1);
+      expect(barHeight('00: 0s')).toMatchObject({ opacity: 1, backgroundColor: palette.track });
+    },
+  );
 
   test('a label may run wider than its bar, never cut to an ellipsis', () => {
     // A one-line text in the browser is held to its parent's width, which here is one bar's.
