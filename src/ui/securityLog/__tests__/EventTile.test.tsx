@@ -11,8 +11,12 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 const event = (outcome: string) =>
   AuditEvent.fromJson({ id: outcome, createdAt: '2024-03-05T13:07:00Z', action: 'auth.login', outcome });
 
-/** The colour the outcome's icon is drawn in. */
-const iconColour = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style)?.color;
+const colourOf = (node: { props: { style?: unknown } }) =>
+  (StyleSheet.flatten(node.props.style as never) as { color?: string } | undefined)?.color;
+
+/** The colour the outcome's icon is drawn in, inside the image that names the outcome. */
+const iconColour = (label: string) =>
+  colourOf(screen.getByLabelText(label).findAll((node) => typeof colourOf(node) === 'string')[0]);
 
 // A success is quiet; whatever did not succeed is drawn in the error colour.
 test.each([
