@@ -53,21 +53,22 @@ test('a section header is as tall without a pill as with one', () => {
 
 describe('facts joined with " · "', () => {
   /** The widths a text's spaces are drawn with, in order: 0 for a plain one. */
-  const spaceRoom = (node: ReturnType<typeof screen.getByText>) =>
+  type Drawn = ReturnType<typeof screen.getByText>;
+  const spaceRoom = (node: Drawn): number[] =>
     node
-      .findAll((child) => child.type === 'Text' && /^[ \u00A0]$/.test(String(child.props.children)))
-      .map((child) => (StyleSheet.flatten(child.props.style)?.letterSpacing as number | undefined) ?? 0);
+      .findAll((child: Drawn) => child.type === 'Text' && /^[ \u00A0]$/.test(String(child.props.children)))
+      .map((child: Drawn) => (StyleSheet.flatten(child.props.style)?.letterSpacing as number | undefined) ?? 0);
 
   test.each([
     [
       'a row subtitle',
-      <TimeRow title="Slack" seconds={60} level={-1} subtitle="Chat · suggested" />,
+      <TimeRow key="row" title="Slack" seconds={60} level={-1} subtitle="Chat · suggested" />,
       'Chat · suggested',
       1,
     ],
     [
       'a security log line, its dots held to the word before',
-      <Text>{spacedDots('5 Mar 2024, 14:07\u00A0· Mobile 1.4.0\u00A0· Pixel 8')}</Text>,
+      <Text key="log">{spacedDots('5 Mar 2024, 14:07\u00A0· Mobile 1.4.0\u00A0· Pixel 8')}</Text>,
       '5 Mar 2024, 14:07\u00A0· Mobile 1.4.0\u00A0· Pixel 8',
       2,
     ],

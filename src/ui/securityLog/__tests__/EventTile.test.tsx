@@ -16,7 +16,11 @@ const colourOf = (node: { props: { style?: unknown } }) =>
 
 /** The colour the outcome's icon is drawn in, inside the image that names the outcome. */
 const iconColour = (label: string) =>
-  colourOf(screen.getByLabelText(label).findAll((node) => typeof colourOf(node) === 'string')[0]);
+  colourOf(
+    screen
+      .getByLabelText(label)
+      .findAll((node: ReturnType<typeof screen.getByText>) => typeof colourOf(node) === 'string')[0],
+  );
 
 // A success is quiet; whatever did not succeed is drawn in the error colour.
 test.each([
