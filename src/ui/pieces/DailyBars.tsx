@@ -5,7 +5,7 @@ import { addLocalDays, formatEnglish, formatYmd } from '../../lib/dates';
 import { useKr } from '../theme/kr';
 import { textSize, typeface } from '../theme/typography';
 import { ChartScale } from './ChartScale';
-import { markStyle, SEGMENT_GAP } from './chartMark';
+import { markStyle, segmentStyle } from './chartMark';
 import { dayText } from './chartTexts';
 import { LevelKey } from './LevelKey';
 
@@ -44,11 +44,7 @@ export function DayColumn({ row, maxTotal, freeHeight = FREE_HEIGHT }: DayColumn
           key={layer.key}
           testID="day-layer"
           // Stacked upwards: the gap goes below every layer but the first.
-          style={{
-            flex: layer.seconds,
-            ...markStyle(layer.color, palette),
-            ...(index > 0 ? { marginBottom: SEGMENT_GAP } : null),
-          }}
+          style={segmentStyle(layer, index, 'marginBottom', palette)}
         />
       ))}
     </View>

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { SecondsByLevel } from '../../stats/models';
 import { useKr } from '../theme/kr';
-import { markStyle, SEGMENT_GAP } from './chartMark';
+import { segmentStyle } from './chartMark';
 import { levelsText } from './chartTexts';
 
 export interface LevelBarProps {
@@ -37,11 +37,7 @@ export function LevelBar({ levels, uncategorized, height = 10 }: LevelBarProps) 
         <View
           key={segment.key}
           testID="level-bar-segment"
-          style={{
-            flex: segment.seconds,
-            ...markStyle(segment.color, palette),
-            ...(index > 0 ? { marginLeft: SEGMENT_GAP } : null),
-          }}
+          style={segmentStyle(segment, index, 'marginLeft', palette)}
         />
       ))}
     </View>

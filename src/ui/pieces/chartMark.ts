@@ -20,3 +20,21 @@ export function markStyle(color: string, palette: KrPalette): ViewStyle {
  * apart; where they meet, the gap keeps them two segments.
  */
 export const SEGMENT_GAP = 2;
+
+/**
+ * One segment of a stacked bar: its share of the bar by its seconds, its
+ * mark, and the gap on the side facing the segment before it (none for the
+ * first).
+ */
+export function segmentStyle(
+  segment: { readonly color: string; readonly seconds: number },
+  index: number,
+  gapSide: 'marginLeft' | 'marginBottom',
+  palette: KrPalette,
+): ViewStyle {
+  return {
+    flex: segment.seconds,
+    ...markStyle(segment.color, palette),
+    ...(index > 0 ? { [gapSide]: SEGMENT_GAP } : null),
+  };
+}
