@@ -74,8 +74,12 @@ describe.each(COLOR_SCHEMES)('the detail pages in a %s browser', (scheme) => {
     const radio = app.page.getByRole('radio', { name: level, exact: true });
     await radio.click();
     await expect(radio.getAttribute('aria-checked')).resolves.toBe('true');
-    await app.button(chip).click();
+    // The chip is drawn 32 high and tapped over 48: a tap 6 px below its drawn edge chooses it.
+    const drawn = (await app.page.getByTestId(`chip-${chip}`).boundingBox())!;
+    expect(drawn.height).toBeLessThan(40);
+    await app.page.mouse.click(drawn.x + drawn.width / 2, drawn.y + drawn.height + 6);
     await expect(app.page.getByLabel('Category', { exact: true }).inputValue()).resolves.toBe(chip);
+    await app.page.getByRole('button', { name: chip, exact: true, pressed: true }).waitFor();
     await app.button('Save').click();
   };
 

@@ -104,7 +104,11 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     const categories = app.page.getByRole('switch', { name: 'Built-in categories' });
     await expect(categories.isChecked()).resolves.toBe(true);
     await expect(categories.isEnabled()).resolves.toBe(true);
-    await categories.click();
+    // The switch is drawn 40 × 20; a tap 20 px above its middle, still inside the 48 × 48
+    // a finger needs, switches it.
+    const drawn = (await categories.boundingBox())!;
+    expect(drawn.height).toBeLessThan(28);
+    await app.page.mouse.click(drawn.x + drawn.width / 2, drawn.y + drawn.height / 2 - 20);
     const snack = app.page
       .getByText(/^\d+ blocks updated\. Pull to refresh the dashboard\.$/)
       .filter({ visible: true })

@@ -5,6 +5,7 @@ import { AppState, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { buildTheme } from '../ui/theme/buildTheme';
+import { ThemeFade } from '../ui/theme/ThemeFade';
 import { ShellRoute } from './ShellRoute';
 import { lifecycleStateOf, reactToLifecycle } from './lifecycleReactions';
 import { redirect } from './redirect';
@@ -92,6 +93,7 @@ export function KestrowApp({ reportError, onPageChange }: KestrowAppProps) {
             <RootStack.Screen name={RootRoutes.shell} component={ShellRoute} />
           </RootStack.Navigator>
         </NavigationContainer>
+        <ThemeFade background={theme.palette.background} />
       </PaperProvider>
     </SafeAreaProvider>
   );

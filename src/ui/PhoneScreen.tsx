@@ -11,6 +11,7 @@ import { Pill } from './pieces/Pill';
 import { Section } from './pieces/Section';
 import { useKr, useKrComponents } from './theme/kr';
 import { useAfterFirstFrame, useAppLifecycle } from './useAppLifecycle';
+import { spacedDots } from './pieces/spacedDots';
 
 /** What the sync button says, by what stands in its way. */
 export function syncLabel(state: { syncing: boolean; online: boolean; disconnected: boolean }): string {
@@ -157,7 +158,7 @@ function Fact({ label, value }: { label: string; value: string }) {
         {label}
       </Text>
       <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
-        {value}
+        {spacedDots(value)}
       </Text>
     </View>
   );

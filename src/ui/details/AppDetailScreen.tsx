@@ -22,6 +22,7 @@ import { parseYmd, twoDigits } from './localDates';
 import { usePageParams } from './navigation';
 import { usePullToRefresh } from '../usePullToRefresh';
 import { useStillShown } from '../useStillShown';
+import { spacedDots } from '../pieces/spacedDots';
 
 const HOURS_OF_DAY = 24;
 
@@ -117,7 +118,7 @@ export function AppDetailScreen() {
             </Text>
             {sessions !== null ? (
               <Text variant="bodyMedium" style={{ color: palette.inkMuted }}>
-                {sessions}
+                {spacedDots(sessions)}
               </Text>
             ) : null}
             <View style={styles.levelLine}>
@@ -126,7 +127,7 @@ export function AppDetailScreen() {
                 {uncategorized
                   ? 'Uncategorized: not counted in your Pulse'
                   : // The same name for "no category" as every other screen gives it.
-                    `${categoryLabel(row.category ?? UNCATEGORIZED)} · ${level?.label ?? ''}`}
+                    spacedDots(`${categoryLabel(row.category ?? UNCATEGORIZED)} · ${level?.label ?? ''}`)}
               </Text>
             </View>
             {row?.suggested ? (

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { isApiException } from '../../api/ApiException';
 import { useApiClient } from '../../app/services';
 import { onEscapeKey } from '../../platform/escapeKey';
@@ -10,10 +10,8 @@ import { DISABLED_OPACITY } from '../theme/componentThemes';
 import { useKr, useKrComponents } from '../theme/kr';
 import { markStyle } from '../pieces/chartMark';
 import { useKeyboardHeight } from '../useKeyboardHeight';
+import { SuggestionChip } from './SuggestionChip';
 import { textSize } from '../theme/typography';
-
-/** The suggestion chips are drawn 32 high; a finger finds them over 48. */
-const CHIP_SLOP = { top: 8, bottom: 8 } as const;
 
 export const SUGGESTED_CATEGORIES = [
   'Development',
@@ -165,17 +163,13 @@ export function CategorizeSheet({ app, currentCategory, currentLevel, onSaved, o
       />
       <View style={styles.chips}>
         {SUGGESTED_CATEGORIES.map((label) => (
-          <Chip
+          <SuggestionChip
             key={label}
-            mode="outlined"
-            compact
-            hitSlop={CHIP_SLOP}
+            label={label}
             selected={typed === label}
             disabled={saving}
             onPress={() => setCategory(label)}
-          >
-            {label}
-          </Chip>
+          />
         ))}
       </View>
       {shownError !== null ? (
@@ -356,5 +350,6 @@ const styles = StyleSheet.create({
   radioDot: { width: 10, height: 10, borderRadius: 5 },
   radioLabel: { flex: 1 },
   levelDot: { width: 12, height: 12, borderRadius: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  // Rows 16 apart: each chip's tap area reaches 8 past its drawn edge, and no two overlap.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 16, marginTop: 10 },
 });

@@ -5,7 +5,7 @@ import { addLocalDays, formatEnglish, formatYmd } from '../../lib/dates';
 import { useKr } from '../theme/kr';
 import { textSize, typeface } from '../theme/typography';
 import { ChartScale } from './ChartScale';
-import { markStyle } from './chartMark';
+import { markStyle, segmentStyle } from './chartMark';
 import { dayText } from './chartTexts';
 import { LevelKey } from './LevelKey';
 
@@ -38,9 +38,14 @@ export function DayColumn({ row, maxTotal, freeHeight = FREE_HEIGHT }: DayColumn
     })),
   ].filter((layer) => layer.seconds >= 1);
   return (
-    <View testID="day-bar" style={[styles.bar, { height, backgroundColor: palette.track }]}>
-      {layers.map((layer) => (
-        <View key={layer.key} style={{ flex: layer.seconds, ...markStyle(layer.color, palette) }} />
+    <View testID="day-bar" style={[styles.bar, { height, backgroundColor: palette.surface }]}>
+      {layers.map((layer, index) => (
+        <View
+          key={layer.key}
+          testID="day-layer"
+          // Stacked upwards: the gap goes below every layer but the first.
+          style={segmentStyle(layer, index, 'marginBottom', palette)}
+        />
       ))}
     </View>
   );

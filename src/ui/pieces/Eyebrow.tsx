@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { useKr } from '../theme/kr';
 import { textSize, typeface } from '../theme/typography';
+import { spacedDots } from './spacedDots';
 
 export interface EyebrowProps {
   text: string;
@@ -17,7 +18,7 @@ export function Eyebrow({ text, style }: EyebrowProps) {
       accessibilityRole="header"
       style={[styles.text, typeface('InstrumentSans', 600), { color: palette.inkMuted }, style]}
     >
-      {text}
+      {spacedDots(text)}
     </Text>
   );
 }

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { SecondsByLevel } from '../../stats/models';
 import { useKr } from '../theme/kr';
-import { markStyle } from './chartMark';
+import { segmentStyle } from './chartMark';
 import { levelsText } from './chartTexts';
 
 export interface LevelBarProps {
@@ -30,13 +30,14 @@ export function LevelBar({ levels, uncategorized, height = 10 }: LevelBarProps) 
       accessible
       accessibilityRole="image"
       accessibilityLabel={label}
-      style={[styles.bar, shape, { backgroundColor: palette.track }]}
+      // With segments, what shows between them is the card.
+      style={[styles.bar, shape, { backgroundColor: segments.length > 0 ? palette.surface : palette.track }]}
     >
-      {segments.map((segment) => (
+      {segments.map((segment, index) => (
         <View
           key={segment.key}
           testID="level-bar-segment"
-          style={{ flex: segment.seconds, ...markStyle(segment.color, palette) }}
+          style={segmentStyle(segment, index, 'marginLeft', palette)}
         />
       ))}
     </View>

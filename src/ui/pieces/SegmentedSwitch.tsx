@@ -1,8 +1,9 @@
 import React from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useKrComponents } from '../theme/kr';
 import { typeface } from '../theme/typography';
+import { chosenState } from './chosenState';
 
 export interface Segment<T extends string> {
   readonly value: T;
@@ -14,14 +15,6 @@ export interface SegmentedSwitchProps<T extends string> {
   value: T;
   onChange: (value: T) => void;
   testID?: string;
-}
-
-/**
- * Which segment is chosen, as a screen reader says it: "selected" on the
- * phone; in a browser, where a button cannot be selected, "pressed".
- */
-function chosenState(chosen: boolean): object {
-  return Platform.OS === 'web' ? { 'aria-pressed': chosen } : { accessibilityState: { selected: chosen } };
 }
 
 /**

@@ -6,10 +6,10 @@ import { textSize, typeface } from '../theme/typography';
 import { barsDescription } from './chartTexts';
 import { ChartScale } from './ChartScale';
 import { markStyle } from './chartMark';
+import { fadedOpacity } from '../theme/contrast';
 
 const MIN_HEIGHT = 3;
 const LABEL_HEIGHT = 14;
-const FADED = 0.45;
 
 export interface SimpleBarsProps {
   /** Seconds per bar. */
@@ -71,7 +71,11 @@ export function SimpleBars({
                   accessibilityLabel={`${names[index] ?? label}: ${formatDuration(value)}`}
                   style={[
                     styles.bar,
-                    { height, ...markStyle(value === 0 ? palette.track : fill, palette), opacity: faded ? FADED : 1 },
+                    {
+                      height,
+                      ...markStyle(value === 0 ? palette.track : fill, palette),
+                      opacity: faded ? fadedOpacity(fill, palette.surface) : 1,
+                    },
                   ]}
                 />
               </View>

@@ -6,6 +6,7 @@ import { useKr } from '../theme/kr';
 import { typeface } from '../theme/typography';
 import { markStyle } from './chartMark';
 import { Chevron } from './Chevron';
+import { spacedDots } from './spacedDots';
 
 export interface TimeRowProps {
   title: string;
@@ -36,7 +37,7 @@ export function TimeRow({ title, seconds, level = null, subtitle = null, onTap =
         </Text>
         {subtitle !== null ? (
           <Text variant="bodySmall" style={{ color: palette.inkMuted }}>
-            {subtitle}
+            {spacedDots(subtitle)}
           </Text>
         ) : null}
       </View>

@@ -12,3 +12,29 @@ export function markStyle(color: string, palette: KrPalette): ViewStyle {
   const edge = chartEdge(color, palette.surface);
   return edge === color ? { backgroundColor: color } : { backgroundColor: color, borderWidth: 1, borderColor: edge };
 }
+
+/**
+ * The gap in the card's colour between neighbouring segments of a stacked
+ * bar. Very productive and Very distracting, a green and a red of nearly the
+ * same lightness, look alike to a person who does not see red and green
+ * apart; where they meet, the gap keeps them two segments.
+ */
+export const SEGMENT_GAP = 2;
+
+/**
+ * One segment of a stacked bar: its share of the bar by its seconds, its
+ * mark, and the gap on the side facing the segment before it (none for the
+ * first).
+ */
+export function segmentStyle(
+  segment: { readonly color: string; readonly seconds: number },
+  index: number,
+  gapSide: 'marginLeft' | 'marginBottom',
+  palette: KrPalette,
+): ViewStyle {
+  return {
+    flex: segment.seconds,
+    ...markStyle(segment.color, palette),
+    ...(index > 0 ? { [gapSide]: SEGMENT_GAP } : null),
+  };
+}

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import type { AuditEvent } from '../../security/AuditEvent';
 import { auditLabel, auditSource, outcomeLabel } from '../../security/auditWording';
 import { useKr } from '../theme/kr';
+import { spacedDots } from '../pieces/spacedDots';
 
 /** The detail line: time, source, address, then for what did not succeed its outcome and code. */
 export function eventDetail(event: AuditEvent, time: string): string {
@@ -36,7 +37,7 @@ export function EventTile({ event, time }: { event: AuditEvent; time: string }) 
       <View style={styles.text}>
         <Text variant="bodyLarge">{auditLabel(event.action, event.outcome)}</Text>
         <Text variant="bodySmall" style={[styles.detail, { color: palette.inkMuted }]}>
-          {eventDetail(event, time)}
+          {spacedDots(eventDetail(event, time))}
         </Text>
       </View>
     </View>

@@ -16,6 +16,7 @@ import { RemindersSection } from './RemindersSection';
 import { phoneSettingsPlatform, type SettingsPlatform } from './settingsPlatform';
 import { SignOutDialog } from './SignOutDialog';
 import { textSize } from '../theme/typography';
+import { spacedDots } from '../pieces/spacedDots';
 
 export const LINKED_TEXT = 'Signed in on this phone. You can disconnect it from the web at any time.';
 export const LINKING_TEXT = 'Linking this phone to your account…';
@@ -161,7 +162,7 @@ export function SettingsScreen({ platform = phoneSettingsPlatform }: SettingsScr
               <View style={styles.aboutText}>
                 <Text variant="titleSmall">{`Kestrow ${version}`.trimEnd()}</Text>
                 <Text variant="bodySmall" style={{ color: palette.inkMuted }}>
-                  {PROMISE_TEXT}
+                  {spacedDots(PROMISE_TEXT)}
                 </Text>
               </View>
             </View>

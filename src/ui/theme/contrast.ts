@@ -79,6 +79,31 @@ export function shadeWithContrast(color: string, background: string, ratio: numb
   return darker ? '#000000' : '#FFFFFF';
 }
 
+/** `color` at `opacity` laid over the opaque `background`, as the opaque colour a person sees. */
+function laidOver(color: string, background: string, opacity: number): string {
+  const top = rgbOf(color);
+  const bottom = rgbOf(background);
+  return hexOf(top.map((channel, i) => channel * opacity + bottom[i] * (1 - opacity)) as unknown as Rgb);
+}
+
+/** The faintest a faded mark is drawn, and the strongest: still plainly fainter than a full one. */
+const FADED_FLOOR = 0.45;
+const FADED_CEILING = 0.75;
+
+/**
+ * The opacity of a faded chart mark of this colour: 0.45, or the least step
+ * of 0.05 above it at which the mark still reaches 3:1 against the
+ * background (ink on the light card needs 0.5), so a faded bar stays one a
+ * person with low vision can see while it reads as fainter than the full one.
+ */
+export function fadedOpacity(color: string, background: string): number {
+  for (let step = 0; FADED_FLOOR + step * 0.05 < FADED_CEILING; step += 1) {
+    const opacity = Math.round((FADED_FLOOR + step * 0.05) * 100) / 100;
+    if (contrastRatio(laidOver(color, background, opacity), background) >= GRAPHIC_CONTRAST) return opacity;
+  }
+  return FADED_CEILING;
+}
+
 const edges = new Map<string, string>();
 
 /**

@@ -89,8 +89,9 @@ test('hours 9 and 15 tie as the largest: 9 is the busiest, every other non-empty
   expect(await screen.findByText('Busiest hour: 09:00, 45m at Pulse 72')).toBeTruthy();
   // In ink: the brand orange reads as "Distracting" beside the level colours.
   expect(bar('09: 45m')).toMatchObject({ opacity: 1, backgroundColor: lightPalette.ink });
-  expect(bar('15: 45m').opacity).toBe(0.45);
-  expect(bar('12: 10m').opacity).toBe(0.45);
+  // 0.5 rather than 0.45: at 0.45 ink on the light card is under the 3:1 a chart's mark needs.
+  expect(bar('15: 45m').opacity).toBe(0.5);
+  expect(bar('12: 10m').opacity).toBe(0.5);
   expect(bar('10: 0s')).toMatchObject({ opacity: 1, backgroundColor: lightPalette.track });
 });
 
@@ -108,7 +109,7 @@ test('a timeline that lists only some hours highlights the busiest of the bars i
   await renderPage(pageClient(server), DetailRoutes.day, MARCH_4);
   expect(await screen.findByText('Busiest hour: 14:00, 20m')).toBeTruthy();
   expect(bar('14: 20m').opacity).toBe(1);
-  expect(bar('09: 10m').opacity).toBe(0.45);
+  expect(bar('09: 10m').opacity).toBe(0.5);
 });
 
 test('the day’s Pulse, its time by level and its apps', async () => {

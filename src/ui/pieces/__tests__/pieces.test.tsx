@@ -7,7 +7,9 @@ import { PaperProvider } from 'react-native-paper';
 import { DailyRow, SecondsByLevel } from '../../../stats/models';
 import { formatYmd } from '../../../lib/dates';
 import { buildTheme } from '../../theme/buildTheme';
-import { lightPalette } from '../../theme/palette';
+import { contrast } from '../../../testing/contrast';
+import { contrastRatio } from '../../theme/contrast';
+import { darkPalette, lightPalette } from '../../theme/palette';
 import { AccentRefreshControl } from '../AccentRefreshControl';
 import { DailyBars } from '../DailyBars';
 import { DeltaPill } from '../DeltaPill';
@@ -144,6 +146,59 @@ describe('LevelBar and LevelLegend', () => {
   });
 });
 
+describe('Very productive beside Very distracting', () => {
+  // A green and a red of nearly one lightness (1.18:1 light, 1.00:1 dark):
+  // without a gap a person who cannot tell red from green sees one segment.
+  const levels = SecondsByLevel.of({ 2: 600, [-2]: 600 });
+  const themes = [
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ] as const;
+
+  function expectApartByTheCard(
+    segments: ReactTestInstance[],
+    gapSide: 'marginLeft' | 'marginBottom',
+    palette: typeof lightPalette,
+  ) {
+    const styles = segments.map((segment) => StyleSheet.flatten(segment.props.style));
+    expect(styles.map((style) => style.backgroundColor)).toEqual(
+      expect.arrayContaining([palette.positive.color, palette.negative.color]),
+    );
+    expect(styles.slice(1).every((style) => (style[gapSide] as number) >= 2)).toBe(true);
+    for (const style of styles) {
+      const edge = (style.borderColor ?? style.backgroundColor) as string;
+      expect(contrastRatio(edge, palette.surface)).toBeGreaterThanOrEqual(3);
+    }
+  }
+
+  test.each(themes)('the level bar keeps a gap in the card colour between them (%s)', (brightness, palette) => {
+    render(
+      <PaperProvider theme={buildTheme(brightness).paper}>
+        <LevelBar levels={levels} uncategorized={0} />
+      </PaperProvider>,
+    );
+    expect(screen.getByRole('image')).toHaveStyle({ backgroundColor: palette.surface });
+    expectApartByTheCard(screen.getAllByTestId('level-bar-segment'), 'marginLeft', palette);
+  });
+
+  test.each(themes)(
+    'a day of the week chart keeps a gap in the card colour between them (%s)',
+    (brightness, palette) => {
+      render(
+        <PaperProvider theme={buildTheme(brightness).paper}>
+          <DailyBars
+            days={[day('2024-03-10', 1200, { 2: 600, [-2]: 600 })]}
+            end={new Date(2024, 2, 10)}
+            onDay={() => {}}
+          />
+        </PaperProvider>,
+      );
+      expect(screen.getByTestId('day-bar')).toHaveStyle({ backgroundColor: palette.surface });
+      expectApartByTheCard(screen.getAllByTestId('day-layer'), 'marginBottom', palette);
+    },
+  );
+});
+
 describe('DailyBars', () => {
   const end = new Date(2024, 2, 10);
 
@@ -244,12 +299,29 @@ describe('SimpleBars', () => {
     expect(barHeight('d: 0s')).toMatchObject({ height: 3, backgroundColor: lightPalette.track });
   });
 
-  test('a highlight fades the other non-empty bars and leaves empty ones on the track', () => {
-    renderThemed(<SimpleBars values={[0, 60, 120]} labels={['00', '01', '02']} highlight={2} />);
-    expect(barHeight('01: 1m').opacity).toBe(0.45);
-    expect(barHeight('02: 2m').opacity).toBe(1);
-    expect(barHeight('00: 0s')).toMatchObject({ opacity: 1, backgroundColor: lightPalette.track });
-  });
+  test.each([
+    ['light', lightPalette, 0.5],
+    ['dark', darkPalette, 0.45],
+  ] as const)(
+    'a highlight fades the other non-empty bars, still at 3:1 on the card (%s)',
+    (brightness, palette, opacity) => {
+      // Faded at 0.45, ink on the light card is 2.88:1, under the 3:1 a chart's mark needs:
+      // a faded bar takes the least step of 0.05 above 0.45 that reaches 3:1.
+      render(
+        <PaperProvider theme={buildTheme(brightness).paper}>
+          <SimpleBars values={[0, 60, 120]} labels={['00', '01', '02']} color={palette.ink} highlight={2} />
+        </PaperProvider>,
+      );
+      const faded = barHeight('01: 1m');
+      expect(faded.opacity).toBe(opacity);
+      const seen = `${faded.backgroundColor}${Math.round(faded.opacity * 255).toString(16)}`;
+      expect(contrast(seen, palette.surface, palette.surface)).toBeGreaterThanOrEqual(3);
+      // Still plainly fainter than the highlighted bar.
+      expect(contrast(seen, palette.ink, palette.surface)).toBeGreaterThanOrEqual(3);
+      expect(barHeight('02: 2m').opacity).toBe(1);
+      expect(barHeight('00: 0s')).toMatchObject({ opacity: 1, backgroundColor: palette.track });
+    },
+  );
 
   test('a label may run wider than its bar, never cut to an ellipsis', () => {
     // A one-line text in the browser is held to its parent's width, which here is one bar's.

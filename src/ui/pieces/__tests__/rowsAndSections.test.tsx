@@ -6,6 +6,7 @@ import { lightPalette } from '../../theme/palette';
 import { Pill } from '../Pill';
 import { Section } from '../Section';
 import { TimeRow } from '../TimeRow';
+import { spacedDots } from '../spacedDots';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -48,4 +49,38 @@ test('a section header is as tall without a pill as with one', () => {
   let header: Node | null = screen.getByText('HOW IT WORKS', { exact: false });
   while (header && styleOf(header).flexDirection !== 'row') header = header.parent;
   expect(styleOf(header!).minHeight).toBe(pillHeight);
+});
+
+describe('facts joined with " · "', () => {
+  /** The widths a text's spaces are drawn with, in order: 0 for a plain one. */
+  type Drawn = ReturnType<typeof screen.getByText>;
+  const spaceRoom = (node: Drawn): number[] =>
+    node
+      .findAll((child: Drawn) => child.type === 'Text' && /^[ \u00A0]$/.test(String(child.props.children)))
+      .map((child: Drawn) => (StyleSheet.flatten(child.props.style)?.letterSpacing as number | undefined) ?? 0);
+
+  test.each([
+    [
+      'a row subtitle',
+      <TimeRow key="row" title="Slack" seconds={60} level={-1} subtitle="Chat · suggested" />,
+      'Chat · suggested',
+      1,
+    ],
+    [
+      'a security log line, its dots held to the word before',
+      <Text key="log">{spacedDots('5 Mar 2024, 14:07\u00A0· Mobile 1.4.0\u00A0· Pixel 8')}</Text>,
+      '5 Mar 2024, 14:07\u00A0· Mobile 1.4.0\u00A0· Pixel 8',
+      2,
+    ],
+  ])('%s keeps its text and draws both spaces of each dot wider, alike', (_, node, text, dots) => {
+    render(inApp({}, node));
+    const line = screen.getByText(text);
+    const room = spaceRoom(line);
+    expect(room).toHaveLength(dots * 2);
+    expect(room.every((width) => width > 0 && width === room[0])).toBe(true);
+  });
+
+  test('a text without a dot stays one plain text', () => {
+    expect(spacedDots('Crash reports on')).toBe('Crash reports on');
+  });
 });
