@@ -1,18 +1,15 @@
 /**
- * Resolves every caller once `count` have arrived, or after 5 s, so that a
- * broken run fails its test instead of hanging it.
+ * Resolves every caller once `count` have arrived. A run that never brings
+ * them all is ended by its test's own time limit: a release on a timer of its
+ * own would let a slow machine's run go on as if they had all arrived.
  */
 export function barrier(count: number): () => Promise<void> {
   let arrived = 0;
   let release!: () => void;
   const all = new Promise<void>((resolve) => (release = resolve));
-  const timer = setTimeout(release, 5_000);
   return () => {
     arrived += 1;
-    if (arrived === count) {
-      clearTimeout(timer);
-      release();
-    }
+    if (arrived === count) release();
     return all;
   };
 }

@@ -16,6 +16,7 @@ import type { LocalNotifications } from '../../platform/notificationsTypes';
 import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
 import type { TrackingState } from '../../tracking/TrackingState';
 import { pause, resume, ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
+import { whenNotified } from '../../testing/waiting';
 import {
   accountId,
   deviceView,
@@ -282,9 +283,8 @@ describe('the started app, when its phone is removed from the account', () => {
   }
 
   /** Waits for the pass that the tracking state started on its own. */
-  async function idle(tracking: TrackingState): Promise<void> {
-    for (let i = 0; i < 200 && tracking.syncing; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(tracking.syncing).toBe(false);
+  function idle(tracking: TrackingState): Promise<void> {
+    return whenNotified(tracking, () => !tracking.syncing);
   }
 
   test('signs out with the removal message and wipes the phone', async () => {

@@ -18,7 +18,8 @@ describe('a pass killed', () => {
       expect(row).toMatchObject({ lost: 0, duplicated: 0, waitingAfterRecovery: 0, secondsMatch: true });
       expect(row.expected).toBe(4500);
     },
-    30_000,
+    // Bounds that end a stuck run; each case starts worker threads, slow on a loaded machine.
+    120_000,
   );
 });
 
@@ -28,4 +29,4 @@ test('foreground and background passes at once over one file: every block once, 
   expect(row).toMatchObject({ lost: 0, duplicated: 0, waitingAfterRecovery: 0, secondsMatch: true });
   // The first round is held until both passes read the same waiting blocks: they really overlapped.
   expect(row.sentAgain).toBeGreaterThanOrEqual(720);
-}, 60_000);
+}, 240_000);

@@ -3,6 +3,7 @@ import { UNREACHABLE_MESSAGE } from '../../api/ApiException';
 import type { Handler, Reply } from '../../testing/TestServer';
 import type { SqliteActivityStore } from '../SqliteActivityStore';
 import type { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
+import { whenNotified, whenTrue } from '../../testing/waiting';
 import { runTrackingPass } from '../trackingPass';
 import { TrackingState } from '../TrackingState';
 import {
@@ -80,17 +81,7 @@ async function setup(options: SetupOptions = {}) {
 }
 
 /** Resolves once the state notifies with `syncing` false. */
-function idle(state: TrackingState): Promise<void> {
-  if (!state.syncing) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = state.addListener(() => {
-      if (!state.syncing) {
-        stop();
-        resolve();
-      }
-    });
-  });
-}
+const idle = (state: TrackingState) => whenNotified(state, () => !state.syncing);
 
 describe('TrackingState.refresh', () => {
   test('the first refresh with usage access starts a pass at once and shows the outcome when it ends', async () => {
@@ -159,11 +150,6 @@ describe('TrackingState.refresh', () => {
   });
 
   describe('a pass that a refresh starts reports what it throws, since nobody awaits it', () => {
-    const settleAll = async (state: TrackingState) => {
-      await idle(state);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    };
-
     test('a session-expired hook that throws after the pass', async () => {
       const failure = new Error('the sign-in state could not end the session');
       const reported: unknown[] = [];
@@ -176,7 +162,8 @@ describe('TrackingState.refresh', () => {
       });
 
       await state.refresh();
-      await settleAll(state);
+      await idle(state);
+      await whenTrue(() => reported.length > 0);
 
       expect(reported).toEqual([failure]);
     });
@@ -195,7 +182,8 @@ describe('TrackingState.refresh', () => {
       platform.failWith.queryEvents = new Error('the usage module broke');
 
       await state.refresh();
-      await settleAll(state);
+      await idle(state);
+      await whenTrue(() => calls >= 2);
 
       expect(accepted).toEqual([refused]);
     });

@@ -515,5 +515,5 @@ describe('two passes at once over one database file', () => {
     expect(new Set(service.uploadedIds)).toEqual(new Set([MAIL_ID, MAPS_ID]));
     expect(results.reduce((sum, r) => sum + (r?.uploaded ?? 0), 0)).toBe(service.uploadedIds.length);
     expect(kvRows(foreground.raw).cursor_ms).toBe(String(NOW));
-  }, 20_000);
+  }, 120_000);
 });

@@ -22,7 +22,8 @@ import { LINKED_TEXT, LINKING_TEXT, SettingsScreen } from '../SettingsScreen';
 import type { SettingsPlatform } from '../settingsPlatform';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.setTimeout(20_000);
+// A bound to end a stuck test, not to time a working one: CI runs this file on a loaded machine.
+jest.setTimeout(120_000);
 
 const EMAIL = 'ada@example.com';
 
