@@ -1,6 +1,10 @@
 import { DeviceDetails } from '../device/DeviceDetails';
-import { reportError } from '../observability/sentry';
+import { webDashboardUrl } from '../config';
+import { reportError, sendVerificationEvent } from '../observability/sentry';
+import { uses24HourClock } from '../platform/clockFormat';
 import { connectivityService } from '../platform/connectivity';
+import { deviceFacts } from '../platform/deviceFacts';
+import { openExternalUrl } from '../platform/externalLinks';
 import { localNotifications } from '../platform/notifications';
 import { randomUuid } from '../platform/randomUuid';
 import { secureStore } from '../platform/secureStore';
@@ -22,5 +26,12 @@ export function phonePlatform(): StartPlatform {
     scheduleBackgroundSync,
     cancelBackgroundSync,
     reportError,
+    settingsPlatform: {
+      appVersion: () => deviceFacts.appVersion(),
+      uses24HourClock,
+      dashboardUrl: webDashboardUrl,
+      openUrl: openExternalUrl,
+      sendTestReport: sendVerificationEvent,
+    },
   };
 }

@@ -18,6 +18,7 @@ import type { UsagePlatform } from '../tracking/UsagePlatform';
 import { runTrackingPass } from '../tracking/trackingPass';
 import type { Sleep } from '../auth/refreshToken';
 import type { Services } from '../app/services';
+import type { SettingsPlatform } from '../ui/settings/settingsPlatform';
 
 /** What start-up takes from the platform; the phone's set is in `phonePlatform`. */
 export interface StartPlatform {
@@ -31,7 +32,9 @@ export interface StartPlatform {
   readonly connectivity: ConnectivityService;
   readonly scheduleBackgroundSync: () => Promise<void>;
   readonly cancelBackgroundSync: () => Promise<void>;
+  /** The one place failures that are not the server's go, for the services and the screens alike. */
   readonly reportError: (error: unknown) => Promise<void>;
+  readonly settingsPlatform: SettingsPlatform;
   /** The service's address; the build setting when not given. */
   readonly apiBaseUrl?: string;
   /** Waits between the tries of a refresh whose answer was lost; real timers unless given. */
@@ -140,5 +143,18 @@ export async function start(platform: StartPlatform): Promise<Services> {
     await platform.reportError(error);
   }
 
-  return { client, store, checkIn, auth, device, connectivity, tracking, reminders, dayClock };
+  const { reportError, settingsPlatform } = platform;
+  return {
+    client,
+    store,
+    checkIn,
+    auth,
+    device,
+    connectivity,
+    tracking,
+    reminders,
+    dayClock,
+    reportError,
+    settingsPlatform,
+  };
 }

@@ -18,6 +18,7 @@ import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
 import { SessionStore } from '../../auth/SessionStore';
 import { DeviceDetails } from '../../device/DeviceDetails';
 import { start, type StartPlatform } from '../../main/start';
+import { quietSettingsPlatform } from '../../testing/settingsPlatform';
 import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
 import type { LocalNotifications } from '../../platform/notificationsTypes';
 import { FakeConnectivity } from '../../testing/FakeConnectivity';
@@ -250,6 +251,7 @@ class SimulatedPhone {
       reportError: async (error) => {
         this.reported.push(error);
       },
+      settingsPlatform: quietSettingsPlatform,
       apiBaseUrl: this.running.url,
       sleep: this.clock.sleep,
     };
