@@ -144,6 +144,18 @@ describe('the account', () => {
     expect(titles).toEqual(['ACCOUNT', 'REMINDERS', 'CATEGORIES', 'ON THE WEB', 'ABOUT']);
   });
 
+  /** Settings on a phone of its own, signed in but not linked yet. */
+  function showUnlinked(unlinked: Phone) {
+    renderPages([{ name: PageRoutes.settings, component: () => <SettingsScreen /> }], {
+      client: unlinked.client,
+      auth: unlinked.auth,
+      tracking,
+      reminders,
+      connectivity,
+      ...testPlatform().services,
+    });
+  }
+
   test('a phone that could not be linked yet says it is linking', async () => {
     // Registering the phone finds no network; the session stays on the account's token.
     const unlinked = await Phone.open(running.url, scratch, {
@@ -154,14 +166,7 @@ describe('the account', () => {
     });
     await unlinked.auth.signIn(EMAIL, PASSWORD);
     expect(unlinked.auth.deviceBound).toBe(false);
-    renderPages([{ name: PageRoutes.settings, component: () => <SettingsScreen /> }], {
-      client: unlinked.client,
-      auth: unlinked.auth,
-      tracking,
-      reminders,
-      connectivity,
-      ...testPlatform().services,
-    });
+    showUnlinked(unlinked);
     await settle();
     expect(screen.getByText(LINKING_TEXT)).toBeTruthy();
     expect(screen.queryByText(LINKED_TEXT)).toBeNull();
@@ -176,14 +181,7 @@ describe('the account', () => {
       },
     });
     await unlinked.auth.signIn(EMAIL, PASSWORD);
-    renderPages([{ name: PageRoutes.settings, component: () => <SettingsScreen /> }], {
-      client: unlinked.client,
-      auth: unlinked.auth,
-      tracking,
-      reminders,
-      connectivity,
-      ...testPlatform().services,
-    });
+    showUnlinked(unlinked);
     expect(await screen.findByText(LINKING_TEXT)).toBeTruthy();
     offline = false;
     await act(() => unlinked.auth.ensureLinked());
