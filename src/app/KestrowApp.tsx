@@ -19,6 +19,7 @@ import {
   useDayClockService,
   useDeviceState,
   useRemindersService,
+  useReportError,
   useTrackingService,
 } from './services';
 import { Splash } from './Splash';
@@ -26,8 +27,6 @@ import { Splash } from './Splash';
 const RootStack = createNativeStackNavigator();
 
 export interface KestrowAppProps {
-  /** Where failures of work the app starts and does not wait for are reported. */
-  readonly reportError: (error: unknown) => unknown;
   /** Told of every page change by route name, so crash reports carry the way there. */
   readonly onPageChange?: (from: string | null, to: string) => void;
 }
@@ -35,13 +34,13 @@ export interface KestrowAppProps {
 export const navigationRef = createNavigationContainerRef();
 
 /** The root of the screens: themes, the router with its redirect rule, and the lifecycle reactions. */
-export function KestrowApp({ reportError, onPageChange }: KestrowAppProps) {
+export function KestrowApp({ onPageChange }: KestrowAppProps) {
   const auth = useAuth();
   const device = useDeviceState();
   const scheme = useColorScheme();
   const theme = useMemo(() => buildTheme(scheme === 'dark' ? 'dark' : 'light'), [scheme]);
   const linking = useMemo(() => redirectingLinking(auth, device), [auth, device]);
-  useLifecycleReactions(reportError);
+  useLifecycleReactions();
 
   const currentPage = useRef<string | null>(null);
   const followPage = useCallback(() => {
@@ -100,8 +99,10 @@ export function KestrowApp({ reportError, onPageChange }: KestrowAppProps) {
 }
 
 /** Starts the day clock when first shown and follows the app in and out of the foreground. */
-function useLifecycleReactions(reportError: (error: unknown) => unknown) {
+function useLifecycleReactions() {
   const auth = useAuthService();
+  // Where failures of work the app starts and does not wait for are reported.
+  const reportError = useReportError();
   const dayClock = useDayClockService();
   const tracking = useTrackingService();
   const reminders = useRemindersService();

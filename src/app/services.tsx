@@ -8,6 +8,7 @@ import type { Observable } from '../lib/Observable';
 import type { ConnectivityState } from '../net/ConnectivityState';
 import type { ActivityStore } from '../tracking/ActivityStore';
 import type { TrackingState } from '../tracking/TrackingState';
+import type { SettingsPlatform } from '../ui/settings/settingsPlatform';
 import { useObservable } from '../ui/useObservable';
 
 /** The long-lived services of one app process, built once at start-up. */
@@ -21,6 +22,13 @@ export interface Services {
   readonly tracking: TrackingState;
   readonly reminders: Reminders;
   readonly dayClock: DayClock;
+  /**
+   * Where failures that are not the server's go: crash reporting in the app,
+   * a test's own collector in a test. The one way a screen reports an error.
+   */
+  readonly reportError: (error: unknown) => Promise<void>;
+  /** What the Settings screen asks of the phone beyond the services above. */
+  readonly settingsPlatform: SettingsPlatform;
 }
 
 /*
@@ -59,8 +67,10 @@ const useConnectivityService = serviceHook('connectivity', 'ConnectivityState');
 const useTrackingService = serviceHook('tracking', 'TrackingState');
 const useRemindersService = serviceHook('reminders', 'Reminders');
 const useDayClockService = serviceHook('dayClock', 'DayClock');
+const useReportError = serviceHook('reportError', 'reportError');
+const useSettingsPlatform = serviceHook('settingsPlatform', 'SettingsPlatform');
 
-export { useApiClient, useActivityStore, useCheckIn };
+export { useApiClient, useActivityStore, useCheckIn, useReportError, useSettingsPlatform };
 /** Each observable's hook re-renders its caller whenever the service notifies. */
 export const useAuth = observableHook(useAuthService);
 export const useDeviceState = observableHook(useDeviceService);

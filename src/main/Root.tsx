@@ -2,7 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { KestrowApp } from '../app/KestrowApp';
 import { ServicesProvider, type Services } from '../app/services';
-import { recordPageChange, reportError } from '../observability/sentry';
+import { recordPageChange } from '../observability/sentry';
 import { useFirstScreenFonts } from '../platform/fonts';
 import { main } from './main';
 
@@ -48,7 +48,7 @@ export function Root() {
   if (!services || !fonts.ready) return <View style={styles.starting} />;
   return (
     <ServicesProvider services={services}>
-      <KestrowApp reportError={reportError} onPageChange={recordPageChange} />
+      <KestrowApp onPageChange={recordPageChange} />
     </ServicesProvider>
   );
 }

@@ -1,12 +1,18 @@
 import { DeviceDetails } from '../device/DeviceDetails';
-import { reportError } from '../observability/sentry';
+import { webDashboardUrl } from '../config';
+import { initSentryInBackground, reportError, sendVerificationEvent } from '../observability/sentry';
+import { uses24HourClock } from '../platform/clockFormat';
 import { connectivityService } from '../platform/connectivity';
+import { deviceFacts } from '../platform/deviceFacts';
+import { openExternalUrl } from '../platform/externalLinks';
 import { localNotifications } from '../platform/notifications';
 import { randomUuid } from '../platform/randomUuid';
 import { secureStore } from '../platform/secureStore';
-import { cancelBackgroundSync, scheduleBackgroundSync } from '../tracking/backgroundSync';
+import type { BackgroundTaskDeps } from '../tracking/backgroundRun';
 import { createUsagePlatform } from '../tracking/createUsagePlatform';
 import { openActivityStore } from '../tracking/openActivityStore';
+import { runTrackingPass } from '../tracking/trackingPass';
+import { cancelPhoneBackgroundSync, schedulePhoneBackgroundSync } from './backgroundWiring';
 import type { StartPlatform } from './start';
 
 /** The platform services of the app itself (Metro picks each adapter's browser form on the web). */
@@ -19,8 +25,26 @@ export function phonePlatform(): StartPlatform {
     notifications: localNotifications,
     createUsagePlatform,
     connectivity: connectivityService,
-    scheduleBackgroundSync,
-    cancelBackgroundSync,
+    scheduleBackgroundSync: schedulePhoneBackgroundSync,
+    cancelBackgroundSync: cancelPhoneBackgroundSync,
     reportError,
+    settingsPlatform: {
+      appVersion: () => deviceFacts.appVersion(),
+      uses24HourClock,
+      dashboardUrl: webDashboardUrl,
+      openUrl: openExternalUrl,
+      sendTestReport: sendVerificationEvent,
+    },
+  };
+}
+
+/** A background run: its own services, built from the same platform services as the foreground's. */
+export function phoneBackgroundTaskDeps(): BackgroundTaskDeps {
+  return {
+    // React Native has bound its native modules before any script runs.
+    ensurePlatformReady: async () => {},
+    initCrashReporting: initSentryInBackground,
+    platform: phonePlatform(),
+    runPass: (client, usage, session, store) => runTrackingPass(client, usage, session, store),
   };
 }

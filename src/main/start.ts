@@ -1,39 +1,32 @@
 import { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
 import { AuthState } from '../auth/AuthState';
-import type { SecureKeyValue } from '../platform/secureStoreTypes';
 import { SessionStore } from '../auth/SessionStore';
-import type { DeviceDetails } from '../device/DeviceDetails';
 import { DeviceLink } from '../device/DeviceLink';
 import { DeviceState } from '../device/DeviceState';
 import { DayClock } from '../lifecycle/DayClock';
 import { Reminders } from '../lifecycle/Reminders';
 import { ConnectivityState } from '../net/ConnectivityState';
 import type { ConnectivityService } from '../platform/connectivityTypes';
-import type { LocalNotifications } from '../platform/notificationsTypes';
-import type { ActivityStore } from '../tracking/ActivityStore';
 import { accountOf, ActivityOwner } from '../tracking/activityOwner';
+import type { BackgroundPlatform } from '../tracking/backgroundRun';
 import { TrackingState } from '../tracking/TrackingState';
-import type { UsagePlatform } from '../tracking/UsagePlatform';
 import { runTrackingPass } from '../tracking/trackingPass';
 import type { Sleep } from '../auth/refreshToken';
 import type { Services } from '../app/services';
+import type { SettingsPlatform } from '../ui/settings/settingsPlatform';
 
-/** What start-up takes from the platform; the phone's set is in `phonePlatform`. */
-export interface StartPlatform {
-  readonly readDetails: () => Promise<DeviceDetails>;
-  readonly secureStore: SecureKeyValue;
+/**
+ * What start-up takes from the platform; the phone's set is in `phonePlatform`.
+ * A background run builds its own services from the same set.
+ */
+export interface StartPlatform extends BackgroundPlatform {
   /** Random version 4 UUIDs, for the install id. */
   readonly randomUuid: () => string;
-  readonly openStore: () => Promise<ActivityStore>;
-  readonly notifications: LocalNotifications;
-  readonly createUsagePlatform: () => UsagePlatform;
   readonly connectivity: ConnectivityService;
   readonly scheduleBackgroundSync: () => Promise<void>;
   readonly cancelBackgroundSync: () => Promise<void>;
-  readonly reportError: (error: unknown) => Promise<void>;
-  /** The service's address; the build setting when not given. */
-  readonly apiBaseUrl?: string;
+  readonly settingsPlatform: SettingsPlatform;
   /** Waits between the tries of a refresh whose answer was lost; real timers unless given. */
   readonly sleep?: Sleep;
 }
@@ -140,5 +133,18 @@ export async function start(platform: StartPlatform): Promise<Services> {
     await platform.reportError(error);
   }
 
-  return { client, store, checkIn, auth, device, connectivity, tracking, reminders, dayClock };
+  const { reportError, settingsPlatform } = platform;
+  return {
+    client,
+    store,
+    checkIn,
+    auth,
+    device,
+    connectivity,
+    tracking,
+    reminders,
+    dayClock,
+    reportError,
+    settingsPlatform,
+  };
 }

@@ -53,12 +53,29 @@ export async function connectivityOn(
   return connectivity;
 }
 
+/**
+ * What the screens report as failures, collected: a test gives `reportError`
+ * among its services and reads `reported`. A test that gives none gets one
+ * that collects into nothing, as crash reporting without an address would.
+ */
+export function errorCollector() {
+  const reported: unknown[] = [];
+  const reportError = async (error: unknown): Promise<void> => {
+    reported.push(error);
+  };
+  return { reported, reportError };
+}
+
+function withReportError(services: Partial<Services>): Services {
+  return { reportError: errorCollector().reportError, ...services } as Services;
+}
+
 /** Renders `children` as the app does: services, theme, safe area and a navigation container. */
 export function inApp(services: Partial<Services>, children: ReactNode, brightness: Brightness = 'light') {
   const theme = buildTheme(brightness);
   return (
     <SafeAreaProvider>
-      <ServicesProvider services={services as Services}>
+      <ServicesProvider services={withReportError(services)}>
         <PaperProvider theme={theme.paper}>
           <NavigationContainer theme={theme.navigation}>{children}</NavigationContainer>
         </PaperProvider>
@@ -123,7 +140,7 @@ export function renderPages(pages: readonly Page[], services: Partial<Services>)
   const theme = buildTheme('light');
   return render(
     <PaperProvider theme={theme.paper}>
-      <ServicesProvider services={services as Services}>
+      <ServicesProvider services={withReportError(services)}>
         <NavigationContainer theme={theme.navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             {pages.map(({ name, component: Page }) => (

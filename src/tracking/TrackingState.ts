@@ -16,8 +16,8 @@ export type SessionExpiredHook = (code: string) => Promise<void>;
 export interface TrackingStateOptions {
   /** Milliseconds since the epoch; decides whether the last upload is stale. */
   clock?: () => number;
-  /** Where errors that are not the server's go. */
-  reportError?: (error: unknown) => Promise<void>;
+  /** Where errors that are not the server's go: the app's one `reportError`. */
+  reportError: (error: unknown) => Promise<void>;
   runPass?: (
     client: ApiClient,
     platform: UsagePlatform,
@@ -52,11 +52,11 @@ export class TrackingState extends Observable {
     private readonly platform: UsagePlatform,
     private readonly session: SessionStore,
     private readonly store: ActivityStore,
-    options: TrackingStateOptions = {},
+    options: TrackingStateOptions,
   ) {
     super();
     this.clock = options.clock ?? Date.now;
-    this.report = options.reportError ?? defaultReportError;
+    this.report = options.reportError;
     this.runPass = options.runPass ?? runTrackingPass;
   }
 
@@ -182,10 +182,4 @@ function parseStoredTime(text: string | null): Date | null {
   if (text === null) return null;
   const ms = parseIsoDateTime(text);
   return ms === null ? null : new Date(ms);
-}
-
-// Loaded on first report, so this module stays usable where the crash-reporting client is not.
-async function defaultReportError(error: unknown): Promise<void> {
-  const { reportError } = require('../observability/sentry') as typeof import('../observability/sentry');
-  await reportError(error);
 }

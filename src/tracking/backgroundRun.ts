@@ -1,8 +1,11 @@
-import type { ApiClient } from '../api/ApiClient';
+import { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
-import type { SessionStore } from '../auth/SessionStore';
+import { SessionStore } from '../auth/SessionStore';
 import type { DeviceDetails } from '../device/DeviceDetails';
+import { Reminders } from '../lifecycle/Reminders';
 import { errorData, log } from '../observability/Logger';
+import type { LocalNotifications } from '../platform/notificationsTypes';
+import type { SecureKeyValue } from '../platform/secureStoreTypes';
 import type { ActivityStore } from './ActivityStore';
 import type { UploadResult } from './SyncEngine';
 import type { UsagePlatform } from './UsagePlatform';
@@ -12,24 +15,28 @@ import type { UsagePlatform } from './UsagePlatform';
 
 const trace = log.for('background');
 
-/** The two alerts a background run may raise. */
-export interface BackgroundReminders {
-  notifyTrackingPaused(paused: boolean): Promise<void>;
-  notifySignInNeeded(): Promise<void>;
+/**
+ * The platform services a run builds its own services from: the same ones
+ * the foreground starts from (start-up's platform has all of these).
+ */
+export interface BackgroundPlatform {
+  readonly openStore: () => Promise<ActivityStore>;
+  readonly readDetails: () => Promise<DeviceDetails>;
+  readonly createUsagePlatform: () => UsagePlatform;
+  readonly notifications: LocalNotifications;
+  readonly secureStore: SecureKeyValue;
+  /** The one place failures that are not the server's go. */
+  readonly reportError: (error: unknown) => Promise<void>;
+  /** The service's address; the build setting when not given. */
+  readonly apiBaseUrl?: string;
 }
 
-/** Everything one background run builds for itself; the defaults are the phone's own. */
+/** What one background run needs beside the platform. */
 export interface BackgroundTaskDeps {
   /** Whatever must be up before a native module is called. */
   ensurePlatformReady(): Promise<void>;
   initCrashReporting(): Promise<void>;
-  openStore(): Promise<ActivityStore>;
-  readDetails(): Promise<DeviceDetails>;
-  createUsagePlatform(): UsagePlatform;
-  createReminders(store: ActivityStore): BackgroundReminders;
-  createClient(userAgent: string): ApiClient;
-  createSession(): SessionStore;
-  reportError(error: unknown): Promise<void>;
+  readonly platform: BackgroundPlatform;
   runPass(
     client: ApiClient,
     platform: UsagePlatform,
@@ -46,12 +53,13 @@ export interface BackgroundTaskDeps {
  * Failing to set up (store, details, crash reporting) throws to the scheduler.
  */
 export async function runBackgroundTask(deps: BackgroundTaskDeps): Promise<boolean> {
+  const { reportError } = deps.platform;
   await deps.ensurePlatformReady();
   await deps.initCrashReporting();
-  const store = await deps.openStore();
-  const details = await deps.readDetails();
-  const platform = deps.createUsagePlatform();
-  const reminders = deps.createReminders(store);
+  const store = await deps.platform.openStore();
+  const details = await deps.platform.readDetails();
+  const platform = deps.platform.createUsagePlatform();
+  const reminders = new Reminders(store, deps.platform.notifications);
 
   trace.info('Run started');
 
@@ -61,11 +69,13 @@ export async function runBackgroundTask(deps: BackgroundTaskDeps): Promise<boole
     await reminders.notifyTrackingPaused(paused);
   } catch (error) {
     trace.warn('Tracking-paused notice failed', errorData(error));
-    await deps.reportError(error);
+    await reportError(error);
   }
 
-  const client = deps.createClient(details.userAgent);
-  const session = deps.createSession();
+  // No token source and no upgrade-required hook: the pass hands its token to every request.
+  const { apiBaseUrl } = deps.platform;
+  const client = new ApiClient(details.userAgent, apiBaseUrl ? { baseUrl: apiBaseUrl } : {});
+  const session = new SessionStore(deps.platform.secureStore);
   try {
     await deps.runPass(client, platform, session, store);
     trace.info('Run done');
@@ -73,7 +83,7 @@ export async function runBackgroundTask(deps: BackgroundTaskDeps): Promise<boole
   } catch (error) {
     if (!(error instanceof ApiException)) {
       trace.error('Run failed; the scheduler retries', errorData(error));
-      await deps.reportError(error);
+      await reportError(error);
       return false;
     }
     const done = error.isSessionError || error.isUpgradeRequired;
@@ -82,7 +92,7 @@ export async function runBackgroundTask(deps: BackgroundTaskDeps): Promise<boole
       try {
         await reminders.notifySignInNeeded();
       } catch (notifyError) {
-        await deps.reportError(notifyError);
+        await reportError(notifyError);
       }
     }
     return done;

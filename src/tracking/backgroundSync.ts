@@ -1,9 +1,7 @@
-import { backgroundScheduler } from '../platform/backgroundTask';
 import { SYNC_TASK_NAME, type BackgroundScheduler } from '../platform/backgroundTaskTypes';
 import { runBackgroundTask, type BackgroundTaskDeps } from './backgroundRun';
-import { runTrackingPass } from './trackingPass';
 
-export { runBackgroundTask, type BackgroundReminders, type BackgroundTaskDeps } from './backgroundRun';
+export { runBackgroundTask, type BackgroundPlatform, type BackgroundTaskDeps } from './backgroundRun';
 
 /** The scheduler's unique name of the periodic sync. */
 export const BACKGROUND_SYNC_NAME = SYNC_TASK_NAME;
@@ -11,61 +9,11 @@ export const BACKGROUND_SYNC_NAME = SYNC_TASK_NAME;
 export const BACKGROUND_SYNC_INTERVAL_MINUTES = 15;
 
 /**
- * The phone's collaborators. Each is loaded when a run needs it, so this
- * module (and the body in backgroundRun) loads where the native ones cannot.
- */
-export function phoneBackgroundTaskDeps(): BackgroundTaskDeps {
-  return {
-    // React Native has bound its native modules before any script runs.
-    ensurePlatformReady: async () => {},
-    initCrashReporting: () => {
-      const { initSentryInBackground } = require('../observability/sentry') as typeof import('../observability/sentry');
-      return initSentryInBackground();
-    },
-    openStore: () => {
-      const { openActivityStore } = require('./openActivityStore') as typeof import('./openActivityStore');
-      return openActivityStore();
-    },
-    readDetails: () => {
-      const { DeviceDetails } = require('../device/DeviceDetails') as typeof import('../device/DeviceDetails');
-      return DeviceDetails.read();
-    },
-    createUsagePlatform: () => {
-      const { createUsagePlatform } = require('./createUsagePlatform') as typeof import('./createUsagePlatform');
-      return createUsagePlatform();
-    },
-    createReminders: (store) => {
-      const { Reminders } = require('../lifecycle/Reminders') as typeof import('../lifecycle/Reminders');
-      const { localNotifications } = require('../platform/notifications') as typeof import('../platform/notifications');
-      return new Reminders(store, localNotifications);
-    },
-    // No token source and no upgrade-required hook: the pass hands its token to every request.
-    createClient: (userAgent) => {
-      const { ApiClient } = require('../api/ApiClient') as typeof import('../api/ApiClient');
-      return new ApiClient(userAgent);
-    },
-    createSession: () => {
-      const { SessionStore } = require('../auth/SessionStore') as typeof import('../auth/SessionStore');
-      const { secureStore } = require('../platform/secureStore') as typeof import('../platform/secureStore');
-      return new SessionStore(secureStore);
-    },
-    reportError: (error) => {
-      const { reportError } = require('../observability/sentry') as typeof import('../observability/sentry');
-      return reportError(error);
-    },
-    runPass: (client, platform, session, store) => runTrackingPass(client, platform, session, store),
-  };
-}
-
-/**
  * Hands the task body to the scheduler's executor. A run may start in a
  * fresh JavaScript runtime where nothing has signed in or registered yet, so
- * this also runs when the module loads (below).
+ * the app's wiring also does this when the bundle loads.
  */
-export function backgroundDispatcher(
-  scheduler: BackgroundScheduler = backgroundScheduler,
-  deps: () => BackgroundTaskDeps = phoneBackgroundTaskDeps,
-): void {
+export function backgroundDispatcher(scheduler: BackgroundScheduler, deps: () => BackgroundTaskDeps): void {
   scheduler.setBody(BACKGROUND_SYNC_NAME, backgroundBody(deps));
 }
 
@@ -74,8 +22,8 @@ export function backgroundDispatcher(
  * start its schedule over.
  */
 export async function scheduleBackgroundSync(
-  scheduler: BackgroundScheduler = backgroundScheduler,
-  deps: () => BackgroundTaskDeps = phoneBackgroundTaskDeps,
+  scheduler: BackgroundScheduler,
+  deps: () => BackgroundTaskDeps,
 ): Promise<void> {
   backgroundDispatcher(scheduler, deps);
   if (await scheduler.isRegistered(BACKGROUND_SYNC_NAME)) return;
@@ -84,12 +32,10 @@ export async function scheduleBackgroundSync(
   });
 }
 
-export function cancelBackgroundSync(scheduler: BackgroundScheduler = backgroundScheduler): Promise<void> {
+export function cancelBackgroundSync(scheduler: BackgroundScheduler): Promise<void> {
   return scheduler.unregister(BACKGROUND_SYNC_NAME);
 }
 
 function backgroundBody(deps: () => BackgroundTaskDeps): () => Promise<boolean> {
   return () => runBackgroundTask(deps());
 }
-
-backgroundDispatcher();

@@ -11,6 +11,7 @@ import { DEVICE_REMOVED_MESSAGE } from '../../auth/AuthState';
 import { AuthStatus } from '../../auth/AuthStatus';
 import { DeviceDetails } from '../../device/DeviceDetails';
 import { start, type StartPlatform } from '../../main/start';
+import { quietSettingsPlatform } from '../../testing/settingsPlatform';
 import type { ConnectionKind, ConnectivityService } from '../../platform/connectivityTypes';
 import type { LocalNotifications } from '../../platform/notificationsTypes';
 import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
@@ -306,6 +307,7 @@ describe('the started app, when its phone is removed from the account', () => {
         scheduleBackgroundSync: async () => void log.push('scheduleBackgroundSync'),
         cancelBackgroundSync: async () => void log.push('cancelBackgroundSync'),
         reportError: async (error) => void reported.push(error),
+        settingsPlatform: quietSettingsPlatform,
         apiBaseUrl: running.url,
       };
       const services = await start(platform);

@@ -10,14 +10,13 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 
 import type { RunningService } from '../../../local-service/src/server';
-import { ApiClient } from '../../api/ApiClient';
 import { Endpoints } from '../../api/endpoints';
 import { reactToLifecycle } from '../../app/lifecycleReactions';
 import type { Services } from '../../app/services';
 import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
-import { SessionStore } from '../../auth/SessionStore';
 import { DeviceDetails } from '../../device/DeviceDetails';
 import { start, type StartPlatform } from '../../main/start';
+import { quietSettingsPlatform } from '../../testing/settingsPlatform';
 import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
 import type { LocalNotifications } from '../../platform/notificationsTypes';
 import { FakeConnectivity } from '../../testing/FakeConnectivity';
@@ -250,6 +249,7 @@ class SimulatedPhone {
       reportError: async (error) => {
         this.reported.push(error);
       },
+      settingsPlatform: quietSettingsPlatform,
       apiBaseUrl: this.running.url,
       sleep: this.clock.sleep,
     };
@@ -351,18 +351,14 @@ class SimulatedPhone {
       runBackgroundTask({
         ensurePlatformReady: async () => {},
         initCrashReporting: async () => {},
-        openStore: async () => {
-          const driver = BetterSqliteDriver.open(this.dbPath);
-          drivers.push(driver);
-          return SqliteActivityStore.open(driver);
-        },
-        readDetails: () => DeviceDetails.read(phoneFacts()),
-        createUsagePlatform: () => this.usage,
-        createReminders: () => ({ notifyTrackingPaused: async () => {}, notifySignInNeeded: async () => {} }),
-        createClient: (userAgent) => new ApiClient(userAgent, { baseUrl: this.running.url }),
-        createSession: () => new SessionStore(this.secure, randomUUID),
-        reportError: async (error) => {
-          this.reported.push(error);
+        // The foreground's platform, with a store connection of the run's own.
+        platform: {
+          ...this.platform(),
+          openStore: async () => {
+            const driver = BetterSqliteDriver.open(this.dbPath);
+            drivers.push(driver);
+            return SqliteActivityStore.open(driver);
+          },
         },
         runPass: (client, platform, session, store) =>
           runTrackingPass(client, platform, session, store, {

@@ -8,6 +8,7 @@ import { KestrowApp } from '../KestrowApp';
 import { ServicesProvider, type Services } from '../services';
 import { CLOCK_BANNER, DISCONNECTED_BANNER, OFFLINE_BANNER } from '../shellBanners';
 import { darkPalette, lightPalette } from '../../ui/theme/palette';
+import { quietSettingsPlatform } from '../../testing/settingsPlatform';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -100,11 +101,13 @@ async function renderApp(status: FakeAuth['status'], onPageChange?: (from: strin
     tracking: idle,
     reminders: idle,
     dayClock: idle,
+    reportError: async () => {},
+    settingsPlatform: quietSettingsPlatform,
   } as unknown as Services;
   // The navigation container settles its linking state after the first render.
   render(
     <ServicesProvider services={services}>
-      <KestrowApp reportError={() => {}} onPageChange={onPageChange} />
+      <KestrowApp onPageChange={onPageChange} />
     </ServicesProvider>,
   );
   await act(async () => {});

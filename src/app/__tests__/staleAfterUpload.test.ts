@@ -26,9 +26,7 @@ async function watched() {
     platform,
     session,
     store,
-    {
-      runPass,
-    },
+    { runPass, reportError: async () => {} },
   );
   // Usage access is already known, so a refresh starts no pass of its own.
   await tracking.refresh();

@@ -11,6 +11,7 @@ import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
 import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 import type { Services } from '../../app/services';
 import { start, type StartPlatform } from '../start';
+import { quietSettingsPlatform } from '../../testing/settingsPlatform';
 
 const SECRET = new TextEncoder().encode('start-up-test-secret-of-enough-length');
 const nowS = () => Math.floor(Date.now() / 1000);
@@ -67,6 +68,7 @@ async function setUp(stored: Record<string, string> = {}) {
     scheduleBackgroundSync: async () => void log.push('scheduleBackgroundSync'),
     cancelBackgroundSync: async () => void log.push('cancelBackgroundSync'),
     reportError: async (error) => void reported.push(error),
+    settingsPlatform: quietSettingsPlatform,
     apiBaseUrl: server.url,
   };
   return { log, secure, store, connectivity, usage, reported, platform };

@@ -1,8 +1,5 @@
 /** @timezone Europe/Berlin */
-import { ApiClient } from '../../api/ApiClient';
 import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
-import { SessionStore } from '../../auth/SessionStore';
-import { Reminders } from '../../lifecycle/Reminders';
 import { log } from '../../observability/Logger';
 import { backgroundScheduler } from '../../platform/backgroundTask';
 import type { LocalNotification, LocalNotifications } from '../../platform/notificationsTypes';
@@ -96,26 +93,20 @@ async function backgroundRun(options: RunOptions = {}) {
   const deps: BackgroundTaskDeps = {
     ensurePlatformReady: async () => void steps.push('ensurePlatformReady'),
     initCrashReporting: async () => step('initCrashReporting', () => undefined),
-    openStore: async () =>
-      step('openStore', async () => {
-        store = await db.open();
-        await store.setValue('cursor_ms', String(NOW - 60 * MINUTE));
-        return store;
-      }),
-    readDetails: async () => step('readDetails', () => readDetails()),
-    createUsagePlatform: () => platform,
-    createReminders: (s) => new Reminders(s, notifications),
-    createClient: (userAgent) =>
-      new ApiClient(userAgent, {
-        baseUrl: options.baseUrl ?? service.server.url,
-        connectTimeoutMs: 1000,
-        receiveTimeoutMs: 1000,
-      }),
-    createSession: () =>
-      new SessionStore(
-        new MemorySecureKeyValue(options.secure ?? { session_token: tokens.device, device_id: DEVICE_ID }),
-      ),
-    reportError: async (error) => void reported.push(error),
+    platform: {
+      openStore: async () =>
+        step('openStore', async () => {
+          store = await db.open();
+          await store.setValue('cursor_ms', String(NOW - 60 * MINUTE));
+          return store;
+        }),
+      readDetails: async () => step('readDetails', () => readDetails()),
+      createUsagePlatform: () => platform,
+      notifications,
+      apiBaseUrl: options.baseUrl ?? service.server.url,
+      secureStore: new MemorySecureKeyValue(options.secure ?? { session_token: tokens.device, device_id: DEVICE_ID }),
+      reportError: async (error) => void reported.push(error),
+    },
     runPass: (client, p, session, s) => {
       passes.push('pass');
       return runTrackingPass(client, p, session, s, { clock: () => NOW, readDetails });
@@ -287,7 +278,8 @@ describe('runBackgroundTask before the pass', () => {
 describe('scheduling the periodic sync', () => {
   const moduleScheduler = backgroundScheduler as unknown as FakeScheduler;
 
-  test('loading the module hands the body to the scheduler, for runs in a fresh runtime', () => {
+  test("loading the app's wiring hands the body to the scheduler, for runs in a fresh runtime", () => {
+    require('../../main/backgroundWiring');
     expect(moduleScheduler.calls).toEqual([`setBody ${BACKGROUND_SYNC_NAME}`]);
     expect(moduleScheduler.bodies.has('kestrow.sync')).toBe(true);
     expect(moduleScheduler.schedules.size).toBe(0);
@@ -295,8 +287,9 @@ describe('scheduling the periodic sync', () => {
 
   test('scheduling twice keeps the first registration and its schedule', async () => {
     const scheduler = new FakeScheduler();
-    await scheduleBackgroundSync(scheduler);
-    await scheduleBackgroundSync(scheduler);
+    const { deps } = await backgroundRun();
+    await scheduleBackgroundSync(scheduler, () => deps);
+    await scheduleBackgroundSync(scheduler, () => deps);
 
     expect(scheduler.calls).toEqual(['setBody kestrow.sync', 'register kestrow.sync', 'setBody kestrow.sync']);
     expect(scheduler.schedules.get('kestrow.sync')).toEqual({ minimumIntervalMinutes: 15, registration: 1 });
@@ -304,11 +297,12 @@ describe('scheduling the periodic sync', () => {
 
   test('cancelling removes the task; the next sign-in registers it again', async () => {
     const scheduler = new FakeScheduler();
-    await scheduleBackgroundSync(scheduler);
+    const { deps } = await backgroundRun();
+    await scheduleBackgroundSync(scheduler, () => deps);
     await cancelBackgroundSync(scheduler);
     expect(scheduler.schedules.has('kestrow.sync')).toBe(false);
 
-    await scheduleBackgroundSync(scheduler);
+    await scheduleBackgroundSync(scheduler, () => deps);
     expect(scheduler.schedules.get('kestrow.sync')).toEqual({ minimumIntervalMinutes: 15, registration: 2 });
   });
 

@@ -159,7 +159,10 @@ async function openDashboard() {
     if (result !== null) await store.setValue('last_sync_at', new Date().toISOString());
     return result;
   };
-  const tracking = new TrackingState(client, async () => {}, new ScriptedUsagePlatform(), session, store, { runPass });
+  const tracking = new TrackingState(client, async () => {}, new ScriptedUsagePlatform(), session, store, {
+    runPass,
+    reportError: async () => {},
+  });
   render(inApp({ client, auth, device, connectivity, dayClock, tracking }, <HomeShell />));
   const sync = (uploaded: number) =>
     act(async () => {

@@ -101,7 +101,10 @@ async function openPhone(options: PhoneOptions = {}) {
   usage.permission = options.permitted ?? true;
   const passes = new Passes(store);
   passes.held = options.syncing ?? false;
-  const tracking = new TrackingState(client, async () => {}, usage, session, store, { runPass: passes.run });
+  const tracking = new TrackingState(client, async () => {}, usage, session, store, {
+    runPass: passes.run,
+    reportError: async () => {},
+  });
   const device = new DeviceState(new DeviceLink(client, session));
   if (options.disconnected) device.markDisconnected();
   const network = new ScriptedNetwork([options.online === false ? 'none' : 'wifi']);

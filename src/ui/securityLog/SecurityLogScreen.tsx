@@ -4,7 +4,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { AccentRefreshControl } from '../pieces/AccentRefreshControl';
 import { BackButton } from '../pieces/BackButton';
-import { useApiClient, useAuthService, useConnectivityService } from '../../app/services';
+import { useApiClient, useAuthService, useConnectivityService, useReportError } from '../../app/services';
 import { formatEnglish } from '../../lib/dates';
 import { EmptyNote } from '../pieces/EmptyNote';
 import { Notice } from '../pieces/Notice';
@@ -23,14 +23,11 @@ export function formatEventTime(createdAt: number): string {
   return formatEnglish(new Date(createdAt), 'd MMM y, HH:mm');
 }
 
-export interface SecurityLogScreenProps {
-  /** Where a failure that is not the server's goes (a page that cannot be read); crash reporting unless given. */
-  readonly reportError?: (error: unknown) => void;
-}
-
 /** The account's security log, newest first, 50 entries a page with a button for older ones. */
-export function SecurityLogScreen({ reportError = reportToCrashReporting }: SecurityLogScreenProps) {
+export function SecurityLogScreen() {
   const client = useApiClient();
+  // A failure that is not the server's (a page that cannot be read).
+  const reportError = useReportError();
   const auth = useAuthService();
   const connectivity = useConnectivityService();
   const navigation = useNavigation();
@@ -108,13 +105,6 @@ export function SecurityLogScreen({ reportError = reportToCrashReporting }: Secu
       {snackbar}
     </View>
   );
-}
-
-function reportToCrashReporting(error: unknown): void {
-  // Loaded on first use, so the screen does not pull in the crash-reporting client before it is needed.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, as said above
-  const { reportError } = require('../../observability/sentry') as typeof import('../../observability/sentry');
-  void reportError(error);
 }
 
 const styles = StyleSheet.create({

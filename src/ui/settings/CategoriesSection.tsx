@@ -4,7 +4,7 @@ import type { ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
 import { Endpoints } from '../../api/endpoints';
 import { isJsonObject, optionalBoolean, optionalNumber } from '../../api/json';
-import { useApiClient, useConnectivity } from '../../app/services';
+import { useApiClient, useConnectivity, useReportError } from '../../app/services';
 import { Section } from '../pieces/Section';
 import { useStillShown } from '../useStillShown';
 import { SwitchRow } from './SwitchRow';
@@ -34,12 +34,12 @@ export async function sendAutoCategorize(
 
 export interface CategoriesSectionProps {
   showMessage: (text: string) => void;
-  reportError: (error: unknown) => void;
 }
 
 /** The server's built-in categories, on or off. */
-export function CategoriesSection({ showMessage, reportError }: CategoriesSectionProps) {
+export function CategoriesSection({ showMessage }: CategoriesSectionProps) {
   const client = useApiClient();
+  const reportError = useReportError();
   const stillShown = useStillShown();
   const [autoCategorize, setAutoCategorize] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);

@@ -6,12 +6,11 @@ import { Button, Text, ThemeProvider, useTheme } from 'react-native-paper';
 import TimePickerModal from 'react-native-paper-dates/lib/module/Time/TimePickerModal';
 import en from 'react-native-paper-dates/lib/module/translations/en';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
-import { useReminders } from '../../app/services';
+import { useReminders, useReportError, useSettingsPlatform } from '../../app/services';
 import { Section } from '../pieces/Section';
 import { TEXT_BUTTON_INSET } from '../theme/componentThemes';
 import { useKr, useKrComponents } from '../theme/kr';
 import { useStillShown } from '../useStillShown';
-import type { SettingsPlatform } from './settingsPlatform';
 import { SwitchRow } from './SwitchRow';
 import { clockOf, formatTimeOfDay } from './timeOfDay';
 import { textSize } from '../theme/typography';
@@ -23,13 +22,14 @@ export const ALERTS_NOTE =
   'This phone will also tell you if it is signed out or loses usage access, so tracking never stops without you knowing.';
 
 export interface RemindersSectionProps {
-  platform: Pick<SettingsPlatform, 'uses24HourClock' | 'reportError'>;
   showMessage: (text: string) => void;
 }
 
 /** The daily check-in: on or off, and at what time. */
-export function RemindersSection({ platform, showMessage }: RemindersSectionProps) {
+export function RemindersSection({ showMessage }: RemindersSectionProps) {
   const reminders = useReminders();
+  const platform = useSettingsPlatform();
+  const reportError = useReportError();
   const palette = useKr();
   const components = useKrComponents();
   const stillShown = useStillShown();
@@ -49,7 +49,7 @@ export function RemindersSection({ platform, showMessage }: RemindersSectionProp
   const pick = ({ hours, minutes }: { hours: number; minutes: number }) => {
     setPicking(false);
     // Not shown: a permission withdrawn meanwhile simply turns the reminder off.
-    reminders.setDaily(true, { minutes: hours * 60 + minutes }).catch(platform.reportError);
+    reminders.setDaily(true, { minutes: hours * 60 + minutes }).catch(reportError);
   };
 
   return (
@@ -59,7 +59,7 @@ export function RemindersSection({ platform, showMessage }: RemindersSectionProp
         subtitle={reminders.enabled ? `Every day at ${time}` : 'A nudge to look at your day'}
         value={reminders.enabled}
         onValueChange={(on) => {
-          toggle(on).catch(platform.reportError);
+          toggle(on).catch(reportError);
         }}
       />
       {reminders.enabled ? (

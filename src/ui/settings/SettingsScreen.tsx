@@ -5,7 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { DetailRoutes, type TabStackParams } from '../../app/routes';
-import { useActivityStore, useAuth, useTrackingService } from '../../app/services';
+import { useActivityStore, useAuth, useReportError, useSettingsPlatform, useTrackingService } from '../../app/services';
 import { BrandMark } from '../brand/BrandMark';
 import { Section } from '../pieces/Section';
 import { useScreenSnackbar } from '../ScreenSnackbar';
@@ -13,7 +13,6 @@ import { useKr, useKrComponents } from '../theme/kr';
 import { useStillShown } from '../useStillShown';
 import { CategoriesSection } from './CategoriesSection';
 import { RemindersSection } from './RemindersSection';
-import { phoneSettingsPlatform, type SettingsPlatform } from './settingsPlatform';
 import { SignOutDialog } from './SignOutDialog';
 import { textSize } from '../theme/typography';
 import { spacedDots } from '../pieces/spacedDots';
@@ -23,13 +22,10 @@ export const LINKING_TEXT = 'Linking this phone to your account…';
 export const WEB_TEXT = 'Productivity rules, goals, privacy rules and your devices are managed on the web dashboard.';
 export const PROMISE_TEXT = 'Crash reports on · no activity data';
 
-export interface SettingsScreenProps {
-  /** The phone's side of the screen; the real one unless given. */
-  readonly platform?: SettingsPlatform;
-}
-
 /** The third tab: the account, reminders, categories, the web dashboard and the app's version. */
-export function SettingsScreen({ platform = phoneSettingsPlatform }: SettingsScreenProps) {
+export function SettingsScreen() {
+  const platform = useSettingsPlatform();
+  const reportError = useReportError();
   const auth = useAuth();
   const tracking = useTrackingService();
   const store = useActivityStore();
@@ -74,7 +70,7 @@ export function SettingsScreen({ platform = phoneSettingsPlatform }: SettingsScr
       () => tracking.pending,
       (error: unknown) => {
         // Signing out must never depend on the usage channel: the store's own count serves.
-        platform.reportError(error);
+        void reportError(error);
         return store.pendingCount();
       },
     );
@@ -122,16 +118,16 @@ export function SettingsScreen({ platform = phoneSettingsPlatform }: SettingsScr
             {...outlined}
             style={[outlined.style, styles.next]}
             onPress={() => {
-              signOutFlow().catch(platform.reportError);
+              signOutFlow().catch(reportError);
             }}
           >
             Sign out
           </Button>
         </Section>
         <View style={styles.gap} />
-        <RemindersSection platform={platform} showMessage={show} />
+        <RemindersSection showMessage={show} />
         <View style={styles.gap} />
-        <CategoriesSection showMessage={show} reportError={platform.reportError} />
+        <CategoriesSection showMessage={show} />
         <View style={styles.gap} />
         <Section title="On the web">
           <Text variant="bodyMedium" style={[styles.web, { color: palette.inkMuted }]}>
@@ -150,7 +146,7 @@ export function SettingsScreen({ platform = phoneSettingsPlatform }: SettingsScr
         <View style={styles.gap} />
         <Pressable
           onLongPress={() => {
-            sendTestReport().catch(platform.reportError);
+            sendTestReport().catch(reportError);
           }}
           accessibilityHint="Long press to send a test crash report"
           testID="settings-about"

@@ -1,9 +1,4 @@
-import { webDashboardUrl } from '../../config';
-import { uses24HourClock } from '../../platform/clockFormat';
-import { deviceFacts } from '../../platform/deviceFacts';
-import { openExternalUrl } from '../../platform/externalLinks';
-
-/** What the Settings screen asks of the phone beyond the shared services. */
+/** What the Settings screen asks of the phone beyond the shared services; the phone's own is in `phonePlatform`. */
 export interface SettingsPlatform {
   /** The installed app's version name; fails where there is none (a browser). */
   readonly appVersion: () => Promise<string>;
@@ -14,21 +9,4 @@ export interface SettingsPlatform {
   readonly openUrl: (url: string) => Promise<void>;
   /** Sends the test crash report and gives its id, or null. */
   readonly sendTestReport: () => Promise<string | null>;
-  /** Where failures that are not the server's go. */
-  readonly reportError: (error: unknown) => void;
 }
-
-// The crash-reporting client is loaded on first use, not when the screen module is.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- that is the point of it
-const crashReporting = () => require('../../observability/sentry') as typeof import('../../observability/sentry');
-
-export const phoneSettingsPlatform: SettingsPlatform = {
-  appVersion: () => deviceFacts.appVersion(),
-  uses24HourClock,
-  dashboardUrl: webDashboardUrl,
-  openUrl: openExternalUrl,
-  sendTestReport: () => crashReporting().sendVerificationEvent(),
-  reportError: (error) => {
-    void crashReporting().reportError(error);
-  },
-};

@@ -7,7 +7,7 @@ import { MalformedResponseError } from '../../../api/json';
 import { DetailRoutes } from '../../../app/routes';
 import { TestServer } from '../../../testing/TestServer';
 import { ApiClient } from '../../../api/ApiClient';
-import { ScriptedNetwork, connectivityOn, renderPages } from '../../../testing/screenHarness';
+import { ScriptedNetwork, connectivityOn, errorCollector, renderPages } from '../../../testing/screenHarness';
 import type { ConnectivityState } from '../../../net/ConnectivityState';
 import { SecurityLogScreen, SECURITY_LOG_INTRO } from '../SecurityLogScreen';
 
@@ -65,6 +65,7 @@ let scratch: Scratch;
 let phone: Phone;
 let net: ReturnType<typeof switchableFetch>['net'];
 let reported: unknown[];
+let reportError: (error: unknown) => Promise<void>;
 let network: ScriptedNetwork;
 let connectivity: ConnectivityState;
 
@@ -75,7 +76,7 @@ beforeEach(async () => {
   net = switchable.net;
   phone = await Phone.open(running.url, scratch, { fetch: switchable.fetch });
   await phone.auth.register(EMAIL, PASSWORD);
-  reported = [];
+  ({ reported, reportError } = errorCollector());
   network = new ScriptedNetwork();
   connectivity = await connectivityOn(network);
 });
@@ -110,14 +111,12 @@ function fillLog(total: number) {
 }
 
 function showLog() {
-  return renderPages(
-    [{ name: DetailRoutes.securityLog, component: () => <SecurityLogScreen reportError={(e) => reported.push(e)} /> }],
-    {
-      client: phone.client,
-      auth: phone.auth,
-      connectivity,
-    },
-  );
+  return renderPages([{ name: DetailRoutes.securityLog, component: () => <SecurityLogScreen /> }], {
+    client: phone.client,
+    auth: phone.auth,
+    connectivity,
+    reportError,
+  });
 }
 
 const tiles = () => screen.queryAllByLabelText(OUTCOME_ICON);
@@ -275,13 +274,14 @@ describe('against a server that sends what the app cannot read', () => {
       [
         {
           name: DetailRoutes.securityLog,
-          component: () => <SecurityLogScreen reportError={(e) => reported.push(e)} />,
+          component: () => <SecurityLogScreen />,
         },
       ],
       {
         client,
         auth: phone.auth,
         connectivity,
+        reportError,
       },
     );
   }

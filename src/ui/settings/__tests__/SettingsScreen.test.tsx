@@ -12,7 +12,13 @@ import type { DailyTime, LocalNotification, LocalNotifications } from '../../../
 import { TestServer } from '../../../testing/TestServer';
 import { TrackingState } from '../../../tracking/TrackingState';
 import type { ConnectivityState } from '../../../net/ConnectivityState';
-import { ScriptedNetwork, connectivityOn, fillBehind, renderPages } from '../../../testing/screenHarness';
+import {
+  ScriptedNetwork,
+  connectivityOn,
+  errorCollector,
+  fillBehind,
+  renderPages,
+} from '../../../testing/screenHarness';
 import { buildTheme } from '../../theme/buildTheme';
 import { lightPalette } from '../../theme/palette';
 import { SecurityLogScreen } from '../../securityLog/SecurityLogScreen';
@@ -50,8 +56,8 @@ class PendingNotifications implements LocalNotifications {
 /** The phone's side: a version, the clock setting, and what was opened and reported. */
 function testPlatform(overrides: Partial<SettingsPlatform> = {}) {
   const opened: string[] = [];
-  const reported: unknown[] = [];
-  const platform: SettingsPlatform = {
+  const { reported, reportError } = errorCollector();
+  const settingsPlatform: SettingsPlatform = {
     appVersion: async () => '1.4.2',
     uses24HourClock: () => true,
     dashboardUrl: () => 'https://dashboard.example',
@@ -59,10 +65,9 @@ function testPlatform(overrides: Partial<SettingsPlatform> = {}) {
       opened.push(url);
     },
     sendTestReport: async () => '9f1c2e7a',
-    reportError: (error) => reported.push(error),
     ...overrides,
   };
-  return { platform, opened, reported };
+  return { services: { settingsPlatform, reportError }, opened, reported };
 }
 
 let running: RunningService;
@@ -84,7 +89,9 @@ beforeEach(async () => {
   notifications = new PendingNotifications();
   reminders = new Reminders(phone.store, notifications);
   await reminders.init();
-  tracking = new TrackingState(phone.client, async () => {}, phone.usage, phone.session, phone.store);
+  tracking = new TrackingState(phone.client, async () => {}, phone.usage, phone.session, phone.store, {
+    reportError: async () => {},
+  });
   network = new ScriptedNetwork();
   connectivity = await connectivityOn(network);
 });
@@ -94,12 +101,12 @@ afterEach(async () => {
   scratch.dispose();
 });
 
-async function showSettings(platform: SettingsPlatform = testPlatform().platform, client: ApiClient = phone.client) {
-  const services: Partial<Services> = { client, auth: phone.auth, tracking, reminders, connectivity };
+async function showSettings(side = testPlatform(), client: ApiClient = phone.client) {
+  const services: Partial<Services> = { client, auth: phone.auth, tracking, reminders, connectivity, ...side.services };
   renderPages(
     [
-      { name: PageRoutes.settings, component: () => <SettingsScreen platform={platform} /> },
-      { name: DetailRoutes.securityLog, component: () => <SecurityLogScreen reportError={() => {}} /> },
+      { name: PageRoutes.settings, component: () => <SettingsScreen /> },
+      { name: DetailRoutes.securityLog, component: () => <SecurityLogScreen /> },
     ],
     services,
   );
@@ -138,6 +145,18 @@ describe('the account', () => {
     expect(titles).toEqual(['ACCOUNT', 'REMINDERS', 'CATEGORIES', 'ON THE WEB', 'ABOUT']);
   });
 
+  /** Settings on a phone of its own, signed in but not linked yet. */
+  function showUnlinked(unlinked: Phone) {
+    renderPages([{ name: PageRoutes.settings, component: () => <SettingsScreen /> }], {
+      client: unlinked.client,
+      auth: unlinked.auth,
+      tracking,
+      reminders,
+      connectivity,
+      ...testPlatform().services,
+    });
+  }
+
   test('a phone that could not be linked yet says it is linking', async () => {
     // Registering the phone finds no network; the session stays on the account's token.
     const unlinked = await Phone.open(running.url, scratch, {
@@ -148,16 +167,7 @@ describe('the account', () => {
     });
     await unlinked.auth.signIn(EMAIL, PASSWORD);
     expect(unlinked.auth.deviceBound).toBe(false);
-    renderPages(
-      [{ name: PageRoutes.settings, component: () => <SettingsScreen platform={testPlatform().platform} /> }],
-      {
-        client: unlinked.client,
-        auth: unlinked.auth,
-        tracking,
-        reminders,
-        connectivity,
-      },
-    );
+    showUnlinked(unlinked);
     await settle();
     expect(screen.getByText(LINKING_TEXT)).toBeTruthy();
     expect(screen.queryByText(LINKED_TEXT)).toBeNull();
@@ -172,10 +182,7 @@ describe('the account', () => {
       },
     });
     await unlinked.auth.signIn(EMAIL, PASSWORD);
-    renderPages(
-      [{ name: PageRoutes.settings, component: () => <SettingsScreen platform={testPlatform().platform} /> }],
-      { client: unlinked.client, auth: unlinked.auth, tracking, reminders, connectivity },
-    );
+    showUnlinked(unlinked);
     expect(await screen.findByText(LINKING_TEXT)).toBeTruthy();
     offline = false;
     await act(() => unlinked.auth.ensureLinked());
@@ -244,7 +251,7 @@ describe('signing out', () => {
   test("opens its dialog with the store's count when the tracking status cannot be read", async () => {
     await waitingBlocks(2);
     phone.usage.failWith.hasPermission = new Error('usage access check failed');
-    const { platform, reported } = testPlatform();
+    const side = testPlatform();
     const services: Partial<Services> = {
       client: phone.client,
       auth: phone.auth,
@@ -252,8 +259,9 @@ describe('signing out', () => {
       reminders,
       store: phone.store,
       connectivity,
+      ...side.services,
     };
-    renderPages([{ name: PageRoutes.settings, component: () => <SettingsScreen platform={platform} /> }], services);
+    renderPages([{ name: PageRoutes.settings, component: () => <SettingsScreen /> }], services);
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
     expect(
       await screen.findByText(
@@ -264,7 +272,7 @@ describe('signing out', () => {
     fireEvent.press(dialogButtons[dialogButtons.length - 1]);
     await settle();
     expect(phone.auth.status).toBe(AuthStatus.anonymous);
-    expect(reported).toEqual([new Error('usage access check failed')]);
+    expect(side.reported).toEqual([new Error('usage access check failed')]);
   });
 
   test('"Sign out" in the dialog ends the session here and on the server, and wipes the phone', async () => {
@@ -295,7 +303,7 @@ describe('the daily reminder', () => {
     [true, 'Every day at 21:00', 'Change time (21:00)'],
     [false, 'Every day at 9:00 PM', 'Change time (9:00 PM)'],
   ])('turned on, on a phone with the 24-hour clock %s, reads %s', async (use24, subtitle, button) => {
-    await showSettings(testPlatform({ uses24HourClock: () => use24 }).platform);
+    await showSettings(testPlatform({ uses24HourClock: () => use24 }));
     await act(async () => fireEvent(switchNamed('Daily check-in'), 'valueChange', true));
     await settle();
     expect(switchNamed('Daily check-in')).toBeChecked();
@@ -368,7 +376,7 @@ describe('the daily reminder', () => {
 
   test('on a 12-hour clock the chosen half of the day is marked in the primary container, not the positive tone', async () => {
     await reminders.setDaily(true);
-    await showSettings(testPlatform({ uses24HourClock: () => false }).platform);
+    await showSettings(testPlatform({ uses24HourClock: () => false }));
     fireEvent.press(screen.getByRole('button', { name: 'Change time (9:00 PM)' }));
     await settle();
     const theme = buildTheme('light').paper;
@@ -417,7 +425,7 @@ describe('built-in categories', () => {
       ['a server error', true, false, { status: 500, body: { message: 'Down' } }],
     ] as const)('/me answering with %s: switch on %s, enabled %s', async (_case, on, enabled, reply) => {
       server.on('GET', '/api/v1/me', reply);
-      await showSettings(testPlatform().platform, client());
+      await showSettings(testPlatform(), client());
       expect(switchNamed('Built-in categories').props.value).toBe(on);
       if (enabled) expect(switchNamed('Built-in categories')).toBeEnabled();
       else expect(switchNamed('Built-in categories')).toBeDisabled();
@@ -428,7 +436,7 @@ describe('built-in categories', () => {
 
     test('after /me failed, the switch is read again once the phone is back online, and when Settings is shown again', async () => {
       server.on('GET', '/api/v1/me', { status: 500, body: { message: 'Down' } });
-      await showSettings(testPlatform().platform, client());
+      await showSettings(testPlatform(), client());
       expect(switchNamed('Built-in categories')).toBeDisabled();
       // Offline and back: read again.
       await act(async () => network.report(['none']));
@@ -452,7 +460,7 @@ describe('built-in categories', () => {
     test('a change answered without "reclassified" reports 0 blocks, and without "autoCategorize" keeps the choice', async () => {
       server.on('GET', '/api/v1/me', { body: { user: { autoCategorize: true } } });
       server.on('PUT', '/api/v1/me/auto-categorize', { body: {} });
-      await showSettings(testPlatform().platform, client());
+      await showSettings(testPlatform(), client());
       await act(async () => fireEvent(switchNamed('Built-in categories'), 'valueChange', false));
       await settle();
       expect(server.to('PUT', '/api/v1/me/auto-categorize')[0].body).toEqual({ enabled: false });
@@ -463,7 +471,7 @@ describe('built-in categories', () => {
     test('the setting the server puts in force wins over the one asked for, and one block reads "1 blocks"', async () => {
       server.on('GET', '/api/v1/me', { body: { user: { autoCategorize: true } } });
       server.on('PUT', '/api/v1/me/auto-categorize', { body: { autoCategorize: true, reclassified: 1 } });
-      await showSettings(testPlatform().platform, client());
+      await showSettings(testPlatform(), client());
       await act(async () => fireEvent(switchNamed('Built-in categories'), 'valueChange', false));
       await settle();
       expect(screen.getByText('1 blocks updated. Pull to refresh the dashboard.')).toBeTruthy();
@@ -477,7 +485,7 @@ describe('built-in categories', () => {
         body: { message: 'Categories are being rebuilt.' },
         delayMs: 200,
       });
-      await showSettings(testPlatform().platform, client());
+      await showSettings(testPlatform(), client());
       await act(async () => fireEvent(switchNamed('Built-in categories'), 'valueChange', true));
       expect(switchNamed('Built-in categories')).toBeDisabled();
       await settle(400);
@@ -489,11 +497,11 @@ describe('built-in categories', () => {
     test('an answer of the wrong type is reported and re-enables the switch', async () => {
       server.on('GET', '/api/v1/me', { body: { user: {} } });
       server.on('PUT', '/api/v1/me/auto-categorize', { body: { reclassified: 'many' } });
-      const { platform, reported } = testPlatform();
-      await showSettings(platform, client());
+      const side = testPlatform();
+      await showSettings(side, client());
       await act(async () => fireEvent(switchNamed('Built-in categories'), 'valueChange', false));
       await settle();
-      expect(reported).toHaveLength(1);
+      expect(side.reported).toHaveLength(1);
       expect(screen.queryByText(/blocks updated/)).toBeNull();
       expect(switchNamed('Built-in categories')).toBeEnabled();
     });
@@ -502,10 +510,10 @@ describe('built-in categories', () => {
 
 describe('the web and About', () => {
   test('"Open the dashboard" opens the dashboard address', async () => {
-    const { platform, opened } = testPlatform();
-    await showSettings(platform);
+    const side = testPlatform();
+    await showSettings(side);
     fireEvent.press(screen.getByRole('button', { name: 'Open the dashboard' }));
-    expect(opened).toEqual(['https://dashboard.example']);
+    expect(side.opened).toEqual(['https://dashboard.example']);
   });
 
   test('shows the version and the promise; a long press sends the test report and shows its id', async () => {
@@ -526,13 +534,13 @@ describe('the web and About', () => {
   });
 
   test('without a version or a report id, the line reads "Kestrow" and no snack bar shows', async () => {
-    const { platform } = testPlatform({
+    const side = testPlatform({
       appVersion: async () => {
         throw new Error('A browser has no installed app version.');
       },
       sendTestReport: async () => null,
     });
-    await showSettings(platform);
+    await showSettings(side);
     expect(screen.getByText('Kestrow')).toBeTruthy();
     await act(async () => fireEvent(screen.getByTestId('settings-about'), 'longPress'));
     expect(screen.queryByText(/Test report sent/)).toBeNull();
