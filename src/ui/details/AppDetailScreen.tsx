@@ -1,13 +1,10 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Snackbar, Text } from 'react-native-paper';
-import { isApiException } from '../../api/ApiException';
-import { Endpoints } from '../../api/endpoints';
 import { useDashboard } from '../../app/DashboardScope';
 import type { DetailRoutes } from '../../app/routes';
-import { useApiClient } from '../../app/services';
 import { formatEnglish } from '../../lib/dates';
-import { AppDetail, UNCATEGORIZED, categoryLabel, type AppDay, type AppRow } from '../../stats/models';
+import { UNCATEGORIZED, categoryLabel, type AppDay, type AppRow } from '../../stats/models';
 import { formatDuration } from '../formatters';
 import { Eyebrow } from '../pieces/Eyebrow';
 import { Notice } from '../pieces/Notice';
@@ -17,9 +14,9 @@ import { SimpleBars } from '../pieces/SimpleBars';
 import { useKr, useKrComponents } from '../theme/kr';
 import { useCategorizeSheet } from './CategorizeSheet';
 import { DetailPage, PageProgress } from './DetailPage';
-import { failureText } from './failureText';
 import { parseYmd, twoDigits } from './localDates';
 import { usePageParams } from './navigation';
+import { useStatsPage } from './useStatsPage';
 import { usePullToRefresh } from '../usePullToRefresh';
 import { useStillShown } from '../useStillShown';
 import { spacedDots } from '../pieces/spacedDots';
@@ -56,35 +53,16 @@ export function oneDayLine(day: AppDay): string {
 /** One app over a range: its time, sessions, level, time by day and by hour, and a way to categorize it. */
 export function AppDetailScreen() {
   const { appName, from, to, rangeLabel } = usePageParams<typeof DetailRoutes.appDetail>();
-  const api = useApiClient();
   const dashboard = useDashboard();
   const palette = useKr();
   const { card } = useKrComponents();
   const stillShown = useStillShown();
   const { sheet, showCategorizeSheet } = useCategorizeSheet();
-  const [detail, setDetail] = useState<AppDetail | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  // The notice goes as a fetch starts: the last detail, or the progress indicator, shows while it runs.
+  const page = useStatsPage((stats) => stats.app(appName, { from, to }), { clearsErrorOnStart: true });
+  const { data: detail, error, loading } = page;
   const [snack, setSnack] = useState<string | null>(null);
-
-  const fetchDetail = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const read = AppDetail.fromJson(await api.get(Endpoints.statsApp, { app: appName, from, to }));
-      if (stillShown()) setDetail(read);
-    } catch (failure) {
-      if (!isApiException(failure)) throw failure;
-      if (stillShown()) setError(failureText(failure));
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [api, appName, from, to, stillShown]);
-
-  useEffect(() => {
-    void fetchDetail();
-  }, [fetchDetail]);
-  const pull = usePullToRefresh(fetchDetail);
+  const pull = usePullToRefresh(page.fetch);
 
   const row = detail?.app ?? null;
   const categorize = async () => {
@@ -92,7 +70,7 @@ export function AppDetailScreen() {
     const saved = await showCategorizeSheet(appName, categorized ? row.category : null, row?.productivity ?? null);
     if (!saved || !stillShown()) return;
     setSnack(`${appName} is categorized. Its past time has been updated.`);
-    await fetchDetail();
+    await page.fetch();
     // The service applied the rule to past time too, so the dashboard's figures have changed.
     await dashboard.load();
   };

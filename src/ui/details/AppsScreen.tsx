@@ -1,56 +1,34 @@
-import React, { useCallback, useEffect, useState } from 'react';
-import { isApiException } from '../../api/ApiException';
-import { Endpoints } from '../../api/endpoints';
+import React from 'react';
 import { DetailRoutes } from '../../app/routes';
-import { useApiClient } from '../../app/services';
-import { UNCATEGORIZED, appRowsFromResponse, categoryLabel, type AppRow } from '../../stats/models';
+import { categoryLabel } from '../../stats/models';
+import { appsInCategory } from '../../stats/StatsRequests';
 import { EmptyNote } from '../pieces/EmptyNote';
 import { Eyebrow } from '../pieces/Eyebrow';
 import { Notice } from '../pieces/Notice';
 import { AppTimeRow } from '../pieces/AppTimeRow';
 import { useKr } from '../theme/kr';
 import { DetailPage, PageProgress } from './DetailPage';
-import { failureText } from './failureText';
 import { useFetchOnReturn } from './useFetchOnReturn';
 import { usePageParams, useTabStack } from './navigation';
+import { useStatsPage } from './useStatsPage';
 import { usePullToRefresh } from '../usePullToRefresh';
-import { useStillShown } from '../useStillShown';
 
 /** Every app of a range, or only those of one category ("uncategorized" for the apps without one). */
 export function AppsScreen() {
   const { from, to, rangeLabel, category = null } = usePageParams<typeof DetailRoutes.apps>();
-  const api = useApiClient();
   const navigation = useTabStack();
   const palette = useKr();
-  const stillShown = useStillShown();
-  const [apps, setApps] = useState<readonly AppRow[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const fetchApps = useCallback(async () => {
-    try {
-      const rows = appRowsFromResponse(await api.get(Endpoints.statsApps, { from, to }));
-      const kept = category === null ? rows : rows.filter((row) => (row.category ?? UNCATEGORIZED) === category);
-      if (!stillShown()) return;
-      setError(null);
-      setApps(kept);
-    } catch (failure) {
-      if (!isApiException(failure)) throw failure;
-      if (stillShown()) setError(failureText(failure));
-    }
-  }, [api, from, to, category, stillShown]);
-
-  useEffect(() => {
-    void fetchApps();
-  }, [fetchApps]);
+  const page = useStatsPage(async (stats) => appsInCategory(await stats.apps({ from, to }), category));
+  const { data: apps, error } = page;
 
   // A categorization on the app's page changes this list, so coming back from it fetches again.
-  const leaving = useFetchOnReturn(fetchApps);
+  const leaving = useFetchOnReturn(page.fetch);
   const openApp = (appName: string) => {
     leaving();
     navigation.push(DetailRoutes.appDetail, { appName, from, to, rangeLabel });
   };
 
-  const pull = usePullToRefresh(fetchApps);
+  const pull = usePullToRefresh(page.fetch);
   const title = category === null ? 'All apps' : categoryLabel(category);
 
   let body: React.ReactNode = null;

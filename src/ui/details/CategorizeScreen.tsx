@@ -1,12 +1,10 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-import { isApiException } from '../../api/ApiException';
-import { Endpoints } from '../../api/endpoints';
 import { useDashboard } from '../../app/DashboardScope';
-import { useApiClient } from '../../app/services';
 import { addLocalDays, dateOf, formatYmd } from '../../lib/dates';
-import { appRowsFromResponse, type AppRow } from '../../stats/models';
+import type { AppRow } from '../../stats/models';
+import { appsToCategorize } from '../../stats/StatsRequests';
 import { EmptyNote } from '../pieces/EmptyNote';
 import { Eyebrow } from '../pieces/Eyebrow';
 import { Notice } from '../pieces/Notice';
@@ -14,7 +12,7 @@ import { TimeRow } from '../pieces/TimeRow';
 import { useKr } from '../theme/kr';
 import { useCategorizeSheet } from './CategorizeSheet';
 import { DetailPage, PageProgress } from './DetailPage';
-import { failureText } from './failureText';
+import { useStatsPage } from './useStatsPage';
 import { usePullToRefresh } from '../usePullToRefresh';
 import { useStillShown } from '../useStillShown';
 import { textSize } from '../theme/typography';
@@ -36,36 +34,19 @@ export function shares(rows: readonly AppRow[]): (number | null)[] {
 
 /** The uncategorized apps of the last 30 days, to categorize one by one. */
 export function CategorizeScreen() {
-  const api = useApiClient();
   const dashboard = useDashboard();
   const palette = useKr();
   const stillShown = useStillShown();
   const { sheet, showCategorizeSheet } = useCategorizeSheet();
-  const [rows, setRows] = useState<readonly AppRow[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    try {
-      const apps = appRowsFromResponse(await api.get(Endpoints.statsApps, categorizeRange()));
-      const uncategorized = apps.filter((row) => row.productivity === null && row.appName !== null);
-      if (!stillShown()) return;
-      setRows(uncategorized);
-      setError(null);
-    } catch (failure) {
-      if (!isApiException(failure)) throw failure;
-      if (stillShown()) setError(failureText(failure));
-    }
-  }, [api, stillShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-  const pull = usePullToRefresh(load);
+  // The range is taken at each load, so a page left open past midnight moves with the date.
+  const page = useStatsPage(async (stats) => appsToCategorize(await stats.apps(categorizeRange())));
+  const { data: rows, error } = page;
+  const pull = usePullToRefresh(page.fetch);
 
   const categorize = async (appName: string) => {
     const saved = await showCategorizeSheet(appName);
     if (!saved || !stillShown()) return;
-    setRows((current) => current?.filter((row) => row.appName !== appName) ?? current);
+    page.update((current) => current.filter((row) => row.appName !== appName));
     await dashboard.load();
   };
 

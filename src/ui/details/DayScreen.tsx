@@ -1,12 +1,9 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
-import { isApiException } from '../../api/ApiException';
-import { Endpoints } from '../../api/endpoints';
 import { DetailRoutes } from '../../app/routes';
-import { useApiClient } from '../../app/services';
 import { formatEnglish } from '../../lib/dates';
-import { summaryFromResponse, timelineFromResponse, type StatsSummary, type TimelineHour } from '../../stats/models';
+import type { TimelineHour } from '../../stats/models';
 import { PulseFigures } from '../pieces/PulseFigures';
 import { formatDuration } from '../formatters';
 import { EmptyNote } from '../pieces/EmptyNote';
@@ -19,12 +16,11 @@ import { AppTimeRow } from '../pieces/AppTimeRow';
 import { TEXT_BUTTON_INSET } from '../theme/componentThemes';
 import { useKr, useKrComponents } from '../theme/kr';
 import { DetailPage, PageProgress } from './DetailPage';
-import { failureText } from './failureText';
 import { useFetchOnReturn } from './useFetchOnReturn';
 import { parseYmd, twoDigits } from './localDates';
 import { usePageParams, useTabStack } from './navigation';
+import { useStatsPage } from './useStatsPage';
 import { usePullToRefresh } from '../usePullToRefresh';
-import { useStillShown } from '../useStillShown';
 
 /** The position of the hour with the most time (the earlier one on a tie); none when no hour has any. */
 export function busiestHour(hours: readonly TimelineHour[]): number | null {
@@ -44,45 +40,27 @@ export function busiestLine(hour: TimelineHour): string {
 /** One local date: its Pulse and time by level, its hours, and its apps. */
 export function DayScreen() {
   const { date } = usePageParams<typeof DetailRoutes.day>();
-  const api = useApiClient();
   const navigation = useTabStack();
   const palette = useKr();
   const { card, textButton } = useKrComponents();
-  const stillShown = useStillShown();
-  const [summary, setSummary] = useState<StatsSummary | null>(null);
-  const [hours, setHours] = useState<readonly TimelineHour[]>([]);
-  const [error, setError] = useState<string | null>(null);
 
   const parsed = parseYmd(date);
   const label = parsed ? formatEnglish(parsed, 'EEEE d MMMM') : date;
 
-  const fetchDay = useCallback(async () => {
-    const query = { from: date, to: date };
-    try {
-      const [summaryBody, timelineBody] = await Promise.all([
-        api.get(Endpoints.statsSummary, query),
-        api.get(Endpoints.statsTimeline, query),
-      ]);
-      // Both are read before either is shown, so a malformed answer changes nothing on the page.
-      const read = { summary: summaryFromResponse(summaryBody), hours: timelineFromResponse(timelineBody) };
-      if (!stillShown()) return;
-      setError(null);
-      setSummary(read.summary);
-      setHours(read.hours);
-    } catch (failure) {
-      if (!isApiException(failure)) throw failure;
-      if (stillShown()) setError(failureText(failure));
-    }
-  }, [api, date, stillShown]);
-
-  useEffect(() => {
-    void fetchDay();
-  }, [fetchDay]);
-  const pull = usePullToRefresh(fetchDay);
+  const page = useStatsPage(async (stats) => {
+    const day = { from: date, to: date };
+    // Both are read before either is shown, so a malformed answer changes nothing on the page.
+    const [summary, hours] = await Promise.all([stats.summary(day), stats.timeline(day)]);
+    return { summary, hours };
+  });
+  const { error } = page;
+  const summary = page.data?.summary ?? null;
+  const hours = page.data?.hours ?? [];
+  const pull = usePullToRefresh(page.fetch);
 
   // An app categorized on a page opened from here changes this day's figures:
   // coming back fetches again.
-  const leaving = useFetchOnReturn(fetchDay);
+  const leaving = useFetchOnReturn(page.fetch);
   const range = { from: date, to: date, rangeLabel: label };
 
   let body: React.ReactNode;

@@ -1,9 +1,9 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { DetailRoutes, type DetailParams } from '../../../app/routes';
 import { TestServer } from '../../../testing/TestServer';
 import { fillBehind } from '../../../testing/screenHarness';
 import { lightPalette } from '../../theme/palette';
-import { pageClient, renderPage } from './pageHarness';
+import { held, pageClient, pull, renderPage } from './pageHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -31,3 +31,60 @@ test.each(pages)('%s shows a failure of the service in the tone of level −1', 
   expect(fillBehind(notice)).toBe(distracting.tint);
   expect(fillBehind(notice)).not.toBe(lightPalette.negative.tint);
 });
+
+const solitaire = { appName: 'Solitaire', totalSeconds: 900, category: null, productivity: null, sessions: 1 };
+const summary = {
+  totalSeconds: 900,
+  pulse: null,
+  secondsByLevel: { '2': 0, '1': 0, '0': 0, '-1': 0, '-2': 0 },
+  uncategorizedSeconds: 900,
+  topApps: [solitaire],
+  topCategories: [],
+};
+
+// What each page shows while a pull runs after a failed one: only App detail
+// takes the notice away as its fetch starts, and shows the detail it had.
+const refetched: [string, keyof DetailParams, object, string, object, boolean, string][] = [
+  ['Day', DetailRoutes.day, { date: '2024-03-04' }, 'summary', { summary }, true, 'Solitaire'],
+  ['All apps', DetailRoutes.apps, day, 'apps', { apps: [solitaire] }, true, 'Solitaire'],
+  ['Categorize apps', DetailRoutes.categorize, {}, 'apps', { apps: [solitaire] }, true, 'Solitaire'],
+  [
+    'an app',
+    DetailRoutes.appDetail,
+    { ...day, appName: 'Solitaire' },
+    'app',
+    { app: solitaire, days: [], hours: [] },
+    false,
+    'Uncategorized: not counted in your Pulse',
+  ],
+];
+
+test.each(refetched)(
+  '%s after a failed pull: what the next pull shows while it runs, and after it succeeds',
+  async (_page, route, params, path, body, keepsNotice, content) => {
+    const reply = held({ body });
+    server
+      .on('GET', `/api/v1/stats/${path}`, (_request, index) =>
+        index === 0
+          ? { body }
+          : index === 1
+            ? { status: 503, body: { message: 'Statistics are resting.' } }
+            : reply.handler(),
+      )
+      .on('GET', '/api/v1/stats/timeline', { body: { hours: [] } });
+    await renderPage(pageClient(server), route, params as never);
+    expect(await screen.findByText(content)).toBeTruthy();
+    await pull();
+    expect(screen.getByText('Statistics are resting.')).toBeTruthy();
+    expect(screen.queryByText(content)).toBeNull();
+
+    const list = screen.getAllByTestId('detail-list').at(-1)!;
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(screen.queryByText('Statistics are resting.') !== null).toBe(keepsNotice);
+    expect(screen.queryByText(content) !== null).toBe(!keepsNotice);
+
+    reply.release();
+    expect(await screen.findByText(content)).toBeTruthy();
+    expect(screen.queryByText('Statistics are resting.')).toBeNull();
+  },
+);

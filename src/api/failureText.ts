@@ -1,4 +1,4 @@
-import type { ApiException } from '../../api/ApiException';
+import type { ApiException } from './ApiException';
 
 export const OFFLINE_TEXT = 'You are offline.';
 
