@@ -1,3 +1,4 @@
+import { checkedSettings } from '../config';
 import { DeviceDetails } from '../device/DeviceDetails';
 import { reportError } from '../observability/sentry';
 import { connectivityService } from '../platform/connectivity';
@@ -9,9 +10,13 @@ import { createUsagePlatform } from '../tracking/createUsagePlatform';
 import { openActivityStore } from '../tracking/openActivityStore';
 import type { StartPlatform } from './start';
 
-/** The platform services of the app itself (Metro picks each adapter's browser form on the web). */
+/**
+ * The platform services of the app itself (Metro picks each adapter's browser
+ * form on the web). Fails with the names of any malformed build settings.
+ */
 export function phonePlatform(): StartPlatform {
   return {
+    apiBaseUrl: checkedSettings().apiBaseUrl,
     readDetails: () => DeviceDetails.read(),
     secureStore,
     randomUuid,

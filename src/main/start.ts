@@ -32,8 +32,8 @@ export interface StartPlatform {
   readonly scheduleBackgroundSync: () => Promise<void>;
   readonly cancelBackgroundSync: () => Promise<void>;
   readonly reportError: (error: unknown) => Promise<void>;
-  /** The service's address; the build setting when not given. */
-  readonly apiBaseUrl?: string;
+  /** The service's address (the build setting on the phone). */
+  readonly apiBaseUrl: string;
   /** Waits between the tries of a refresh whose answer was lost; real timers unless given. */
   readonly sleep?: Sleep;
 }
@@ -44,7 +44,7 @@ export interface StartPlatform {
  */
 export async function start(platform: StartPlatform): Promise<Services> {
   const details = await platform.readDetails();
-  const client = new ApiClient(details.userAgent, platform.apiBaseUrl ? { baseUrl: platform.apiBaseUrl } : {});
+  const client = new ApiClient(details.userAgent, { baseUrl: platform.apiBaseUrl });
   const session = new SessionStore(platform.secureStore, platform.randomUuid);
   const store = await platform.openStore();
   const deviceLink = new DeviceLink(client, session, platform.readDetails);

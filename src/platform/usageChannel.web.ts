@@ -1,4 +1,4 @@
-import { isDemoBuild } from '../config';
+import { settings } from '../config';
 import type { UsageNativeModule } from './usageChannelTypes';
 import { simulatedUsageModule } from './simulatedUsage';
 
@@ -14,5 +14,5 @@ const noUsage: UsageNativeModule = {
 
 /** In a browser: the demo build's simulated phone, or no usage at all. */
 export function usageNativeModule(): UsageNativeModule {
-  return isDemoBuild() ? simulatedUsageModule() : noUsage;
+  return settings().demo ? simulatedUsageModule() : noUsage;
 }

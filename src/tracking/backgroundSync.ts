@@ -42,7 +42,8 @@ export function phoneBackgroundTaskDeps(): BackgroundTaskDeps {
     // No token source and no upgrade-required hook: the pass hands its token to every request.
     createClient: (userAgent) => {
       const { ApiClient } = require('../api/ApiClient') as typeof import('../api/ApiClient');
-      return new ApiClient(userAgent);
+      const { checkedSettings } = require('../config') as typeof import('../config');
+      return new ApiClient(userAgent, { baseUrl: checkedSettings().apiBaseUrl });
     },
     createSession: () => {
       const { SessionStore } = require('../auth/SessionStore') as typeof import('../auth/SessionStore');

@@ -1,4 +1,4 @@
-import { webDashboardUrl } from '../../config';
+import { settings } from '../../config';
 import { uses24HourClock } from '../../platform/clockFormat';
 import { deviceFacts } from '../../platform/deviceFacts';
 import { openExternalUrl } from '../../platform/externalLinks';
@@ -25,7 +25,7 @@ const crashReporting = () => require('../../observability/sentry') as typeof imp
 export const phoneSettingsPlatform: SettingsPlatform = {
   appVersion: () => deviceFacts.appVersion(),
   uses24HourClock,
-  dashboardUrl: webDashboardUrl,
+  dashboardUrl: () => settings().webDashboardUrl,
   openUrl: openExternalUrl,
   sendTestReport: () => crashReporting().sendVerificationEvent(),
   reportError: (error) => {
