@@ -4,7 +4,7 @@ import type { SessionStore } from '../auth/SessionStore';
 import type { DeviceDetails } from '../device/DeviceDetails';
 import { errorData, log } from '../observability/Logger';
 import type { ActivityStore } from './ActivityStore';
-import type { UploadResult } from './SyncEngine';
+import type { TrackingPass } from './trackingPass';
 import type { UsagePlatform } from './UsagePlatform';
 
 // The body of a background run, apart from the platform's scheduler, so it
@@ -30,12 +30,7 @@ export interface BackgroundTaskDeps {
   createClient(userAgent: string): ApiClient;
   createSession(): SessionStore;
   reportError(error: unknown): Promise<void>;
-  runPass(
-    client: ApiClient,
-    platform: UsagePlatform,
-    session: SessionStore,
-    store: ActivityStore,
-  ): Promise<UploadResult | null>;
+  runPass: TrackingPass;
 }
 
 /**
