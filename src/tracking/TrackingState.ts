@@ -1,7 +1,7 @@
 import type { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
 import type { SessionStore } from '../auth/SessionStore';
-import { parseIsoDateTime } from '../device/isoDateTime';
+import { parseIsoDateTime } from '../lib/isoDateTime';
 import { Observable } from '../lib/Observable';
 import type { ActivityStore } from './ActivityStore';
 import type { UploadResult } from './SyncEngine';
