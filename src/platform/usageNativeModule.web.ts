@@ -1,5 +1,5 @@
 import { settings } from '../config';
-import type { UsageNativeModule } from './usageChannelTypes';
+import type { UsageNativeModule } from './usageNativeModuleTypes';
 import { simulatedUsageModule } from './simulatedUsage';
 
 export const USAGE_MODULE_NAME = 'KestrowUsage';
