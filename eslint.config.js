@@ -39,7 +39,7 @@ const NATIVE_SERVICES = [
     regex: pkg('@sentry/[^/]+'),
     // The scrubbing works on Sentry's plain event shapes; importing their types pulls in no client.
     allowTypeImports: true,
-    message: 'Crash reporting is reached through src/platform/sentry.ts.',
+    message: 'Crash reporting is reached through src/platform/sentryClient.ts.',
   },
   {
     // The view libraries of the screen toolkit are left to the screens (see SCREEN_TOOLKIT).

@@ -1,21 +1,14 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import type { SettingTexts } from '../src/config';
 
 export const PROJECT_ROOT = join(__dirname, '..');
 
 /** Bundler workers of a build made by a test. */
 export const TEST_BUILD_WORKERS = 3;
 
-/** The build-time settings of the web app, by their Expo names. */
-export interface WebBuildSettings {
-  readonly EXPO_PUBLIC_API_BASE_URL?: string;
-  readonly EXPO_PUBLIC_WEB_DASHBOARD_URL?: string;
-  readonly EXPO_PUBLIC_DOWNLOAD_PAGE_URL?: string;
-  readonly EXPO_PUBLIC_SENTRY_DSN?: string;
-  readonly EXPO_PUBLIC_SENTRY_TRACES_SAMPLE_RATE?: string;
-  /** "1": the browser build simulates a phone's usage history and shows the Phone tab. */
-  readonly EXPO_PUBLIC_DEMO?: string;
-}
+/** The build-time settings of the web app, by their Expo names (listed in src/config.ts). */
+export type WebBuildSettings = SettingTexts;
 
 export interface WebBuildOptions {
   readonly outDir: string;

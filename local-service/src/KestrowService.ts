@@ -1,6 +1,6 @@
 import type { Query, RequestContext, ServiceContext } from './context';
 import type { Db } from './database';
-import type { PrivacyRule } from './privacy';
+import type { PrivacyRule } from './privacyFilter';
 import { Accounts, type AccountRow } from './resources/accounts';
 import { Activity, type NewBlock } from './resources/activity';
 import { AuditLog, type AuditEntry } from './resources/audit';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { AuditEntry, KestrowService, NewBlock, RequestContext } from './KestrowService';
 import { addDays, localTime, weekday, zonedInstant } from './localTime';
 import { seededRandom } from './seededRandom';
-import { mayStore, type PrivacyRule } from './privacy';
+import { mayStore, type PrivacyRule } from './privacyFilter';
 
 export interface DemoSettings {
   readonly email: string;

@@ -1,4 +1,3 @@
-import { apiBaseUrl } from '../config';
 import { ApiException, UNREACHABLE_MESSAGE } from './ApiException';
 import { isJsonObject, optionalString, type JsonObject } from './json';
 
@@ -15,8 +14,8 @@ export type UpgradeRequiredHook = (error: ApiException) => void;
 export type QueryParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
 export interface ApiClientOptions {
-  /** The address below which "/api/v1" lives; the build setting when not given. */
-  baseUrl?: string;
+  /** The address below which "/api/v1" lives (start-up passes the build setting). */
+  baseUrl: string;
   /** Time allowed to connect (fetch cannot tell it apart from waiting for the headers). */
   connectTimeoutMs?: number;
   /** Time allowed for the response to begin, and again for each further piece of its body. */
@@ -46,9 +45,9 @@ export class ApiClient {
   private tokenSource: TokenSource | null = null;
   private upgradeRequiredHook: UpgradeRequiredHook | null = null;
 
-  constructor(userAgent: string, options: ApiClientOptions = {}) {
+  constructor(userAgent: string, options: ApiClientOptions) {
     this.userAgent = userAgent;
-    this.base = (options.baseUrl ?? apiBaseUrl()) + '/api/v1';
+    this.base = options.baseUrl + '/api/v1';
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BrandMark } from '../ui/brand/BrandMark';
-import { darkPalette } from '../ui/theme/palette';
+import { BRAND_INK, darkPalette } from '../ui/theme/palette';
 import { useKr } from '../ui/theme/kr';
 
 /**
@@ -15,16 +15,13 @@ export function Splash() {
   const dark = palette === darkPalette;
   return (
     <View
-      style={[styles.screen, { backgroundColor: dark ? SPLASH_DARK : palette.background }]}
+      style={[styles.screen, { backgroundColor: dark ? BRAND_INK : palette.background }]}
       accessibilityLabel="Kestrow is starting"
     >
       <BrandMark size={96} withTile={!dark} />
     </View>
   );
 }
-
-/** The dark field of the mark itself. */
-const SPLASH_DARK = '#1A1A1A';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { isDemoBuild } from '../config';
+import { settings } from '../config';
 
 let cached: boolean | undefined;
 
@@ -9,6 +9,6 @@ let cached: boolean | undefined;
  * does the demo build in a browser, over its simulated usage history.
  */
 export function tracksPhone(): boolean {
-  if (cached === undefined) cached = Platform.OS === 'android' || (Platform.OS === 'web' && isDemoBuild());
+  if (cached === undefined) cached = Platform.OS === 'android' || (Platform.OS === 'web' && settings().demo);
   return cached;
 }

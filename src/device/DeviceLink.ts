@@ -6,7 +6,7 @@ import { responseToken } from '../auth/responseToken';
 import type { SessionStore } from '../auth/SessionStore';
 import { tokenDeviceId } from '../auth/tokenClaims';
 import { DeviceDetails } from './DeviceDetails';
-import { parseIsoDateTime } from './isoDateTime';
+import { parseIsoDateTime } from '../lib/isoDateTime';
 
 /** What one check-in learned from the server. */
 export interface CheckIn {

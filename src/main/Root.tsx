@@ -4,6 +4,7 @@ import { KestrowApp } from '../app/KestrowApp';
 import { ServicesProvider, type Services } from '../app/services';
 import { recordPageChange } from '../observability/sentry';
 import { useFirstScreenFonts } from '../platform/fonts';
+import { BRAND_INK } from '../ui/theme/palette';
 import { main } from './main';
 
 /*
@@ -54,5 +55,5 @@ export function Root() {
 }
 
 const styles = StyleSheet.create({
-  starting: { flex: 1, backgroundColor: '#1A1A1A' },
+  starting: { flex: 1, backgroundColor: BRAND_INK },
 });

@@ -1,5 +1,5 @@
+import { checkedSettings, settings } from '../config';
 import { DeviceDetails } from '../device/DeviceDetails';
-import { webDashboardUrl } from '../config';
 import { initSentryInBackground, reportError, sendVerificationEvent } from '../observability/sentry';
 import { uses24HourClock } from '../platform/clockFormat';
 import { connectivityService } from '../platform/connectivity';
@@ -15,9 +15,13 @@ import { runTrackingPass } from '../tracking/trackingPass';
 import { cancelPhoneBackgroundSync, schedulePhoneBackgroundSync } from './backgroundWiring';
 import type { StartPlatform } from './start';
 
-/** The platform services of the app itself (Metro picks each adapter's browser form on the web). */
+/**
+ * The platform services of the app itself (Metro picks each adapter's browser
+ * form on the web). Fails with the names of any malformed build settings.
+ */
 export function phonePlatform(): StartPlatform {
   return {
+    apiBaseUrl: checkedSettings().apiBaseUrl,
     readDetails: () => DeviceDetails.read(),
     secureStore,
     randomUuid,
@@ -31,7 +35,7 @@ export function phonePlatform(): StartPlatform {
     settingsPlatform: {
       appVersion: () => deviceFacts.appVersion(),
       uses24HourClock,
-      dashboardUrl: webDashboardUrl,
+      dashboardUrl: () => settings().webDashboardUrl,
       openUrl: openExternalUrl,
       sendTestReport: sendVerificationEvent,
     },

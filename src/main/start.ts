@@ -37,7 +37,7 @@ export interface StartPlatform extends BackgroundPlatform {
  */
 export async function start(platform: StartPlatform): Promise<Services> {
   const details = await platform.readDetails();
-  const client = new ApiClient(details.userAgent, platform.apiBaseUrl ? { baseUrl: platform.apiBaseUrl } : {});
+  const client = new ApiClient(details.userAgent, { baseUrl: platform.apiBaseUrl });
   const session = new SessionStore(platform.secureStore, platform.randomUuid);
   const store = await platform.openStore();
   const deviceLink = new DeviceLink(client, session, platform.readDetails);

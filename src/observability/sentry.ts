@@ -1,4 +1,4 @@
-import { recordBreadcrumb, recordPageChange, sentryClient } from '../platform/sentry';
+import { recordBreadcrumb, recordPageChange, sentryClient } from '../platform/sentryClient';
 import { CrashReporting } from './CrashReporting';
 import { log } from './Logger';
 

@@ -1,11 +1,11 @@
 import type { CrashReportingOptions } from '../platform/sentryTypes';
 import { scrubBreadcrumb, scrubEvent, scrubTransaction } from './scrubbing';
-import { sentryDsn, sentryTracesSampleRate } from './sentryConfig';
+import { settings } from '../config';
 
 /** The configuration shared by the foreground and the background client. */
 export function configure(
-  dsn: string = sentryDsn(),
-  tracesSampleRate: number = sentryTracesSampleRate(),
+  dsn: string = settings().sentryDsn,
+  tracesSampleRate: number = settings().sentryTracesSampleRate,
 ): CrashReportingOptions {
   return {
     dsn: dsn === '' ? undefined : dsn,

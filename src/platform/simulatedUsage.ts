@@ -1,4 +1,4 @@
-import type { UsageNativeModule } from './usageChannelTypes';
+import type { UsageNativeModule } from './usageNativeModuleTypes';
 
 /** One stretch of a scripted app session, and the idle time after it. */
 interface Scene {

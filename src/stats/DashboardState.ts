@@ -16,7 +16,7 @@ export interface DateBounds {
 }
 
 /** Data this old or older is reloaded by `refreshIfStale`. */
-export const STALE_AFTER_MS = 300_000;
+export const DASHBOARD_RELOAD_AFTER_MS = 300_000;
 
 /**
  * The figures behind the dashboard: the summary of the selected range and the
@@ -147,7 +147,7 @@ export class DashboardState extends Observable {
       this.loadedDay === null ||
       this.staleMark > this.freshMark ||
       !sameLocalDate(this.loadedDay, now) ||
-      now.getTime() - this.loadedAtTime.getTime() >= STALE_AFTER_MS;
+      now.getTime() - this.loadedAtTime.getTime() >= DASHBOARD_RELOAD_AFTER_MS;
     if (stale) await this.load();
   }
 

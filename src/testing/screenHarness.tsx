@@ -95,11 +95,6 @@ export function fillBehind(element: Rendered): unknown {
   return undefined;
 }
 
-/** The style of the text an element shows, flattened. */
-export function textStyle(element: Rendered) {
-  return StyleSheet.flatten(element.props.style) ?? {};
-}
-
 const ICON_FONTS = /^(ionicons|material-community|material|feather|fontawesome)/i;
 const APP_FONTS = /^(InstrumentSans|BricolageGrotesque)/;
 

@@ -1,15 +1,15 @@
 import type { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
 import type { SessionStore } from '../auth/SessionStore';
-import { parseIsoDateTime } from '../device/isoDateTime';
+import { parseIsoDateTime } from '../lib/isoDateTime';
 import { Observable } from '../lib/Observable';
 import type { ActivityStore } from './ActivityStore';
 import type { UploadResult } from './SyncEngine';
-import { runTrackingPass } from './trackingPass';
+import { runTrackingPass, type TrackingPass } from './trackingPass';
 import type { UsagePlatform } from './UsagePlatform';
 
 /** A resume sync is skipped while the last success is younger than this. */
-export const STALE_AFTER_MS = 5 * 60 * 1000;
+export const RESUME_SYNC_AFTER_MS = 5 * 60 * 1000;
 
 export type SessionExpiredHook = (code: string) => Promise<void>;
 
@@ -18,12 +18,7 @@ export interface TrackingStateOptions {
   clock?: () => number;
   /** Where errors that are not the server's go: the app's one `reportError`. */
   reportError: (error: unknown) => Promise<void>;
-  runPass?: (
-    client: ApiClient,
-    platform: UsagePlatform,
-    session: SessionStore,
-    store: ActivityStore,
-  ) => Promise<UploadResult | null>;
+  runPass?: TrackingPass;
 }
 
 /**
@@ -44,7 +39,7 @@ export class TrackingState extends Observable {
   private stampResult = false;
   private readonly clock: () => number;
   private readonly report: (error: unknown) => Promise<void>;
-  private readonly runPass: NonNullable<TrackingStateOptions['runPass']>;
+  private readonly runPass: TrackingPass;
 
   constructor(
     private readonly client: ApiClient,
@@ -156,7 +151,7 @@ export class TrackingState extends Observable {
   /** Syncs on return to the foreground when permitted, idle and the last success is 5 minutes old or unknown. */
   async syncIfStale(): Promise<void> {
     if (!this.permitted || this.running) return;
-    if (this.lastSuccess !== null && this.clock() - this.lastSuccess.getTime() < STALE_AFTER_MS) return;
+    if (this.lastSuccess !== null && this.clock() - this.lastSuccess.getTime() < RESUME_SYNC_AFTER_MS) return;
     await this.syncNow();
   }
 

@@ -1,6 +1,6 @@
 import { describe, UsageEvent } from './UsageEvent';
 import { eventsFromColumns, isColumnReply } from './usageEventColumns';
-import type { UsageNativeModule } from '../platform/usageChannelTypes';
+import type { UsageNativeModule } from '../platform/usageNativeModuleTypes';
 import type { UsagePlatform } from './UsagePlatform';
 
 /**

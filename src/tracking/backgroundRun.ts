@@ -7,7 +7,7 @@ import { errorData, log } from '../observability/Logger';
 import type { LocalNotifications } from '../platform/notificationsTypes';
 import type { SecureKeyValue } from '../platform/secureStoreTypes';
 import type { ActivityStore } from './ActivityStore';
-import type { UploadResult } from './SyncEngine';
+import type { TrackingPass } from './trackingPass';
 import type { UsagePlatform } from './UsagePlatform';
 
 // The body of a background run, apart from the platform's scheduler, so it
@@ -27,8 +27,8 @@ export interface BackgroundPlatform {
   readonly secureStore: SecureKeyValue;
   /** The one place failures that are not the server's go. */
   readonly reportError: (error: unknown) => Promise<void>;
-  /** The service's address; the build setting when not given. */
-  readonly apiBaseUrl?: string;
+  /** The service's address (the build setting on the phone). */
+  readonly apiBaseUrl: string;
 }
 
 /** What one background run needs beside the platform. */
@@ -37,12 +37,7 @@ export interface BackgroundTaskDeps {
   ensurePlatformReady(): Promise<void>;
   initCrashReporting(): Promise<void>;
   readonly platform: BackgroundPlatform;
-  runPass(
-    client: ApiClient,
-    platform: UsagePlatform,
-    session: SessionStore,
-    store: ActivityStore,
-  ): Promise<UploadResult | null>;
+  readonly runPass: TrackingPass;
 }
 
 /**
@@ -73,8 +68,7 @@ export async function runBackgroundTask(deps: BackgroundTaskDeps): Promise<boole
   }
 
   // No token source and no upgrade-required hook: the pass hands its token to every request.
-  const { apiBaseUrl } = deps.platform;
-  const client = new ApiClient(details.userAgent, apiBaseUrl ? { baseUrl: apiBaseUrl } : {});
+  const client = new ApiClient(details.userAgent, { baseUrl: deps.platform.apiBaseUrl });
   const session = new SessionStore(deps.platform.secureStore);
   try {
     await deps.runPass(client, platform, session, store);

@@ -1,3 +1,4 @@
+import { localMidnightAfter } from '../lib/dates';
 import { NameBasedUuids } from './nameBasedUuid';
 import { UsageEventType, type UsageEvent } from './UsageEvent';
 
@@ -47,12 +48,6 @@ const STOPPED = UsageEventType.activityStopped;
 const SCREEN_OFF = UsageEventType.screenNonInteractive;
 const KEYGUARD = UsageEventType.keyguardShown;
 const SHUTDOWN = UsageEventType.deviceShutdown;
-
-/** First instant of the local day after the one holding `ms`, by the phone's time-zone rules. */
-export function localMidnightAfter(ms: number): number {
-  const t = new Date(Math.floor(ms));
-  return Math.floor(new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime());
-}
 
 const blockIds = new NameBasedUuids(BLOCK_ID_NAMESPACE);
 

@@ -1,4 +1,4 @@
-import { usageNativeModule } from '../platform/usageChannel';
+import { usageNativeModule } from '../platform/usageNativeModule';
 import { UsageChannel } from './UsageChannel';
 import type { UsagePlatform } from './UsagePlatform';
 

@@ -1,7 +1,5 @@
 import { optionalString, type JsonObject } from '../api/json';
 
-export type PrivacyMode = 'never_record' | 'never_sync';
-
 /**
  * One of the account's privacy rules. Kept as the server sent it (type and
  * value are normalized only when compared) so the stored copy round-trips.
@@ -22,10 +20,6 @@ export class PrivacyRule {
       optionalString(json, 'mode', `${field}.mode`) ?? '',
     );
   }
-}
-
-export function privacyRuleFromJson(json: JsonObject, field?: string): PrivacyRule {
-  return PrivacyRule.fromJson(json, field);
 }
 
 /** Trimmed and lower-cased the same way on every phone, whatever its language. */

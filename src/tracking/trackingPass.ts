@@ -35,6 +35,14 @@ export interface TrackingPassOptions {
  * (signed out, or no usage access and nothing waiting). Failures after
  * collection are recorded and then passed on unchanged.
  */
+/** One tracking pass as its callers run it: the foreground's `TrackingState` and each background run. */
+export type TrackingPass = (
+  client: ApiClient,
+  platform: UsagePlatform,
+  session: SessionStore,
+  store: ActivityStore,
+) => Promise<UploadResult | null>;
+
 export async function runTrackingPass(
   client: ApiClient,
   platform: UsagePlatform,

@@ -4,7 +4,7 @@
 // across a whole day.
 
 import { localTime, offsetPieces } from '../localTime';
-import { aggregate, type AppClass, type StatBlock } from '../stats';
+import { aggregate, type AppClass, type StatBlock } from '../statistics/aggregate';
 import { ZoneOffsets } from '../zoneOffsets';
 
 const HOUR_MS = 3_600_000;

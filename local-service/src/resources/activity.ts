@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context';
 import { badRequest, ServiceError } from '../errors';
-import { mayStore } from '../privacy';
+import { mayStore } from '../privacyFilter';
 import { composed, nameProblem } from '../textSafety';
 import { isObject, objectBody, optionalText, requiredInstant, requiredText } from '../validation';
 import type { DeviceRow } from './devices';

@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context';
-import type { PrivacyRule } from '../privacy';
+import type { PrivacyRule } from '../privacyFilter';
 import type { Session } from './sessions';
 
 /** The account's privacy rules, which the phone fetches and the upload applies again. */

@@ -2,7 +2,7 @@ import { catalogEntry } from '../catalog';
 import type { RequestContext, ServiceContext } from '../context';
 import type { Db } from '../database';
 import { badRequest, notFound, ServiceError } from '../errors';
-import type { AppClass, Classifier } from '../stats';
+import type { AppClass, Classifier } from '../statistics/aggregate';
 import { normalize } from '../text';
 import { objectBody, requiredInteger, requiredText } from '../validation';
 import type { AccountRow } from './accounts';

@@ -2,7 +2,7 @@ import type { Db } from '../database';
 import { addDays, daysBetween, instantBounds } from '../localTime';
 import { MAX_BLOCK_MS } from '../resources/activity';
 import { accountClassifier } from '../resources/rules';
-import { aggregate, appDetailJson, appsJson, dailyJson, summaryJson, timelineJson, type StatBlock } from '../stats';
+import { aggregate, appDetailJson, appsJson, dailyJson, summaryJson, timelineJson, type StatBlock } from './aggregate';
 
 export type StatsRead = 'summary' | 'daily' | 'apps' | 'app' | 'timeline';
 

@@ -1,6 +1,6 @@
 import type { Breadcrumb, Event } from '@sentry/core';
 import { scrubBreadcrumb, scrubEvent, scrubUrl } from '../scrubbing';
-import { parseSampleRate } from '../sentryConfig';
+import { parseSampleRate } from '../../config';
 import { configure } from '../sentryOptions';
 
 describe('scrubUrl', () => {

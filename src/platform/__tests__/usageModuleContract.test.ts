@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { UsageChannel } from '../../tracking/UsageChannel';
-import { USAGE_MODULE_NAME, usageNativeModule } from '../usageChannel';
-import { USAGE_MODULE_NAME as WEB_USAGE_MODULE_NAME } from '../usageChannel.web';
+import { USAGE_MODULE_NAME, usageNativeModule } from '../usageNativeModule';
+import { USAGE_MODULE_NAME as WEB_USAGE_MODULE_NAME } from '../usageNativeModule.web';
 
 // What the Android module declares, read from its source, so that a rename on
 // either side fails here rather than on a phone.

@@ -16,7 +16,7 @@ import { PrivacyRule } from '../privacyRules';
 import { SqliteActivityStore } from '../SqliteActivityStore';
 import { SyncEngine } from '../SyncEngine';
 import { UsageChannel } from '../UsageChannel';
-import type { UsageNativeModule } from '../../platform/usageChannelTypes';
+import type { UsageNativeModule } from '../../platform/usageNativeModuleTypes';
 
 const NOW = Date.UTC(2024, 4, 14, 9, 0, 0);
 const CURSOR = NOW - 3_600_000;

@@ -2,7 +2,8 @@
  * @timezone Europe/Berlin
  */
 
-import { blockId, buildBlocks, localMidnightAfter } from '../blockBuilder';
+import { localMidnightAfter } from '../../lib/dates';
+import { blockId, buildBlocks } from '../blockBuilder';
 import { UsageEvent } from '../UsageEvent';
 import { referenceId } from '../../testing/blockBuilderModel';
 

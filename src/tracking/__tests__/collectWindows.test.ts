@@ -9,7 +9,7 @@ import { SqliteActivityStore } from '../SqliteActivityStore';
 import { SyncEngine } from '../SyncEngine';
 import { UsageChannel } from '../UsageChannel';
 import { UsageEvent } from '../UsageEvent';
-import type { UsageNativeModule } from '../../platform/usageChannelTypes';
+import type { UsageNativeModule } from '../../platform/usageNativeModuleTypes';
 import {
   pause,
   resume,

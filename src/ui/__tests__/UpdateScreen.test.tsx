@@ -5,7 +5,7 @@ import { ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
 import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
 import { SessionStore } from '../../auth/SessionStore';
-import { downloadPageUrl } from '../../config';
+import { settings } from '../../config';
 import { DeviceLink } from '../../device/DeviceLink';
 import { DeviceState } from '../../device/DeviceState';
 import { UpdateScreen } from '../UpdateScreen';
@@ -78,6 +78,6 @@ test('"Get the latest version" opens the download page in the browser and the sc
   device.markUpgradeRequired(upgrade('2.0.0'));
   render(inApp({ device }, <UpdateScreen />));
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Get the latest version' })));
-  expect(Linking.openURL).toHaveBeenCalledWith(downloadPageUrl());
+  expect(Linking.openURL).toHaveBeenCalledWith(settings().downloadPageUrl);
   expect(screen.getByText('Time for an update')).toBeTruthy();
 });

@@ -1,8 +1,9 @@
 import React, { memo } from 'react';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { BRAND_INK } from '../theme/palette';
 
 // The mark keeps its own colours in both themes.
-const TILE = '#1A1A1A';
+const TILE = BRAND_INK;
 const LIGHT = '#F7F7F5';
 const ORANGE = '#FF5C00';
 

@@ -12,7 +12,8 @@ import { useScreenSnackbar } from '../ScreenSnackbar';
 import { useKr, useKrComponents } from '../theme/kr';
 import { useObservable } from '../useObservable';
 import { EventTile } from './EventTile';
-import { OFFLINE_TEXT, SecurityLogState } from './SecurityLogState';
+import { OFFLINE_TEXT } from '../../api/failureText';
+import { SecurityLogState } from './SecurityLogState';
 import { textSize } from '../theme/typography';
 
 export const SECURITY_LOG_INTRO =

@@ -4,9 +4,9 @@ import { Endpoints } from '../../api/endpoints';
 import { Observable } from '../../lib/Observable';
 import type { AuditEvent } from '../../security/AuditEvent';
 import { AuditPage } from '../../security/AuditPage';
+import { failureText } from '../../api/failureText';
 
 export const AUDIT_PAGE_SIZE = 50;
-export const OFFLINE_TEXT = 'You are offline.';
 
 export interface SecurityLogDeps {
   readonly client: ApiClient;
@@ -85,7 +85,7 @@ export class SecurityLogState extends Observable {
       if (!(error instanceof ApiException)) throw error;
       if (this.closed) return;
       if (error.isSessionError) await this.deps.expireFor(error);
-      else this.failure = error.isOffline ? OFFLINE_TEXT : error.message;
+      else this.failure = failureText(error);
     } finally {
       if (!this.closed) {
         this.firstLoading = false;

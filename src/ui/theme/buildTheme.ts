@@ -5,7 +5,7 @@ import type { MD3Theme } from 'react-native-paper';
 import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import { buildComponentThemes, type KrComponentThemes } from './componentThemes';
-import { darkPalette, lightPalette, type KrPalette } from './palette';
+import { BRAND_INK, darkPalette, lightPalette, type KrPalette } from './palette';
 import { buildTypescale, typeface } from './typography';
 
 export type Brightness = 'light' | 'dark';
@@ -80,7 +80,7 @@ function brandColors(palette: KrPalette, brightness: Brightness): MD3Theme['colo
     inversePrimary: other.ink,
     shadow: '#000000',
     scrim: '#000000',
-    backdrop: withAlpha('#1A1A1A', 0.4),
+    backdrop: withAlpha(BRAND_INK, 0.4),
     // Paper's standard elevation tones are tinted by its own purple primary;
     // tint by ours instead, as Material 3 does.
     elevation: {

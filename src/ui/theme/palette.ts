@@ -68,6 +68,12 @@ export class KrPalette {
   }
 }
 
+/**
+ * The brand's near-black, the same in both themes: the mark's tile, the field
+ * behind the splash and start-up, the seed of the theme's scrim tint.
+ */
+export const BRAND_INK = '#1A1A1A';
+
 const LEVEL_LABELS = ['Very productive', 'Productive', 'Neutral', 'Distracting', 'Very distracting'] as const;
 
 function levels(colors: readonly (readonly [color: string, tint: string, onTint: string])[]): LevelMeta[] {
@@ -86,7 +92,7 @@ export const lightPalette = new KrPalette({
   surfaceAlt: '#F7F7F5',
   line: '#E2E2DE',
   track: '#EBEBE7',
-  ink: '#1A1A1A',
+  ink: BRAND_INK,
   inkMuted: '#6E6E68',
   accent: '#FF5C00',
   // The Productive, Neutral and Distracting texts on their tints are a shade darker
@@ -104,7 +110,7 @@ export const lightPalette = new KrPalette({
 
 export const darkPalette = new KrPalette({
   background: '#141413',
-  surface: '#1A1A1A',
+  surface: BRAND_INK,
   surfaceAlt: '#202020',
   line: '#2E2E2E',
   track: '#37372F',

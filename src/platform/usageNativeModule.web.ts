@@ -1,5 +1,5 @@
-import { isDemoBuild } from '../config';
-import type { UsageNativeModule } from './usageChannelTypes';
+import { settings } from '../config';
+import type { UsageNativeModule } from './usageNativeModuleTypes';
 import { simulatedUsageModule } from './simulatedUsage';
 
 export const USAGE_MODULE_NAME = 'KestrowUsage';
@@ -14,5 +14,5 @@ const noUsage: UsageNativeModule = {
 
 /** In a browser: the demo build's simulated phone, or no usage at all. */
 export function usageNativeModule(): UsageNativeModule {
-  return isDemoBuild() ? simulatedUsageModule() : noUsage;
+  return settings().demo ? simulatedUsageModule() : noUsage;
 }

@@ -1,4 +1,4 @@
-import { mayStore, type PrivacyRule } from '../privacy';
+import { mayStore, type PrivacyRule } from '../privacyFilter';
 
 const rule = (ruleType: string, matchValue: string, mode: string): PrivacyRule => ({ ruleType, matchValue, mode });
 

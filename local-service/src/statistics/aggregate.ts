@@ -1,5 +1,5 @@
-import { datesOf, instantBounds, offsetPieces, utcMidnight, type OffsetPiece } from './localTime';
-import { lookupsOver, zoneOffsets, type ZoneOffsets } from './zoneOffsets';
+import { datesOf, instantBounds, offsetPieces, utcMidnight, type OffsetPiece } from '../localTime';
+import { lookupsOver, zoneOffsets, type ZoneOffsets } from '../zoneOffsets';
 
 /** A stored block as the statistics see it; `timezone` is its device's zone when it arrived. */
 export interface StatBlock {

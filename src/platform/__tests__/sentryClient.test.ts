@@ -3,8 +3,8 @@ import * as Sentry from '@sentry/react-native';
 import type { Envelope, ErrorEvent, Transport } from '@sentry/core';
 import { CrashReporting, VERIFICATION_MESSAGE } from '../../observability/CrashReporting';
 import { configure } from '../../observability/sentryOptions';
-import { createSentryClient } from '../sentry';
-import { createSentryClient as createBrowserClient } from '../sentry.web';
+import { createSentryClient } from '../sentryClient';
+import { createSentryClient as createBrowserClient } from '../sentryClient.web';
 import type { CrashReportingClient } from '../sentryTypes';
 
 const DSN = 'https://0123456789abcdef0123456789abcdef@o1.ingest.example.test/42';

@@ -1,8 +1,8 @@
 import { NativeModules } from 'react-native';
 
 import { UsageChannel } from '../../tracking/UsageChannel';
-import { usageNativeModule } from '../usageChannel';
-import { usageNativeModule as webUsageModule } from '../usageChannel.web';
+import { usageNativeModule } from '../usageNativeModule';
+import { usageNativeModule as webUsageModule } from '../usageNativeModule.web';
 
 // The Expo modules of the app build. jest-expo's own lookup wraps whatever
 // NativeModules holds in a mock, which would hide a missing method.

@@ -1,7 +1,7 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import { NativeModules } from 'react-native';
 
-import type { UsageNativeModule } from './usageChannelTypes';
+import type { UsageNativeModule } from './usageNativeModuleTypes';
 
 export const USAGE_MODULE_NAME = 'KestrowUsage';
 
