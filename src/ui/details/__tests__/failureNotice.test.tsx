@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react-native';
-import { DetailRoutes, type DetailParams } from '../../../app/routes';
+import { DetailRoutes } from '../../../app/routes';
 import { TestServer } from '../../../testing/TestServer';
 import { fillBehind } from '../../../testing/screenHarness';
 import { lightPalette } from '../../theme/palette';
-import { pageClient, renderPage } from './pageHarness';
+import { pageClient, renderPage, type DetailPage } from './pageHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -13,7 +13,7 @@ afterAll(() => server.stop());
 beforeEach(() => server.reset());
 
 const day = { from: '2024-03-04', to: '2024-03-04', rangeLabel: 'Monday 4 March' };
-const pages: [string, keyof DetailParams, object][] = [
+const pages: [string, DetailPage, object][] = [
   ['Day', DetailRoutes.day, { date: '2024-03-04' }],
   ['All apps', DetailRoutes.apps, day],
   ['an app', DetailRoutes.appDetail, { ...day, appName: 'Slack' }],
