@@ -10,7 +10,15 @@ import { Notice } from '../ui/pieces/Notice';
 import { NAVIGATION_LABEL_MAX_SCALE } from '../ui/theme/componentThemes';
 import { useKr, useKrComponents } from '../ui/theme/kr';
 import { DashboardScope } from './DashboardScope';
-import { DetailRoutes, PageRoutes, TabRoutes } from './routes';
+import {
+  DetailRoutes,
+  PageRoutes,
+  TabRoutes,
+  type DashboardStackParams,
+  type PhoneStackParams,
+  type SettingsStackParams,
+  type ShellTabParams,
+} from './routes';
 import {
   AppDetailScreen,
   AppsScreen,
@@ -26,81 +34,81 @@ import { shellBanners } from './shellBanners';
 import { tracksPhone } from './tracksPhone';
 
 interface Branch {
-  readonly tab: string;
-  readonly page: string;
+  readonly tab: keyof ShellTabParams;
   readonly title: string;
   /** The glyph's outline, shown while the tab is not selected. */
   readonly icon: IconName;
   /** The same glyph filled, shown while the tab is selected. */
   readonly selectedIcon: IconName;
-  readonly screen: React.ComponentType;
-  /** Pages pushed above the root page, by route name. */
-  readonly pages: readonly (readonly [string, React.ComponentType])[];
+  /** The tab's own stack, so pages pushed from a tab stay in it. */
+  readonly stack: React.ComponentType;
 }
 
-const dashboardPages = [
-  [DetailRoutes.day, DayScreen],
-  [DetailRoutes.apps, AppsScreen],
-  [DetailRoutes.appDetail, AppDetailScreen],
-  [DetailRoutes.categorize, CategorizeScreen],
-] as const;
+const DashboardStack = createNativeStackNavigator<DashboardStackParams>();
+const PhoneStack = createNativeStackNavigator<PhoneStackParams>();
+const SettingsStack = createNativeStackNavigator<SettingsStackParams>();
+
+function DashboardBranch() {
+  return (
+    <DashboardStack.Navigator screenOptions={{ headerShown: false }}>
+      <DashboardStack.Screen name={PageRoutes.dashboard} component={DashboardScreen} />
+      <DashboardStack.Screen name={DetailRoutes.day} component={DayScreen} />
+      <DashboardStack.Screen name={DetailRoutes.apps} component={AppsScreen} />
+      <DashboardStack.Screen name={DetailRoutes.appDetail} component={AppDetailScreen} />
+      <DashboardStack.Screen name={DetailRoutes.categorize} component={CategorizeScreen} />
+    </DashboardStack.Navigator>
+  );
+}
+
+function PhoneBranch() {
+  return (
+    <PhoneStack.Navigator screenOptions={{ headerShown: false }}>
+      <PhoneStack.Screen name={PageRoutes.phone} component={PhoneScreen} />
+    </PhoneStack.Navigator>
+  );
+}
+
+function SettingsBranch() {
+  return (
+    <SettingsStack.Navigator screenOptions={{ headerShown: false }}>
+      <SettingsStack.Screen name={PageRoutes.settings} component={SettingsScreen} />
+      <SettingsStack.Screen name={DetailRoutes.securityLog} component={SecurityLogScreen} />
+    </SettingsStack.Navigator>
+  );
+}
 
 function branches(): Branch[] {
   const all: (Branch | null)[] = [
     {
       tab: TabRoutes.dashboard,
-      page: PageRoutes.dashboard,
       title: 'Today',
       icon: 'pie-chart-outline',
       selectedIcon: 'pie-chart',
-      screen: DashboardScreen,
-      pages: dashboardPages,
+      stack: DashboardBranch,
     },
     tracksPhone()
       ? {
           tab: TabRoutes.phone,
-          page: PageRoutes.phone,
           title: 'Phone',
           icon: 'phone-portrait-outline',
           selectedIcon: 'phone-portrait',
-          screen: PhoneScreen,
-          pages: [],
+          stack: PhoneBranch,
         }
       : null,
     {
       tab: TabRoutes.settings,
-      page: PageRoutes.settings,
       title: 'Settings',
       icon: 'options-outline',
       selectedIcon: 'options',
-      screen: SettingsScreen,
-      pages: [[DetailRoutes.securityLog, SecurityLogScreen]],
+      stack: SettingsBranch,
     },
   ];
   return all.filter((branch): branch is Branch => branch !== null);
 }
 
-const Tabs = createBottomTabNavigator();
-
-/** Each tab keeps a stack of its own, so pages pushed from a tab stay in it. */
-function branchStack(branch: Branch) {
-  const Stack = createNativeStackNavigator();
-  function BranchStack() {
-    return (
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name={branch.page} component={branch.screen} />
-        {branch.pages.map(([name, page]) => (
-          <Stack.Screen key={name} name={name} component={page} />
-        ))}
-      </Stack.Navigator>
-    );
-  }
-  BranchStack.displayName = `${branch.title}Stack`;
-  return BranchStack;
-}
+const Tabs = createBottomTabNavigator<ShellTabParams>();
 
 const shellBranches = branches();
-const branchStacks = new Map(shellBranches.map((branch) => [branch.tab, branchStack(branch)]));
 
 type TabTouchableProps = Parameters<
   NonNullable<React.ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
@@ -218,7 +226,7 @@ function ShellFrame() {
             <Tabs.Screen
               key={branch.tab}
               name={branch.tab}
-              component={branchStacks.get(branch.tab)!}
+              component={branch.stack}
               options={{ title: branch.title }}
             />
           ))}

@@ -8,8 +8,7 @@ import { buildTheme } from '../ui/theme/buildTheme';
 import { ThemeFade } from '../ui/theme/ThemeFade';
 import { ShellRoute } from './ShellRoute';
 import { lifecycleStateOf, reactToLifecycle } from './lifecycleReactions';
-import { redirect } from './redirect';
-import { RootRoutes, locationOf, redirectingLinking, stateFor } from './routes';
+import { RootRoutes, linking, rootRouteFor, type RootStackParams } from './routes';
 import { LoginScreen } from '../ui/LoginScreen';
 import { UpdateScreen } from '../ui/UpdateScreen';
 import {
@@ -24,14 +23,22 @@ import {
 } from './services';
 import { Splash } from './Splash';
 
-const RootStack = createNativeStackNavigator();
+const RootStack = createNativeStackNavigator<RootStackParams>();
+
+/** What each root route shows. */
+const rootScreens: Record<keyof RootStackParams, React.ComponentType> = {
+  [RootRoutes.splash]: Splash,
+  [RootRoutes.login]: LoginScreen,
+  [RootRoutes.update]: UpdateScreen,
+  [RootRoutes.shell]: ShellRoute,
+};
 
 export interface KestrowAppProps {
   /** Told of every page change by route name, so crash reports carry the way there. */
   readonly onPageChange?: (from: string | null, to: string) => void;
 }
 
-export const navigationRef = createNavigationContainerRef();
+export const navigationRef = createNavigationContainerRef<RootStackParams>();
 
 /** The root of the screens: themes, the router with its redirect rule, and the lifecycle reactions. */
 export function KestrowApp({ onPageChange }: KestrowAppProps) {
@@ -39,31 +46,21 @@ export function KestrowApp({ onPageChange }: KestrowAppProps) {
   const device = useDeviceState();
   const scheme = useColorScheme();
   const theme = useMemo(() => buildTheme(scheme === 'dark' ? 'dark' : 'light'), [scheme]);
-  const linking = useMemo(() => redirectingLinking(auth, device), [auth, device]);
   useLifecycleReactions();
 
   const currentPage = useRef<string | null>(null);
   const followPage = useCallback(() => {
-    // Untyped routes: the ref knows no route names, so it types the route as never.
-    const page = (navigationRef.getCurrentRoute() as { name: string } | undefined)?.name ?? null;
+    const page = navigationRef.getCurrentRoute()?.name ?? null;
     if (page !== null && page !== currentPage.current) {
       onPageChange?.(currentPage.current, page);
       currentPage.current = page;
     }
   }, [onPageChange]);
 
-  const applyRedirect = useCallback(() => {
-    if (!navigationRef.isReady()) return;
-    const target = redirect(locationOf(navigationRef.getRootState()), auth, device);
-    if (target) navigationRef.reset(stateFor(target) as Parameters<typeof navigationRef.reset>[0]);
-  }, [auth, device]);
-
-  // Every notification of the sign-in or device state re-evaluates the rule.
-  useEffect(applyRedirect, [applyRedirect, auth.status, device.upgradeRequired]);
-
-  const initial = locationOf(stateFor(redirect('/dashboard', auth, device) ?? '/dashboard'));
-  const initialRoute =
-    initial === '/splash' || initial === '/login' || initial === '/update' ? initial.slice(1) : RootRoutes.shell;
+  // The redirect rule picks the one root screen mounted: when the sign-in or device
+  // state changes, the navigator drops the screen it showed for the new one, and
+  // an address or a back step to a screen not mounted lands on the mounted one.
+  const root = rootRouteFor(auth, device);
 
   return (
     <SafeAreaProvider>
@@ -73,23 +70,11 @@ export function KestrowApp({ onPageChange }: KestrowAppProps) {
           theme={theme.navigation}
           linking={linking}
           documentTitle={{ formatter: () => 'Kestrow' }}
-          onReady={() => {
-            followPage();
-            applyRedirect();
-          }}
-          onStateChange={() => {
-            followPage();
-            applyRedirect();
-          }}
+          onReady={followPage}
+          onStateChange={followPage}
         >
-          <RootStack.Navigator
-            initialRouteName={initialRoute}
-            screenOptions={{ headerShown: false, animation: 'fade' }}
-          >
-            <RootStack.Screen name={RootRoutes.splash} component={Splash} />
-            <RootStack.Screen name={RootRoutes.login} component={LoginScreen} />
-            <RootStack.Screen name={RootRoutes.update} component={UpdateScreen} />
-            <RootStack.Screen name={RootRoutes.shell} component={ShellRoute} />
+          <RootStack.Navigator screenOptions={{ headerShown: false, animation: 'fade' }}>
+            <RootStack.Screen key={root} name={root} component={rootScreens[root]} />
           </RootStack.Navigator>
         </NavigationContainer>
         <ThemeFade background={theme.palette.background} />

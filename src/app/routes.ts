@@ -1,10 +1,7 @@
-import {
-  getStateFromPath,
-  type LinkingOptions,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
-import { redirect, type Location, type SignInStatus } from './redirect';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps, LinkingOptions, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { redirect, type SignInStatus } from './redirect';
 
 /** Route names of the root stack, the shell's tabs and each tab's root page. */
 export const RootRoutes = { splash: 'splash', login: 'login', update: 'update', shell: 'shell' } as const;
@@ -21,10 +18,12 @@ export const DetailRoutes = {
 } as const;
 
 /**
- * What each pushed page is given. Dates are local dates written "yyyy-MM-dd", so the
- * params stay plain text (serialisable, and readable in a browser's address).
+ * The pages of the Today tab's stack and what each is given. Dates are local
+ * dates written "yyyy-MM-dd", so the params stay plain text (serialisable, and
+ * readable in a browser's address).
  */
-export interface DetailParams {
+export type DashboardStackParams = {
+  [PageRoutes.dashboard]: undefined;
   /** One local date. */
   [DetailRoutes.day]: { readonly date: string };
   /** The apps of a range, all of them or those of one category ("uncategorized" for the bucket). */
@@ -42,56 +41,82 @@ export interface DetailParams {
     readonly rangeLabel: string;
   };
   [DetailRoutes.categorize]: undefined;
-  [DetailRoutes.securityLog]: undefined;
-}
-
-/** The page list of a tab's stack: its root page and the pages pushed above it. */
-export type TabStackParams = { [page: string]: object | undefined } & DetailParams;
-
-type AnyState = NavigationState | PartialState<NavigationState>;
-
-const tabLocations: Record<string, Location> = {
-  [TabRoutes.dashboard]: '/dashboard',
-  [TabRoutes.phone]: '/phone',
-  [TabRoutes.settings]: '/settings',
 };
 
-/** The location a navigation state stands for; the shell's location is its current tab. */
-export function locationOf(state: AnyState | undefined): Location {
-  const root = state?.routes[state.index ?? 0];
-  switch (root?.name) {
-    case RootRoutes.splash:
-      return '/splash';
-    case RootRoutes.login:
-      return '/login';
-    case RootRoutes.update:
-      return '/update';
-    default: {
-      const tabs = root?.state;
-      const tab = tabs?.routes[tabs.index ?? 0];
-      return (tab && tabLocations[tab.name]) ?? '/dashboard';
-    }
+export type PhoneStackParams = { [PageRoutes.phone]: undefined };
+
+export type SettingsStackParams = {
+  [PageRoutes.settings]: undefined;
+  [DetailRoutes.securityLog]: undefined;
+};
+
+/** The shell's tabs, each a stack of its own. */
+export type ShellTabParams = {
+  [TabRoutes.dashboard]: NavigatorScreenParams<DashboardStackParams> | undefined;
+  [TabRoutes.phone]: NavigatorScreenParams<PhoneStackParams> | undefined;
+  [TabRoutes.settings]: NavigatorScreenParams<SettingsStackParams> | undefined;
+};
+
+/** The root stack: one of these is mounted at a time, as the redirect rule chooses. */
+export type RootStackParams = {
+  [RootRoutes.splash]: undefined;
+  [RootRoutes.login]: undefined;
+  [RootRoutes.update]: undefined;
+  [RootRoutes.shell]: NavigatorScreenParams<ShellTabParams> | undefined;
+};
+
+declare global {
+  // React Navigation reads the root's param list from this global namespace.
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // What useNavigation(), links and the container's ref know without being told.
+    interface RootParamList extends RootStackParams {}
   }
 }
 
-/** The root state that shows a location from scratch. */
-export function stateFor(location: Location): PartialState<NavigationState> {
-  switch (location) {
+/**
+ * The one root screen mounted for a sign-in status and device state: where the
+ * redirect rule leaves a person, the shell standing for all of its tabs.
+ */
+export function rootRouteFor(
+  auth: { readonly status: SignInStatus },
+  device: { readonly upgradeRequired: boolean },
+): keyof RootStackParams {
+  switch (redirect('/dashboard', auth, device)) {
     case '/splash':
-      return { index: 0, routes: [{ name: RootRoutes.splash }] };
+      return RootRoutes.splash;
     case '/login':
-      return { index: 0, routes: [{ name: RootRoutes.login }] };
+      return RootRoutes.login;
     case '/update':
-      return { index: 0, routes: [{ name: RootRoutes.update }] };
-    default: {
-      const tab = Object.keys(tabLocations).find((name) => tabLocations[name] === location) ?? TabRoutes.dashboard;
-      return { index: 0, routes: [{ name: RootRoutes.shell, state: { index: 0, routes: [{ name: tab }] } }] };
-    }
+      return RootRoutes.update;
+    default:
+      return RootRoutes.shell;
   }
 }
+
+/** A tab's page: its own stack first, then the tabs and the root stack above it. */
+type TabPageProps<
+  Params extends Record<string, object | undefined>,
+  Tab extends keyof ShellTabParams,
+  Page extends keyof Params & string,
+> = CompositeScreenProps<
+  NativeStackScreenProps<Params, Page>,
+  CompositeScreenProps<BottomTabScreenProps<ShellTabParams, Tab>, NativeStackScreenProps<RootStackParams>>
+>;
+
+export type DashboardPageProps<Page extends keyof DashboardStackParams = keyof DashboardStackParams> = TabPageProps<
+  DashboardStackParams,
+  typeof TabRoutes.dashboard,
+  Page
+>;
+export type SettingsPageProps<Page extends keyof SettingsStackParams = keyof SettingsStackParams> = TabPageProps<
+  SettingsStackParams,
+  typeof TabRoutes.settings,
+  Page
+>;
 
 /** Web addresses of the routes, so a browser shows "/login", "/dashboard" and so on. */
-export const linking: LinkingOptions<ReactNavigation.RootParamList> = {
+export const linking: LinkingOptions<RootStackParams> = {
   prefixes: [],
   config: {
     screens: {
@@ -119,23 +144,3 @@ export const linking: LinkingOptions<ReactNavigation.RootParamList> = {
     },
   },
 };
-
-/**
- * The web addresses with the redirect rule applied as an address is read, so
- * the first screen painted is the one the rule chooses: a signed-out person
- * who opens "/" (the shell's address) gets the sign-in screen straight away
- * rather than a glimpse of the shell. The two states are read live.
- */
-export function redirectingLinking(
-  auth: { readonly status: SignInStatus },
-  device: { readonly upgradeRequired: boolean },
-): LinkingOptions<ReactNavigation.RootParamList> {
-  return {
-    ...linking,
-    getStateFromPath(path, options) {
-      const state = getStateFromPath(path, options);
-      const target = redirect(locationOf(state), auth, device);
-      return target ? stateFor(target) : state;
-    },
-  };
-}

@@ -1,11 +1,10 @@
 import MaterialCommunityIcons from './icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
 import { useDashboard } from '../app/DashboardScope';
-import { DetailRoutes, TabRoutes, type TabStackParams } from '../app/routes';
+import { DetailRoutes, PageRoutes, TabRoutes, type DashboardPageProps } from '../app/routes';
 import { tracksPhone } from '../app/tracksPhone';
 import { useDayClockService } from '../app/services';
 import { formatEnglish, formatYmd } from '../lib/dates';
@@ -43,7 +42,7 @@ const RANGES = [
   { value: 'week', label: 'Last 7 days' },
 ] as const;
 
-type Navigation = NativeStackNavigationProp<TabStackParams>;
+type Navigation = DashboardPageProps<typeof PageRoutes.dashboard>['navigation'];
 
 /** The repeating refresh: started after the first frame and on each resume, stopped in the background. */
 function useTicker(dashboard: DashboardState) {
@@ -219,7 +218,7 @@ function Content({ summary, dashboard, bounds, navigation, onDay }: ContentProps
       </Card>
 
       {summary.totalSeconds === 0 && dashboard.daily.every((day) => day.total === 0) && tracksPhone() ? (
-        <FirstSteps onOpen={() => navigation.getParent()?.navigate(TabRoutes.phone)} />
+        <FirstSteps onOpen={() => navigation.navigate(TabRoutes.phone)} />
       ) : null}
 
       {share >= NUDGE_SHARE ? (

@@ -4,7 +4,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import { ApiClient } from '../../api/ApiClient';
 import { Observable } from '../../lib/Observable';
-import { KestrowApp } from '../KestrowApp';
+import { KestrowApp, navigationRef } from '../KestrowApp';
 import { ServicesProvider, type Services } from '../services';
 import { CLOCK_BANNER, DISCONNECTED_BANNER, OFFLINE_BANNER } from '../shellBanners';
 import { darkPalette, lightPalette } from '../../ui/theme/palette';
@@ -27,6 +27,24 @@ jest.mock('react-native-safe-area-context', () => {
         createElement(mock.SafeAreaInsetsContext.Provider, { value: insets }, children),
       ),
   };
+});
+
+// The address the app is opened with, as a browser hands it over. The phone takes
+// no deep links, so here the same addresses come under a scheme of the test's own.
+let mockOpenedAt: string | null = null;
+jest.mock('../routes', () => {
+  const routes = jest.requireActual('../routes');
+  return {
+    ...routes,
+    linking: {
+      ...routes.linking,
+      prefixes: ['kestrow-test://'],
+      getInitialURL: async () => (mockOpenedAt === null ? null : `kestrow-test://${mockOpenedAt}`),
+    },
+  };
+});
+afterEach(() => {
+  mockOpenedAt = null;
 });
 
 // The system's light or dark setting, as the phone reports it.
@@ -79,10 +97,15 @@ class Idle extends Observable {
   reschedule = jest.fn(async () => {});
 }
 
-async function renderApp(status: FakeAuth['status'], onPageChange?: (from: string | null, to: string) => void) {
+async function renderApp(
+  status: FakeAuth['status'],
+  onPageChange?: (from: string | null, to: string) => void,
+  upgradeRequired = false,
+) {
   const auth = new FakeAuth();
   auth.status = status;
   const device = new FakeDevice();
+  device.upgradeRequired = upgradeRequired;
   const connectivity = new FakeConnectivity();
   const idle = new Idle();
   const services = {
@@ -128,6 +151,8 @@ describe('the router', () => {
     await act(async () => auth.become('authenticated'));
     expect(await screen.findByRole('button', { name: 'Last 7 days' })).toBeTruthy();
     expect(screen.queryByText('Sign in')).toBeNull();
+    // Nothing is left below Today to go back to.
+    expect(navigationRef.canGoBack()).toBe(false);
   });
 
   test('signing out from inside the shell goes back to sign-in', async () => {
@@ -168,6 +193,57 @@ describe('the router', () => {
   test('the day clock starts when the app is first shown', async () => {
     const { idle } = await renderApp('anonymous');
     expect(idle.start).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the address the app opens with', () => {
+  const signIn = 'Sign in';
+  const today = 'Last 7 days';
+  const starting = 'Kestrow is starting';
+  const update = 'Time for an update';
+  const shownText = (text: string) =>
+    text === starting
+      ? screen.findByLabelText(text)
+      : text === today
+        ? screen.findByRole('button', { name: text })
+        : screen.findByText(text);
+
+  test.each([
+    ['', 'anonymous', false, signIn, 'login'],
+    ['', 'unknown', false, starting, 'splash'],
+    ['dashboard', 'anonymous', false, signIn, 'login'],
+    ['settings/security-log', 'anonymous', false, signIn, 'login'],
+    ['nowhere', 'anonymous', false, signIn, 'login'],
+    ['login', 'authenticated', false, today, 'dashboard'],
+    ['splash', 'authenticated', false, today, 'dashboard'],
+    ['update', 'authenticated', false, today, 'dashboard'],
+    ['', 'authenticated', true, update, 'update'],
+    ['dashboard', 'anonymous', true, update, 'update'],
+  ] as const)(
+    '"/%s" while %s (upgrade required: %s) shows %s, and no other page first',
+    async (address, status, upgradeRequired, text, page) => {
+      mockOpenedAt = address;
+      const pages: string[] = [];
+      await renderApp(status, (_from, to) => pages.push(to), upgradeRequired);
+      expect(await shownText(text)).toBeTruthy();
+      expect(pages).toEqual([page]);
+    },
+  );
+
+  test('a signed-in person gets the page the address names', async () => {
+    mockOpenedAt = 'dashboard/day/2024-03-12';
+    await renderApp('authenticated');
+    expect(await screen.findByText('Tuesday 12 March')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'day', params: { date: '2024-03-12' } });
+  });
+
+  test('a session that ends on a page pushed deep in a tab goes to sign-in, with nothing to go back to', async () => {
+    mockOpenedAt = 'settings/security-log';
+    const { auth } = await renderApp('authenticated');
+    await screen.findByRole('header', { name: 'Security log' });
+    await act(async () => auth.become('anonymous'));
+    expect(await screen.findByText(signIn)).toBeTruthy();
+    expect(navigationRef.canGoBack()).toBe(false);
   });
 });
 

@@ -1,13 +1,14 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { DetailParams, TabStackParams } from '../../app/routes';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { DashboardPageProps, DashboardStackParams } from '../../app/routes';
 
-/** The stack of the tab the page is on; pages pushed from here stay in that tab. */
-export function useTabStack(): NativeStackNavigationProp<TabStackParams> {
-  return useNavigation<NativeStackNavigationProp<TabStackParams>>();
+type DashboardPage = keyof DashboardStackParams;
+
+/** The Today tab's stack the page is on; pages pushed from here stay in that tab. */
+export function useTabStack<Page extends DashboardPage>(): DashboardPageProps<Page>['navigation'] {
+  return useNavigation<DashboardPageProps<Page>['navigation']>();
 }
 
 /** The inputs the page was opened with. */
-export function usePageParams<Page extends keyof DetailParams>(): DetailParams[Page] {
-  return useRoute<RouteProp<TabStackParams, Page>>().params as DetailParams[Page];
+export function usePageParams<Page extends DashboardPage>(): DashboardPageProps<Page>['route']['params'] {
+  return useRoute<DashboardPageProps<Page>['route']>().params;
 }

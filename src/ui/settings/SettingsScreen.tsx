@@ -1,10 +1,9 @@
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
-import { DetailRoutes, type TabStackParams } from '../../app/routes';
+import { DetailRoutes, PageRoutes, type SettingsPageProps } from '../../app/routes';
 import { useActivityStore, useAuth, useReportError, useSettingsPlatform, useTrackingService } from '../../app/services';
 import { BrandMark } from '../brand/BrandMark';
 import { Section } from '../pieces/Section';
@@ -29,7 +28,7 @@ export function SettingsScreen() {
   const auth = useAuth();
   const tracking = useTrackingService();
   const store = useActivityStore();
-  const navigation = useNavigation<NativeStackNavigationProp<TabStackParams>>();
+  const navigation = useNavigation<SettingsPageProps<typeof PageRoutes.settings>['navigation']>();
   const palette = useKr();
   const components = useKrComponents();
   const stillShown = useStillShown();

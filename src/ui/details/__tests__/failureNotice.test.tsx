@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
-import { DetailRoutes, type DetailParams } from '../../../app/routes';
+import { DetailRoutes } from '../../../app/routes';
 import { TestServer } from '../../../testing/TestServer';
 import { fillBehind } from '../../../testing/screenHarness';
 import { lightPalette } from '../../theme/palette';
-import { held, pageClient, pull, renderPage } from './pageHarness';
+import { held, pageClient, pull, renderPage, type DetailPage } from './pageHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -13,7 +13,7 @@ afterAll(() => server.stop());
 beforeEach(() => server.reset());
 
 const day = { from: '2024-03-04', to: '2024-03-04', rangeLabel: 'Monday 4 March' };
-const pages: [string, keyof DetailParams, object][] = [
+const pages: [string, DetailPage, object][] = [
   ['Day', DetailRoutes.day, { date: '2024-03-04' }],
   ['All apps', DetailRoutes.apps, day],
   ['an app', DetailRoutes.appDetail, { ...day, appName: 'Slack' }],
@@ -44,7 +44,7 @@ const summary = {
 
 // What each page shows while a pull runs after a failed one: only App detail
 // takes the notice away as its fetch starts, and shows the detail it had.
-const refetched: [string, keyof DetailParams, object, string, object, boolean, string][] = [
+const refetched: [string, DetailPage, object, string, object, boolean, string][] = [
   ['Day', DetailRoutes.day, { date: '2024-03-04' }, 'summary', { summary }, true, 'Solitaire'],
   ['All apps', DetailRoutes.apps, day, 'apps', { apps: [solitaire] }, true, 'Solitaire'],
   ['Categorize apps', DetailRoutes.categorize, {}, 'apps', { apps: [solitaire] }, true, 'Solitaire'],

@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ApiClient } from '../../../api/ApiClient';
 import { DashboardScope, useDashboard } from '../../../app/DashboardScope';
-import { DetailRoutes, type DetailParams } from '../../../app/routes';
+import { DetailRoutes, PageRoutes, type DashboardStackParams } from '../../../app/routes';
 import { ServicesProvider, type Services } from '../../../app/services';
 import { Observable } from '../../../lib/Observable';
 import type { DashboardState } from '../../../stats/DashboardState';
@@ -21,7 +21,7 @@ import { AppsScreen } from '../AppsScreen';
 import { CategorizeScreen } from '../CategorizeScreen';
 import { DayScreen } from '../DayScreen';
 
-export const ROOT_PAGE = 'dashboard';
+export const ROOT_PAGE = PageRoutes.dashboard;
 
 export function pageClient(server: TestServer): ApiClient {
   return new ApiClient('Kestrow-Mobile/1.4.2 (test)', {
@@ -48,14 +48,15 @@ function DashboardProbe({ onDashboard }: { onDashboard: (state: DashboardState) 
   return null;
 }
 
-type Page = keyof DetailParams;
+/** The pages pushed above the Today tab's root page. */
+export type DetailPage = Exclude<keyof DashboardStackParams, typeof ROOT_PAGE>;
 
-export async function renderPage<P extends Page>(
+export async function renderPage<P extends DetailPage>(
   client: ApiClient,
   page: P,
-  params: DetailParams[P],
+  params: DashboardStackParams[P],
 ): Promise<RenderedPage> {
-  const Stack = createNativeStackNavigator();
+  const Stack = createNativeStackNavigator<DashboardStackParams>();
   let dashboard: DashboardState | null = null;
   // No phone tracking here: a tracking state that never syncs.
   const tracking = new Observable();
