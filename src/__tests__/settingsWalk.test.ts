@@ -79,6 +79,10 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
       'Every sign-in, refused session and change made to your account, from any app, kept for 400 days. Nothing you track is in it: only what happened, when, and from where.',
     );
     await app.button('Load older').waitFor({ timeout: 30_000 });
+    // The list draws its rows a few at a time, with "Load older" already at its end.
+    await entries()
+      .nth(LOG_PAGE - 1)
+      .waitFor();
     await expect(shownEntries()).resolves.toBe(LOG_PAGE);
     await app.shot('02-security-log');
 
