@@ -118,6 +118,8 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
       .filter({ visible: true })
       .first();
     await snack.waitFor({ timeout: 30_000 });
+    // Read while it shows: the snack bar goes after a few seconds, sooner than the steps below on a loaded machine.
+    const updated = Number((await snack.textContent())!.split(' ')[0]);
     await expect(categories.isChecked()).resolves.toBe(false);
     await app.shot('04-categories-off');
 
@@ -125,7 +127,7 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     const { user } = await walk.get<{ user: { autoCategorize: boolean } }>('/me', token);
     expect(user.autoCategorize).toBe(false);
     // The seeded month holds time in apps only the built-in categories knew.
-    expect(Number((await snack.textContent())!.split(' ')[0])).toBeGreaterThan(0);
+    expect(updated).toBeGreaterThan(0);
     expect(app.errors).toEqual([]);
   });
 
