@@ -79,6 +79,10 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
       'Every sign-in, refused session and change made to your account, from any app, kept for 400 days. Nothing you track is in it: only what happened, when, and from where.',
     );
     await app.button('Load older').waitFor({ timeout: 30_000 });
+    // The list draws its rows a few at a time, with "Load older" already at its end.
+    await entries()
+      .nth(LOG_PAGE - 1)
+      .waitFor();
     await expect(shownEntries()).resolves.toBe(LOG_PAGE);
     await app.shot('02-security-log');
 
@@ -114,6 +118,8 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
       .filter({ visible: true })
       .first();
     await snack.waitFor({ timeout: 30_000 });
+    // Read while it shows: the snack bar goes after a few seconds, sooner than the steps below on a loaded machine.
+    const updated = Number((await snack.textContent())!.split(' ')[0]);
     await expect(categories.isChecked()).resolves.toBe(false);
     await app.shot('04-categories-off');
 
@@ -121,7 +127,7 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     const { user } = await walk.get<{ user: { autoCategorize: boolean } }>('/me', token);
     expect(user.autoCategorize).toBe(false);
     // The seeded month holds time in apps only the built-in categories knew.
-    expect(Number((await snack.textContent())!.split(' ')[0])).toBeGreaterThan(0);
+    expect(updated).toBeGreaterThan(0);
     expect(app.errors).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { type ReactElement, type ReactNode } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { FlatList, Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { AccentRefreshControl } from '../pieces/AccentRefreshControl';
 import { BackButton } from '../pieces/BackButton';
@@ -11,6 +11,8 @@ export interface DetailRows<T> {
   data: readonly T[];
   keyOf: (item: T, index: number) => string;
   render: (item: T, index: number) => ReactElement;
+  /** Drawn after the last row (a button for more). */
+  footer?: ReactElement | null;
 }
 
 export interface DetailPageProps<T = never> {
@@ -24,6 +26,10 @@ export interface DetailPageProps<T = never> {
   overlay?: ReactNode;
   /** A long list, after `children`; without it the page draws `children` alone. */
   rows?: DetailRows<T>;
+  /** The scrolling list's test id. */
+  listTestID?: string;
+  /** In a browser the list takes keyboard focus, so keys scroll it even when it holds nothing else to reach. */
+  keyboardScrolls?: boolean;
 }
 
 /** A page pushed on a tab's stack: an app bar with the way back, over a list that can be pulled to refresh. */
@@ -35,12 +41,16 @@ export function DetailPage<T = never>({
   contentStyle,
   overlay,
   rows,
+  listTestID = 'detail-list',
+  keyboardScrolls = false,
 }: DetailPageProps<T>) {
   const navigation = useNavigation();
   const refreshControl = <AccentRefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
   const style = [styles.content, contentStyle];
   const palette = useKr();
   const { appBar, appBarContent } = useKrComponents();
+  // Left unset on the other pages, which keep the list's own default.
+  const focusable = keyboardScrolls && Platform.OS === 'web' ? true : undefined;
   return (
     <View style={[styles.page, { backgroundColor: palette.background }]}>
       <Appbar.Header {...appBar}>
@@ -50,18 +60,25 @@ export function DetailPage<T = never>({
       </Appbar.Header>
       {rows ? (
         <FlatList
-          testID="detail-list"
+          testID={listTestID}
           data={rows.data}
           keyExtractor={rows.keyOf}
           renderItem={({ item, index }) => rows.render(item, index)}
           // The page's other content scrolls with the rows, spaced as the rows are.
           ListHeaderComponent={<>{children}</>}
           ListHeaderComponentStyle={{ gap: StyleSheet.flatten(style).gap }}
+          ListFooterComponent={rows.footer}
           contentContainerStyle={style}
           refreshControl={refreshControl}
+          focusable={focusable}
         />
       ) : (
-        <ScrollView testID="detail-list" contentContainerStyle={style} refreshControl={refreshControl}>
+        <ScrollView
+          testID={listTestID}
+          contentContainerStyle={style}
+          refreshControl={refreshControl}
+          focusable={focusable}
+        >
           {children}
         </ScrollView>
       )}

@@ -1,9 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
-import { AccentRefreshControl } from '../pieces/AccentRefreshControl';
-import { BackButton } from '../pieces/BackButton';
+import { StyleSheet } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { DetailPage } from '../details/DetailPage';
 import { useApiClient, useAuthService, useConnectivityService, useReportError } from '../../app/services';
 import { formatEnglish } from '../../lib/dates';
 import { EmptyNote } from '../pieces/EmptyNote';
@@ -31,16 +29,21 @@ export function SecurityLogScreen() {
   const reportError = useReportError();
   const auth = useAuthService();
   const connectivity = useConnectivityService();
-  const navigation = useNavigation();
   const palette = useKr();
   const components = useKrComponents();
   const { show, snackbar } = useScreenSnackbar();
-  const [log] = useState(
-    () => new SecurityLogState({ client, expireFor: (error) => auth.expireFor(error), showMessage: show }),
-  );
+  const newLog = () => new SecurityLogState({ client, expireFor: (error) => auth.expireFor(error), showMessage: show });
+  const [log, setLog] = useState(newLog);
   const state = useObservable(log);
 
   useEffect(() => {
+    // React may run this effect's cleanup and setup again on the same showing: a closed
+    // log takes in nothing any more, so the screen goes on with a fresh one.
+    if (log.isClosed) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- once, only after React closed the log it showed
+      setLog(newLog());
+      return;
+    }
     log.load().catch(reportError);
     return () => log.close();
     // One log per showing of the screen.
@@ -60,7 +63,7 @@ export function SecurityLogScreen() {
   const load = () => log.load().catch(reportError);
   const loadMore = () => log.loadMore().catch(reportError);
 
-  let body: React.ReactNode;
+  let body: React.ReactNode = null;
   if (state.loading && state.events.length === 0) {
     body = (
       <ActivityIndicator style={styles.progress} color={palette.accent} accessibilityLabel="Loading the security log" />
@@ -69,48 +72,45 @@ export function SecurityLogScreen() {
     body = <Notice message={state.error} tone={palette.level(-1)!} />;
   } else if (state.events.length === 0) {
     body = <EmptyNote text="Nothing recorded yet." />;
-  } else {
-    body = state.events.map((event, index) => (
-      <EventTile key={index} event={event} time={formatEventTime(event.createdAt)} />
-    ));
   }
+  const more =
+    state.nextBefore !== null && state.error === null ? (
+      <Button
+        {...components.outlinedButton}
+        style={[components.outlinedButton.style, styles.more]}
+        onPress={loadMore}
+        disabled={state.loadingMore}
+      >
+        {state.loadingMore ? 'Loading…' : 'Load older'}
+      </Button>
+    ) : null;
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background }]}>
-      <Appbar.Header {...components.appBar}>
-        {navigation.canGoBack() ? <BackButton onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title="Security log" {...components.appBarContent} />
-      </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={<AccentRefreshControl refreshing={state.loading && state.events.length > 0} onRefresh={load} />}
-        testID="security-log-list"
-        // A keyboard scrolls the log in a browser even when it holds no button to reach.
-        focusable={Platform.OS === 'web'}
-      >
-        <Text variant="bodySmall" style={[styles.intro, { color: palette.inkMuted }]}>
-          {SECURITY_LOG_INTRO}
-        </Text>
-        {body}
-        {state.nextBefore !== null && state.error === null ? (
-          <Button
-            {...components.outlinedButton}
-            style={[components.outlinedButton.style, styles.more]}
-            onPress={loadMore}
-            disabled={state.loadingMore}
-          >
-            {state.loadingMore ? 'Loading…' : 'Load older'}
-          </Button>
-        ) : null}
-      </ScrollView>
-      {snackbar}
-    </View>
+    <DetailPage
+      title="Security log"
+      refreshing={state.loading && state.events.length > 0}
+      onRefresh={load}
+      contentStyle={styles.list}
+      overlay={snackbar}
+      listTestID="security-log-list"
+      keyboardScrolls
+      rows={{
+        data: state.error === null ? state.events : [],
+        keyOf: (_event, index) => String(index),
+        render: (event) => <EventTile event={event} time={formatEventTime(event.createdAt)} />,
+        footer: more,
+      }}
+    >
+      <Text variant="bodySmall" style={[styles.intro, { color: palette.inkMuted }]}>
+        {SECURITY_LOG_INTRO}
+      </Text>
+      {body}
+    </DetailPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  list: { paddingTop: 8, gap: 0 },
   intro: { lineHeight: textSize(12 * 1.4), marginBottom: 12 },
   progress: { margin: 32, alignSelf: 'center' },
   more: { marginTop: 12 },

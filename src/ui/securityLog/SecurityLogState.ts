@@ -58,6 +58,11 @@ export class SecurityLogState extends Observable {
     return this.failure;
   }
 
+  /** Closed for good: nothing that arrives changes it any more. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   /** The screen has gone: results that arrive later are dropped. */
   close(): void {
     this.closed = true;

@@ -1,5 +1,7 @@
 /** @timezone Europe/Berlin */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { FlatList } from 'react-native';
 import type { RunningService } from '../../../../local-service/src/server';
 import { Phone, PASSWORD, Scratch, startLocalService } from '../../../__tests__/e2e/harness';
 import { AuthStatus } from '../../../auth/AuthStatus';
@@ -7,55 +9,102 @@ import { MalformedResponseError } from '../../../api/json';
 import { DetailRoutes } from '../../../app/routes';
 import { TestServer } from '../../../testing/TestServer';
 import { ApiClient } from '../../../api/ApiClient';
-import { ScriptedNetwork, connectivityOn, errorCollector, renderPages } from '../../../testing/screenHarness';
+import { ScriptedNetwork, connectivityOn, errorCollector, inApp, renderPages } from '../../../testing/screenHarness';
 import type { ConnectivityState } from '../../../net/ConnectivityState';
+import type { AuditEvent } from '../../../security/AuditEvent';
 import { SecurityLogScreen, SECURITY_LOG_INTRO } from '../SecurityLogScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-// Drawing a hundred entries in the test renderer takes seconds on a loaded machine:
-// the bounds are there to end a stuck test, not to time a working one.
+// The tests wait for the screen's requests and what it shows, never for a time: these
+// bounds only end a stuck test, and a working one on a loaded machine stays far inside them.
 jest.setTimeout(120_000);
+configure({ asyncUtilTimeout: 60_000 });
 
 const EMAIL = 'ada@example.com';
 const OUTCOME_ICON = /^(Succeeded|Failed|Refused|Rate limited)$/;
 
+/** One request the screen made, and what came of it. */
+interface Exchange {
+  readonly url: string;
+  outcome: string;
+}
+
+/** A cause a reused connection that the server has just closed fails with. */
+const STALE_CONNECTION = /ECONNRESET|UND_ERR_SOCKET|other side closed/;
+
+function causeOf(error: unknown): string {
+  const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+  return `${String(error)}${cause ? ` (${cause.code ?? cause.message})` : ''}`;
+}
+
 /**
- * Node's fetch, with a switch that makes it fail the way a phone without
- * network does. The service runs on this test's own event loop, so tests wait
- * for its answers through `settle` rather than by polling a large screen.
+ * Node's fetch as the phone's network meets it, with a switch that makes it
+ * fail the way a phone without network does. Every request is recorded with
+ * its outcome, and a test waits for the Nth answer rather than for a time.
+ *
+ * A phone's HTTP client sends a GET again when the kept-alive connection it
+ * picked turns out closed by the server; Node's does not. When this test's
+ * event loop is held past the service's keep-alive (a loaded machine drawing
+ * the first screen), the service drops the idle connection just as the screen
+ * reuses it: without the second try the screen would say "You are offline."
  */
-function switchableFetch() {
-  const urls: string[] = [];
+function phoneFetch(base: typeof fetch = nodeFetch) {
+  const exchanges: Exchange[] = [];
+  const waiting = new Set<() => void>();
+  const answered = (part: string) =>
+    exchanges.filter((exchange) => exchange.url.includes(part) && exchange.outcome !== 'on its way').length;
   const net = {
     offline: false,
-    urls,
-    inFlight: new Set<Promise<Response>>(),
-    /**
-     * Lets every request on its way arrive and the screen take it in: done once
-     * no request has been in flight or started for 200 ms (at most 10 s), so a
-     * request the screen sends a little later, on a loaded machine, is waited for too.
-     */
-    async settle() {
-      const deadline = Date.now() + 10_000;
-      let started = urls.length;
-      let quietSince = Date.now();
-      while (Date.now() < deadline && Date.now() - quietSince < 200) {
-        if (net.inFlight.size > 0) await Promise.allSettled([...net.inFlight]);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        if (net.inFlight.size > 0 || urls.length !== started) {
-          started = urls.length;
-          quietSince = Date.now();
-        }
-      }
+    exchanges,
+    get urls(): string[] {
+      return exchanges.map((exchange) => exchange.url);
+    },
+    /** Resolves once `count` requests to a URL holding `part` have had their answer or failed. */
+    answered(count: number, part = '/api/v1/audit'): Promise<void> {
+      return new Promise((resolve) => {
+        const check = () => {
+          if (answered(part) < count) return;
+          waiting.delete(check);
+          resolve();
+        };
+        waiting.add(check);
+        check();
+      });
+    },
+    describe(): string {
+      const lines = exchanges.map(
+        (exchange) => `${exchange.url.replace(/^https?:\/\/[^/]+/, '')} → ${exchange.outcome}`,
+      );
+      return lines.length > 0 ? lines.join('\n  ') : 'none';
     },
   };
+  const settle = (exchange: Exchange, outcome: string) => {
+    exchange.outcome = outcome;
+    for (const check of [...waiting]) check();
+  };
   const wrapped: typeof fetch = async (input, init) => {
-    urls.push(String(input));
-    if (net.offline) throw new TypeError('Network request failed');
-    const response = nodeFetch(input, init);
-    net.inFlight.add(response);
-    void response.finally(() => net.inFlight.delete(response)).catch(() => undefined);
-    return response;
+    const exchange: Exchange = { url: String(input), outcome: 'on its way' };
+    exchanges.push(exchange);
+    if (net.offline) {
+      settle(exchange, 'offline');
+      throw new TypeError('Network request failed');
+    }
+    const again = (init?.method ?? 'GET').toUpperCase() === 'GET';
+    try {
+      let response: Response;
+      try {
+        response = await base(input, init);
+      } catch (error) {
+        if (!again || !STALE_CONNECTION.test(causeOf(error))) throw error;
+        exchange.outcome = `${causeOf(error)}, sent again`;
+        response = await base(input, init);
+      }
+      settle(exchange, `${exchange.outcome === 'on its way' ? '' : `${exchange.outcome}: `}${response.status}`);
+      return response;
+    } catch (error) {
+      settle(exchange, `failed: ${causeOf(error)}`);
+      throw error;
+    }
   };
   return { net, fetch: wrapped };
 }
@@ -63,7 +112,7 @@ function switchableFetch() {
 let running: RunningService;
 let scratch: Scratch;
 let phone: Phone;
-let net: ReturnType<typeof switchableFetch>['net'];
+let net: ReturnType<typeof phoneFetch>['net'];
 let reported: unknown[];
 let reportError: (error: unknown) => Promise<void>;
 let network: ScriptedNetwork;
@@ -72,7 +121,7 @@ let connectivity: ConnectivityState;
 beforeEach(async () => {
   running = await startLocalService();
   scratch = new Scratch();
-  const switchable = switchableFetch();
+  const switchable = phoneFetch();
   net = switchable.net;
   phone = await Phone.open(running.url, scratch, { fetch: switchable.fetch });
   await phone.auth.register(EMAIL, PASSWORD);
@@ -82,6 +131,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The list draws rows on a timer of its own: unmounted first, it has none left to fire while the service closes.
+  cleanup();
   await running.close();
   scratch.dispose();
 });
@@ -119,51 +170,130 @@ function showLog() {
   });
 }
 
+/** The entries drawn: a long list draws only those near what is in view. */
 const tiles = () => screen.queryAllByLabelText(OUTCOME_ICON);
+/** Read as a person sees it: the no-break space before each dot looks like any other. */
+const seen = { normalizer: (text: string) => text.replace(/\u00A0/g, ' ') };
+const DETAIL_LINE = /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d · /;
+/** The text a node draws, the nested pieces (the spaced dots) included. */
+function textOf(node: { props: { children?: unknown } }): string {
+  return [node.props.children]
+    .flat()
+    .map((child) =>
+      typeof child === 'string' || typeof child === 'number'
+        ? String(child)
+        : child !== null && typeof child === 'object' && 'props' in child
+          ? textOf(child as { props: { children?: unknown } })
+          : '',
+    )
+    .join('');
+}
+const detailLines = () => screen.queryAllByText(DETAIL_LINE, seen).map((node) => seen.normalizer(textOf(node)));
 
-async function settled() {
-  await act(() => net.settle());
+/** The entries the list holds, drawn or not, as the list itself reports them. */
+function heldEntries(): readonly AuditEvent[] {
+  const lists = screen.UNSAFE_queryAllByType(FlatList);
+  return lists.length === 1 ? (lists[0].props.data as readonly AuditEvent[]) : [];
+}
+
+/** What the screen shows, the requests it made and what was reported: the message of a wait that failed. */
+function whatTheScreenShows(): string {
+  const shown: string[] = [];
+  if (screen.queryByLabelText('Loading the security log')) shown.push('the spinner');
+  const texts = new Set(
+    screen
+      .queryAllByText(/./)
+      .map((node) => seen.normalizer(textOf(node)))
+      .filter((text) => text !== SECURITY_LOG_INTRO && !DETAIL_LINE.test(text)),
+  );
+  shown.push(`${tiles().length} entries drawn of ${heldEntries().length} held`);
+  shown.push(`texts: ${[...texts].slice(0, 8).join(' | ') || 'none'}`);
+  return [
+    `The screen shows ${shown.join('; ')}`,
+    `Requests:\n  ${net.describe()}`,
+    `Reported: ${reported.length === 0 ? 'nothing' : reported.map(String).join('; ')}`,
+  ].join('\n');
+}
+
+/** Waits for `expectation`; a wait that ends unmet says what the screen shows instead. */
+async function shows(expectation: () => void) {
+  await waitFor(expectation, {
+    onTimeout: (error) => new Error(`${error.message}\n\n${whatTheScreenShows()}`),
+  });
 }
 
 /**
- * Waits for the list to show `count` entries. `settled` has let the requests
- * arrive; on a loaded machine the screen may take them in a little later.
+ * Waits for the `page`th answer to GET /audit, then for the list to hold
+ * `count` entries with the newest drawn at its top.
  */
-async function showsEntries(count: number) {
-  await waitFor(() => expect(tiles()).toHaveLength(count), { timeout: 60_000 });
+async function holdsEntries(count: number, page: number) {
+  await act(() => net.answered(page));
+  await shows(() => {
+    expect(heldEntries()).toHaveLength(count);
+    expect(tiles().length).toBeGreaterThan(0);
+  });
+}
+
+/** Scrolls the list to its end as a finger would, and waits for its last entry to be drawn. */
+async function scrollToEnd(lastLine: string) {
+  const list = screen.getByTestId('security-log-list');
+  const view = { width: 400, height: 800 };
+  const content = { width: 400, height: heldEntries().length * 64 + 400 };
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...view } } });
+  fireEvent(list, 'contentSizeChange', content.width, content.height);
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: content.height - view.height },
+      contentSize: content,
+      layoutMeasurement: view,
+    },
+  });
+  await shows(() => expect(detailLines().at(-1)).toBe(lastLine));
 }
 
 async function pressLoadOlder() {
   fireEvent.press(screen.getByRole('button', { name: 'Load older' }));
-  await settled();
 }
+
+// The filled entries are a minute apart: the newest at 15:53 in Berlin, the 50th at 15:04, the 100th at 14:14.
+const NEWEST_LINE = '5 Mar 2024, 15:53 · Mobile 1.4.2 · Pixel 8 · 198.51.100.23';
+const FIFTIETH_LINE = '5 Mar 2024, 15:04 · Mobile 1.4.2 · Pixel 8 · 198.51.100.23';
+const HUNDREDTH_LINE = '5 Mar 2024, 14:14 · Mobile 1.4.2 · Pixel 8 · 198.51.100.23';
 
 test('reads the log page by page, 50, 50 and 7, until there is nothing older', async () => {
   fillLog(107);
   showLog();
   expect(screen.getByText(SECURITY_LOG_INTRO)).toBeTruthy();
-  await settled();
-  await showsEntries(50);
+  await holdsEntries(50, 1);
   // Newest first, in the phone's zone with English month names.
+  expect(detailLines()[0]).toBe(NEWEST_LINE);
   expect(screen.getAllByText('Device checked in').length).toBeGreaterThan(0);
-  expect(screen.getAllByText('Failed sign-in')).toHaveLength(5);
-  // Read as a person sees it: the no-break space before each dot looks like any other.
-  const seen = { normalizer: (text: string) => text.replace(/\u00A0/g, ' ') };
+  expect(screen.getAllByText('Failed sign-in').length).toBeGreaterThan(0);
   expect(
     screen.getByText('5 Mar 2024, 15:47 · Mobile 1.4.2 · 198.51.100.23 · Failed · INVALID_CREDENTIALS', seen),
   ).toBeTruthy();
   const line = screen.getByText('5 Mar 2024, 15:52 · Mobile 1.4.2 · Pixel 8 · 198.51.100.23', seen);
   // A wrapped line can break after a dot, never before one: no dot is left alone at a line's start.
   expect(String(line.props.children)).not.toMatch(/ ·/);
+  // A long list draws the rows in view, not all fifty at once; the rest follow as it scrolls.
+  expect(tiles().length).toBeLessThan(50);
+  await scrollToEnd(FIFTIETH_LINE);
 
   await pressLoadOlder();
-  await showsEntries(100);
+  await holdsEntries(100, 2);
+  await scrollToEnd(HUNDREDTH_LINE);
   await pressLoadOlder();
-  await showsEntries(107);
+  await holdsEntries(107, 3);
+  await scrollToEnd(detailLines().at(-1)!);
   expect(screen.queryByRole('button', { name: 'Load older' })).toBeNull();
   // The oldest entries are the account's own start.
   expect(screen.getByText('Created the account')).toBeTruthy();
   expect(screen.getByText('Registered a device')).toBeTruthy();
+  // Each entry once, newest first: the filled ones a minute apart, then the account's own four.
+  const filled = heldEntries()
+    .slice(0, 103)
+    .map((event) => event.createdAt);
+  expect(filled).toEqual(filled.map((_, k) => Date.parse('2024-03-05T14:53:00Z') - k * 60_000));
 
   const audit = net.urls.filter((url) => url.includes('/api/v1/audit')).map((url) => new URL(url).searchParams);
   expect(audit.map((query) => query.get('limit'))).toEqual(['50', '50', '50']);
@@ -175,7 +305,8 @@ test('reads the log page by page, 50, 50 and 7, until there is nothing older', a
 
 test('an account with a short log shows it without "Load older"', async () => {
   showLog();
-  await waitFor(() => expect(tiles()).toHaveLength(4));
+  await holdsEntries(4, 1);
+  expect(tiles()).toHaveLength(4);
   expect(screen.getByText('Issued a device token')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Load older' })).toBeNull();
 });
@@ -204,6 +335,28 @@ test.each([
   expect(screen.queryByText(message)).toBeNull();
 });
 
+test('the log shows even when React runs the screen’s effects twice on one showing', async () => {
+  // Strict mode sets up, cleans up and sets up again every effect of a screen it mounts.
+  // React Native's own animations warn there of a call they make; that warning is theirs, not the screen's.
+  const logError = console.error;
+  const quiet = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    const message = args.map(String).join(' ');
+    if (!(message.includes('findNodeHandle') && message.includes('deprecated in StrictMode'))) logError(...args);
+  });
+  render(
+    <StrictMode>
+      {inApp({ client: phone.client, auth: phone.auth, connectivity, reportError }, <SecurityLogScreen />)}
+    </StrictMode>,
+  );
+  try {
+    await shows(() => expect(tiles()).toHaveLength(4));
+    expect(screen.queryByLabelText('Loading the security log')).toBeNull();
+    expect(reported).toEqual([]);
+  } finally {
+    quiet.mockRestore();
+  }
+});
+
 test('offline shows "You are offline." in place of the list, and pulling down retries', async () => {
   net.offline = true;
   showLog();
@@ -213,7 +366,8 @@ test('offline shows "You are offline." in place of the list, and pulling down re
   await act(async () => {
     screen.getByTestId('security-log-list').props.refreshControl.props.onRefresh();
   });
-  await waitFor(() => expect(tiles()).toHaveLength(4));
+  await holdsEntries(4, 2);
+  expect(tiles()).toHaveLength(4);
   expect(screen.queryByText('You are offline.')).toBeNull();
 });
 
@@ -224,16 +378,15 @@ test('offline, the log loads by itself once the phone is back online', async () 
   expect(await screen.findByText('You are offline.')).toBeTruthy();
   net.offline = false;
   await act(async () => network.report(['wifi']));
-  await settled();
-  await showsEntries(4);
+  await holdsEntries(4, 2);
+  expect(tiles()).toHaveLength(4);
   expect(screen.queryByText('You are offline.')).toBeNull();
 });
 
 test('a refresh that fails while entries are shown replaces them with the notice and hides "Load older"', async () => {
   fillLog(60);
   showLog();
-  await settled();
-  await showsEntries(50);
+  await holdsEntries(50, 1);
   net.offline = true;
   await act(async () => {
     screen.getByTestId('security-log-list').props.refreshControl.props.onRefresh();
@@ -246,12 +399,12 @@ test('a refresh that fails while entries are shown replaces them with the notice
 test('an older page that fails to arrive shows a snack bar and keeps the list and the button', async () => {
   fillLog(60);
   showLog();
-  await settled();
-  await showsEntries(50);
+  await holdsEntries(50, 1);
   net.offline = true;
   await pressLoadOlder();
   expect(await screen.findByText("Couldn't reach Kestrow. Check your connection and try again.")).toBeTruthy();
-  expect(tiles()).toHaveLength(50);
+  expect(heldEntries()).toHaveLength(50);
+  expect(detailLines()[0]).toMatch(/^5 Mar 2024, 15:06 /);
   expect(screen.getByRole('button', { name: 'Load older' })).toBeEnabled();
 });
 
@@ -269,7 +422,9 @@ describe('against a server that sends what the app cannot read', () => {
   });
 
   function showAgainst() {
-    const client = new ApiClient('Kestrow-Mobile/1.4.2 (Android 14)', { baseUrl: server.url, fetch: nodeFetch });
+    const against = phoneFetch();
+    net = against.net;
+    const client = new ApiClient('Kestrow-Mobile/1.4.2 (Android 14)', { baseUrl: server.url, fetch: against.fetch });
     return renderPages(
       [
         {
@@ -319,17 +474,22 @@ describe('against a server that sends what the app cannot read', () => {
   });
 
   test('"Load older" reads "Loading…" and is disabled while the older page is on its way', async () => {
-    server.on('GET', '/api/v1/audit', (request) =>
-      request.query.get('before') === null
-        ? { body: { events: [entry('a')], nextBefore: 'x' } }
-        : { body: { events: [entry('b')] }, delayMs: 300 },
-    );
+    let answerOlder!: () => void;
+    const older = new Promise<void>((resolve) => (answerOlder = resolve));
+    server.on('GET', '/api/v1/audit', async (request) => {
+      if (request.query.get('before') === null) return { body: { events: [entry('a')], nextBefore: 'x' } };
+      await older;
+      return { body: { events: [entry('b')] } };
+    });
     showAgainst();
     await pressLoadOlderWhenShown();
     expect(screen.getByRole('button', { name: 'Loading…' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Loading…' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
-    expect(screen.getAllByText('Signed out')).toHaveLength(2);
+    answerOlder();
+    await act(() => net.answered(2));
+    await shows(() => expect(screen.getAllByText('Signed out')).toHaveLength(2));
+    expect(screen.queryByRole('button', { name: 'Load older' })).toBeNull();
+    expect(net.urls.filter((url) => url.includes('/api/v1/audit'))).toHaveLength(2);
     expect(server.to('GET', '/api/v1/audit')).toHaveLength(2);
   });
 
