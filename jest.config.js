@@ -8,8 +8,9 @@ const transformIgnorePatterns = [
 /** @type {import('jest').Config} */
 module.exports = {
   watchman: false,
-  // Generous, because CI runs the browser walks and property tests beside the rest on a shared machine.
-  testTimeout: 30_000,
+  // A bound that ends a stuck test, never one that times a working one: CI runs the
+  // browser walks and property tests beside the rest on a shared, loaded machine.
+  testTimeout: 120_000,
   projects: [
     {
       displayName: 'node',
@@ -24,6 +25,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/src/testing/reactNativeEnvironment.js',
+      setupFilesAfterEnv: ['<rootDir>/src/testing/screenTestSetup.ts'],
       testMatch: ['<rootDir>/**/__tests__/**/*.test.tsx', '<rootDir>/src/platform/**/__tests__/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
       transformIgnorePatterns,

@@ -36,6 +36,8 @@ export interface StartOptions {
   readonly maxConnections?: number;
   /** A request whose headers and body have not all arrived by then is answered 408; 30 s by default. */
   readonly requestTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open; Node's 5 s by default, 0 for as long as the client keeps it. */
+  readonly keepAliveTimeoutMs?: number;
 }
 
 const DEFAULT_MAX_CONNECTIONS = 256;
@@ -124,6 +126,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       getRequestListener(app.fetch, { errorHandler: adapterError }),
     );
     started.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+    if (options.keepAliveTimeoutMs !== undefined) started.keepAliveTimeout = options.keepAliveTimeoutMs;
     started.on('clientError', answerClientError);
     started.listen(options.port ?? 0, host);
     started.once('listening', () => resolve(started));

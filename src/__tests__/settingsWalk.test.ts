@@ -113,13 +113,21 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     const drawn = (await categories.boundingBox())!;
     expect(drawn.height).toBeLessThan(28);
     await app.page.mouse.click(drawn.x + drawn.width / 2, drawn.y + drawn.height / 2 - 20);
-    const snack = app.page
-      .getByText(/^\d+ blocks updated\. Pull to refresh the dashboard\.$/)
-      .filter({ visible: true })
-      .first();
-    await snack.waitFor({ timeout: 30_000 });
-    // Read while it shows: the snack bar goes after a few seconds, sooner than the steps below on a loaded machine.
-    const updated = Number((await snack.textContent())!.split(' ')[0]);
+    // Read inside the page the moment it shows: the snack bar goes after a few seconds, and a
+    // wait for it followed by a second read could miss it on a loaded machine.
+    const shown = await app.page.waitForFunction(
+      (pattern) => {
+        const snack = new RegExp(pattern);
+        for (const element of Array.from(document.querySelectorAll('div, span'))) {
+          const text = element.textContent ?? '';
+          if (element.childElementCount === 0 && snack.test(text)) return text;
+        }
+        return null;
+      },
+      /^\d+ blocks updated\. Pull to refresh the dashboard\.$/.source,
+      { timeout: 120_000 },
+    );
+    const updated = Number(String(await shown.jsonValue()).split(' ')[0]);
     await expect(categories.isChecked()).resolves.toBe(false);
     await app.shot('04-categories-off');
 

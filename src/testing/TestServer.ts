@@ -117,6 +117,10 @@ export class TestServer {
         );
       });
     });
+    // Idle connections stay open until the client closes them: a test's event loop held past
+    // Node's 5 s keep-alive on a loaded machine would otherwise see the server drop one just as
+    // Node's fetch reuses it, a failure a phone's HTTP client hides by sending the request again.
+    this.server.keepAliveTimeout = 0;
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
     return this;

@@ -81,7 +81,11 @@ export class Scratch {
 }
 
 export function startLocalService(options: StartOptions = {}): Promise<RunningService> {
-  return startService({ port: 0, database: ':memory:', jwtSecret: SECRET, ...options });
+  // The service leaves idle connections to the client to close. Otherwise, when a loaded
+  // machine holds a test's event loop past the service's keep-alive, the service drops
+  // the connection just as Node's fetch reuses it, and the request fails as if the phone
+  // were offline: a phone's HTTP client sends such a request again, Node's does not.
+  return startService({ port: 0, database: ':memory:', jwtSecret: SECRET, keepAliveTimeoutMs: 0, ...options });
 }
 
 export interface PhoneOptions {

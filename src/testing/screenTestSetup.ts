@@ -1,0 +1,7 @@
+import { configure } from '@testing-library/react-native';
+
+// A screen test waits for what a person would see; how long that takes is the
+// machine's business. Testing Library's one-second default fails a working test
+// on a loaded machine (CI runs many suites side by side), so a wait is bounded
+// only to end one that is stuck.
+configure({ asyncUtilTimeout: 45_000 });
