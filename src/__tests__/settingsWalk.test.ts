@@ -114,6 +114,9 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
       .filter({ visible: true })
       .first();
     await snack.waitFor({ timeout: 30_000 });
+    // Read at once: the snackbar goes after a few seconds, and on a loaded machine the
+    // screenshot and the requests below can outlast it.
+    const updated = await snack.textContent();
     await expect(categories.isChecked()).resolves.toBe(false);
     await app.shot('04-categories-off');
 
@@ -121,7 +124,7 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
     const { user } = await walk.get<{ user: { autoCategorize: boolean } }>('/me', token);
     expect(user.autoCategorize).toBe(false);
     // The seeded month holds time in apps only the built-in categories knew.
-    expect(Number((await snack.textContent())!.split(' ')[0])).toBeGreaterThan(0);
+    expect(Number(updated!.split(' ')[0])).toBeGreaterThan(0);
     expect(app.errors).toEqual([]);
   });
 
