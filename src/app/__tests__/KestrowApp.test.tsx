@@ -57,6 +57,12 @@ beforeEach(() => {
   mockSystemScheme = 'light';
 });
 
+// The tab view settles each change on a timer of its own (32 ms after the switch), and
+// nothing a person sees waits for it. Timers here run only when a query waits, inside
+// act, so none fires between the steps of a test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 // Small stand-ins with the fields the frame reads; each notifies like the real service.
 class FakeAuth extends Observable {
   status: 'unknown' | 'authenticated' | 'anonymous' = 'anonymous';
@@ -141,7 +147,16 @@ async function renderApp(
 async function pressTab(label: string) {
   const bar = await screen.findByTestId('shell-tab-bar');
   fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
-  fireEvent.press(screen.getByLabelText(label));
+  // The tab's screen starts its own requests as it mounts; the press waits for what they answer at once.
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText(label));
+  });
+}
+
+/** Opens the Settings tab and waits for its header. */
+async function openSettings() {
+  await pressTab('Settings');
+  await screen.findByRole('header', { name: 'Settings' });
 }
 
 describe('the router', () => {
@@ -157,8 +172,7 @@ describe('the router', () => {
 
   test('signing out from inside the shell goes back to sign-in', async () => {
     const { auth } = await renderApp('authenticated');
-    await pressTab('Settings');
-    expect(await screen.findByRole('header', { name: 'Settings' })).toBeTruthy();
+    await openSettings();
     await act(async () => auth.become('anonymous'));
     expect(await screen.findByText('Sign in')).toBeTruthy();
   });
@@ -251,8 +265,7 @@ test('page changes are told by route name, for crash-report breadcrumbs', async 
   const changes: [string | null, string][] = [];
   const { auth } = await renderApp('anonymous', (from, to) => changes.push([from, to]));
   await act(async () => auth.become('authenticated'));
-  await pressTab('Settings');
-  await screen.findByRole('header', { name: 'Settings' });
+  await openSettings();
   expect(changes).toEqual([
     [null, 'login'],
     ['login', 'dashboard'],
@@ -333,8 +346,7 @@ describe('the bottom bar', () => {
     await screen.findByTestId('shell-tab-bar');
     expect(screen.getByRole('tab', { name: 'Today', selected: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Settings', selected: false })).toBeTruthy();
-    await pressTab('Settings');
-    await screen.findByRole('header', { name: 'Settings' });
+    await openSettings();
     expect(screen.getByRole('tab', { name: 'Settings', selected: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Today', selected: false })).toBeTruthy();
   });
@@ -344,8 +356,7 @@ describe('the bottom bar', () => {
     await screen.findByTestId('shell-tab-bar');
     expect(screen.getByTestId('tab-icon-pie-chart', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('tab-icon-options-outline', { includeHiddenElements: true })).toBeTruthy();
-    await pressTab('Settings');
-    await screen.findByRole('header', { name: 'Settings' });
+    await openSettings();
     expect(screen.getByTestId('tab-icon-pie-chart-outline', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('tab-icon-options', { includeHiddenElements: true })).toBeTruthy();
   });

@@ -3,12 +3,22 @@ import NotificationPresenter from 'expo-notifications/build/NotificationPresente
 import NotificationPermissions from 'expo-notifications/build/NotificationPermissionsModule';
 import { Platform } from 'react-native';
 import { DAILY_REMINDER, TRACKING_PAUSED } from '../../lifecycle/Reminders';
-import { localNotifications } from '../notifications';
 
 // The native modules are jest-expo's stand-ins; expo-notifications' own JavaScript (trigger
 // parsing, content mapping) runs for real on the way to them.
 const scheduler = NotificationScheduler as unknown as Record<string, jest.Mock>;
 const presenter = NotificationPresenter as unknown as Record<string, jest.Mock>;
+
+// jest-expo runs the tests as if inside Expo Go, where expo-notifications warns as it loads
+// that push notifications are gone from there. The app never runs in Expo Go and shows
+// local notifications only, so the warning is expected once, here, and kept out of the output.
+let localNotifications: typeof import('../notifications').localNotifications;
+beforeAll(() => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  ({ localNotifications } = require('../notifications') as typeof import('../notifications'));
+  expect(warn.mock.calls).toEqual([[expect.stringMatching(/^expo-notifications: Android Push notifications/)]]);
+  warn.mockRestore();
+});
 
 beforeEach(() => {
   jest.clearAllMocks();

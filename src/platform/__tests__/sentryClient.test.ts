@@ -36,6 +36,11 @@ function recordingReporter(dsn = DSN, makeClient: ClientMaker = phoneClient) {
 
 afterAll(clearTrappedIntervals);
 
+// The scrubbing tests print a line so that Sentry's console integration records it as a
+// breadcrumb. The spy is in place before any client wraps the console, so the line still
+// passes through Sentry but stops at the spy instead of the test output.
+const printed = jest.spyOn(console, 'log').mockImplementation(() => {});
+
 afterEach(async () => {
   Sentry.getCurrentScope().clear();
   Sentry.getIsolationScope().clear();
@@ -74,6 +79,7 @@ describe.each<[string, ClientMaker, (r: CrashReporting) => Promise<void>]>([
     });
     Sentry.addBreadcrumb({ category: 'app.lifecycle', message: 'resumed' });
     console.log('printed line with device_id=123');
+    expect(printed).toHaveBeenLastCalledWith('printed line with device_id=123');
 
     Sentry.captureEvent({
       message: 'boom',
