@@ -65,7 +65,7 @@ const SCREEN_TOOLKIT = [
       '@expo/vector-icons',
     ),
     message:
-      'Services stay free of React and the screen toolkit; a screen reads a service through src/app/services.tsx.',
+      'Services stay free of React and the screen toolkit; a screen reads a service through the services context.',
   },
   {
     group: ['**/ui', '**/ui/**', '**/app', '**/app/**', '**/main', '**/main/**'],
@@ -92,6 +92,37 @@ const TEST_HELPERS = [
     message: 'Test libraries are for tests only.',
   },
 ];
+
+/**
+ * The layers of src/, from the top down: an import may point down the list or
+ * stay on its own floor, never back up. The entry wires everything; the
+ * router and shell sit on the screens; screens read services; services reach
+ * the service and the phone through the client and the adapters; everything
+ * may use the small helpers and the build settings.
+ */
+const LAYERS = [
+  { name: 'the entry', folders: ['main'] },
+  { name: 'the router and shell', folders: ['app'] },
+  { name: 'the screens', folders: ['ui'] },
+  {
+    name: 'the services',
+    folders: ['auth', 'device', 'tracking', 'stats', 'lifecycle', 'net', 'security', 'observability'],
+  },
+  { name: 'the client and the adapters', folders: ['api', 'platform'] },
+  { name: 'the helpers and settings', folders: ['lib', 'config.ts'] },
+];
+
+const srcPath = (folder) => `./src/${folder}`;
+
+/** One zone per layer: its files may import nothing of the layers above it. */
+const LAYER_ZONES = LAYERS.slice(1).map((layer, i) => {
+  const above = LAYERS.slice(0, i + 1);
+  return {
+    target: layer.folders.map(srcPath),
+    from: above.flatMap((a) => a.folders.map(srcPath)),
+    message: `Imports point down the layers: ${layer.name} never import ${above.map((a) => a.name).join(', ')}.`,
+  };
+});
 
 const TESTS = ['**/__tests__/**', 'src/testing/**'];
 const SERVICES = ['src/**'];
@@ -132,6 +163,14 @@ module.exports = defineConfig([
   tseslint.configs.recommended,
 
   {
+    settings: {
+      // `@/…` is the path alias of src/ (tsconfig.json); the TypeScript resolver reads it from there.
+      'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+      'import/internal-regex': '^@/',
+    },
+  },
+
+  {
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
@@ -147,6 +186,25 @@ module.exports = defineConfig([
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
       // Assets are required, as Metro wants; the overrides below allow loading modules on first use.
       '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(json|png|jpg|ttf|otf|wasm)$'] }],
+      // One order for every file's imports, which `eslint --fix` keeps.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      // A type-only import says so, so that it loads nothing; `typeof import()` types the lazy requires.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
     },
   },
 
@@ -175,6 +233,9 @@ module.exports = defineConfig([
   },
   // A platform twin and its web sibling resolve to one file for the import plugin.
   { files: ['src/platform/**/__tests__/**'], rules: { 'import/no-duplicates': 'off' } },
+
+  // App code keeps to the layers; tests and their helpers reach across them on purpose.
+  { files: ['src/**'], ignores: TESTS, rules: { 'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }] } },
 
   // App code (src/ outside tests): no test helpers and no console, which a phone never shows.
   {

@@ -5,6 +5,9 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/.*|react-native-svg|react-native-paper|react-native-web|uuid|jose|hono|@hono/.*|@noble/.*|date-fns|color|color-string|color-convert|color-name))',
 ];
 
+/** The path alias of src/ (tsconfig.json `paths`). */
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+
 /** @type {import('jest').Config} */
 module.exports = {
   watchman: false,
@@ -20,6 +23,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
+      moduleNameMapper,
     },
     {
       displayName: 'app',
@@ -29,6 +33,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/__tests__/**/*.test.tsx', '<rootDir>/src/platform/**/__tests__/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
       transformIgnorePatterns,
+      moduleNameMapper,
     },
   ],
 };

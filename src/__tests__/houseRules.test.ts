@@ -33,6 +33,7 @@ interface Case {
 }
 
 const NATIVE = 'no-restricted-imports: ';
+const UPWARD = 'import/no-restricted-paths: Unexpected path ';
 const cases: Case[] = [
   {
     name: 'a service importing a native library',
@@ -49,8 +50,12 @@ const cases: Case[] = [
   {
     name: 'a service importing React and a screen',
     file: 'src/stats/Sample.ts',
-    code: "import { useState } from 'react';\nimport { useObservable } from '../ui/useObservable';\nexport const x = [useState, useObservable];\n",
-    errors: [`${NATIVE}'react' import is restricted`, `${NATIVE}'../ui/useObservable' import is restricted`],
+    code: "import { useState } from 'react';\n\nimport { useObservable } from '../ui/useObservable';\nexport const x = [useState, useObservable];\n",
+    errors: [
+      `${NATIVE}'react' import is restricted`,
+      `${NATIVE}'../ui/useObservable' import is restricted`,
+      `${UPWARD}"../ui/useObservable" imported in restricted zone. Imports point down the layers: the services never`,
+    ],
   },
   {
     name: 'a screen importing connectivity directly',
@@ -68,8 +73,9 @@ const cases: Case[] = [
     name: 'a screen using the toolkit',
     file: 'src/ui/Sample.tsx',
     code:
-      "import { View } from 'react-native';\nimport { Text } from 'react-native-paper';\nimport Svg from 'react-native-svg';\n" +
-      "import { useSafeAreaInsets } from 'react-native-safe-area-context';\nexport const x = [View, Text, Svg, useSafeAreaInsets];\n",
+      "import { View } from 'react-native';\nimport { Text } from 'react-native-paper';\n" +
+      "import { useSafeAreaInsets } from 'react-native-safe-area-context';\nimport Svg from 'react-native-svg';\n" +
+      'export const x = [View, Text, Svg, useSafeAreaInsets];\n',
     errors: [],
   },
   {
@@ -109,6 +115,48 @@ const cases: Case[] = [
     errors: ['react-hooks/rules-of-hooks: React Hook "useState" is called in function "helper"'],
   },
 ];
+
+const layerCases: Case[] = [
+  {
+    name: 'a screen importing the router',
+    file: 'src/ui/Sample.tsx',
+    code: "import { KestrowApp } from '../app/KestrowApp';\nexport const app = KestrowApp;\n",
+    errors: [
+      `${UPWARD}"../app/KestrowApp" imported in restricted zone. Imports point down the layers: the screens never`,
+    ],
+  },
+  {
+    name: 'an adapter loading a service on first use, through the alias',
+    file: 'src/platform/Sample.ts',
+    code: "export const engine = () => require('@/tracking/SyncEngine');\n",
+    errors: [`${UPWARD}"@/tracking/SyncEngine" imported in restricted zone. Imports point down the layers: the client`],
+  },
+  {
+    name: 'a helper importing the service client',
+    file: 'src/lib/Sample.ts',
+    code: "import type { ApiClient } from '../api/ApiClient';\nexport type Client = ApiClient;\n",
+    errors: [`${UPWARD}"../api/ApiClient" imported in restricted zone. Imports point down the layers: the helpers`],
+  },
+  {
+    name: 'each layer importing those below it and its own',
+    file: 'src/app/Sample.tsx',
+    code:
+      "import { BrandMark } from '@/ui/brand/BrandMark';\n\nimport { redirect } from './redirect';\n" +
+      "import { Observable } from '../lib/Observable';\nexport const x = [BrandMark, Observable, redirect];\n",
+    errors: [],
+  },
+  {
+    name: 'imports out of order, and a type imported as a value',
+    file: 'src/stats/Sample.ts',
+    code: "import { Observable } from '../lib/Observable';\nimport { join } from 'node:path';\nexport type O = Observable<string>;\nexport const j = join;\n",
+    errors: [
+      'import/order: There should be at least one empty line between import groups',
+      '@typescript-eslint/consistent-type-imports: All imports in the declaration are only used as types',
+      'import/order: `node:path` import should occur before import of `../lib/Observable`',
+    ],
+  },
+];
+cases.push(...layerCases);
 
 let found: string[][];
 
