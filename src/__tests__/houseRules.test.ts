@@ -141,8 +141,8 @@ const layerCases: Case[] = [
     name: 'each layer importing those below it and its own',
     file: 'src/app/Sample.tsx',
     code:
-      "import { BrandMark } from '@/ui/brand/BrandMark';\n\nimport { redirect } from './redirect';\n" +
-      "import { Observable } from '../lib/Observable';\nexport const x = [BrandMark, Observable, redirect];\n",
+      "import { BrandMark } from '@/ui/brand/BrandMark';\n\nimport { KestrowApp } from './KestrowApp';\n" +
+      "import { Observable } from '../lib/Observable';\nexport const x = [BrandMark, Observable, KestrowApp];\n",
     errors: [],
   },
   {
