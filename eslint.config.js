@@ -1,9 +1,9 @@
 // @ts-check
 const { defineConfig, globalIgnores } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
-const tseslint = require('typescript-eslint');
 const prettierConfig = require('eslint-config-prettier');
 const globals = require('globals');
+const tseslint = require('typescript-eslint');
 
 const REACT_COMPILER_RULES = [
   'static-components',

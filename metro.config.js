@@ -1,6 +1,8 @@
 const { createHash } = require('node:crypto');
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
+
 const { SDK_ENTRY, bundleSentryBrowserSdk } = require('./metro/sentryBrowserBundle');
 
 const config = getDefaultConfig(__dirname);

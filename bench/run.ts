@@ -22,9 +22,17 @@ import { dirname, join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { measureAppsList, type AppsListFigures } from './appsList';
+import { phoneLikeEvents, shuffled } from './usageScript';
+import { measureWebStart, type WebStartFigures } from './webStart';
 import { ApiClient } from '../src/api/ApiClient';
-import { BetterSqliteDriver } from '../src/platform/betterSqliteDriver';
 import { isoInstant } from '../src/lib/isoInstant';
+import { BetterSqliteDriver } from '../src/platform/betterSqliteDriver';
+import { connectionSetup } from '../src/platform/sqliteConnection';
+import { openCountedPhoneDriver } from '../src/testing/expoSqliteOverNode';
+import { sampleBlocks } from '../src/testing/sampleBlocks';
+import { ScriptedUsagePlatform } from '../src/testing/ScriptedUsagePlatform';
+import { TestServer } from '../src/testing/TestServer';
 import { blockId, buildBlocks, type UsageBlock } from '../src/tracking/blockBuilder';
 import { HttpSyncApi } from '../src/tracking/HttpSyncApi';
 import {
@@ -33,16 +41,8 @@ import {
   SqliteActivityStore,
   UPDATE_CHUNK,
 } from '../src/tracking/SqliteActivityStore';
-import { connectionSetup } from '../src/tracking/sqliteConnection';
 import { MAX_BATCHES_PER_UPLOAD, SyncEngine, UPLOAD_BATCH_SIZE, uploadPayload } from '../src/tracking/SyncEngine';
-import { openCountedPhoneDriver } from '../src/testing/expoSqliteOverNode';
-import { sampleBlocks } from '../src/testing/sampleBlocks';
-import { TestServer } from '../src/testing/TestServer';
-import { ScriptedUsagePlatform } from '../src/testing/ScriptedUsagePlatform';
 import type { UsageEvent } from '../src/tracking/UsageEvent';
-import { phoneLikeEvents, shuffled } from './usageScript';
-import { measureAppsList, type AppsListFigures } from './appsList';
-import { measureWebStart, type WebStartFigures } from './webStart';
 
 const EVENTS = 1_000_000;
 const BLOCKS = 100_000;

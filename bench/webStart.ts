@@ -25,6 +25,7 @@ import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext } from 'playwright-core';
+
 import { serveWebSite, type WebSite } from '../demo/webSite';
 import { findChromium, launchChromium } from '../src/testing/chromium';
 import { ACTIVITY_DB_NAME, SCHEMA_STATEMENTS, SCHEMA_VERSION } from '../src/tracking/activitySchema';

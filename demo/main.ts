@@ -3,6 +3,7 @@
  * and the browser build of the app pointed at it, on this machine.
  */
 import { join } from 'node:path';
+
 import { DEFAULT_DEMO_PASSWORD, startDemoService, type DemoService } from './demoService';
 import { exportWebApp, PROJECT_ROOT } from './webBuild';
 import { serveWebSite, type WebSite } from './webSite';

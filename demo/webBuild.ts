@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+
 import type { SettingTexts } from '../src/config';
 
 export const PROJECT_ROOT = join(__dirname, '..');

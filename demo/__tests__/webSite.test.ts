@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+
 import { serveWebSite, type WebSite } from '../webSite';
 
 const HASH = '0123456789abcdef0123456789abcdef';

@@ -13,12 +13,13 @@
  *
  *   npm run bench:service:load [-- --blocks 100000 --clients 32 --kills 3 --seconds 30 --repeats 5]
  */
-import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 const AGENT = 'Kestrow-Mobile/1.4.2 (Android 14; Bench; arm64-v8a)';
 const SECRET = 'bench-secret-of-decent-length';

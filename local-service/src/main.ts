@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+
 import { DatabaseRefused } from './database';
 import { seedDemo } from './seed';
 import { startService } from './server';

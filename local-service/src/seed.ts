@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
+
 import type { AuditEntry, KestrowService, NewBlock, RequestContext } from './KestrowService';
 import { addDays, localTime, weekday, zonedInstant } from './localTime';
-import { seededRandom } from './seededRandom';
 import { mayStore, type PrivacyRule } from './privacyFilter';
+import { seededRandom } from './seededRandom';
 
 export interface DemoSettings {
   readonly email: string;

@@ -1,8 +1,10 @@
-import { getRequestListener, RequestError } from '@hono/node-server';
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+
+import { getRequestListener, RequestError } from '@hono/node-server';
+
 import { openDatabase } from './database';
 import { KestrowService } from './KestrowService';
 import { buildApp } from './routes';

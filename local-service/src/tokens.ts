@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+
 import { errors, jwtVerify, SignJWT } from 'jose';
 
 export const ACCOUNT_TOKEN_DAYS = 30;

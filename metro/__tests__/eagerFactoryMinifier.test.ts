@@ -2,8 +2,9 @@
  * The minifier puts each module's factory in parentheses, so that the
  * browser compiles it with the script, and keeps the source map true.
  */
-import { decode } from '@jridgewell/sourcemap-codec';
 import { Script } from 'node:vm';
+
+import { decode } from '@jridgewell/sourcemap-codec';
 
 const minify = require('../eagerFactoryMinifier') as ((options: MinifyOptions) => Promise<Minified>) & {
   wrapFactory: (code: string, map?: Minified['map']) => Minified;

@@ -4,17 +4,17 @@
 // lenient value) and leave the phone's encrypted store as it was.
 import { v4 } from 'uuid';
 
-import { ApiClient } from '../api/ApiClient';
-import { ApiException } from '../api/ApiException';
-import { MalformedResponseError } from '../api/json';
-import { DAY_S, ISSUED_S, sessionTokens } from '../testing/jwt';
-import { AuthState, NO_SESSION_MESSAGE } from '../auth/AuthState';
-import { MemorySecureKeyValue } from '../auth/MemorySecureKeyValue';
-import { SessionStore } from '../auth/SessionStore';
-import { DeviceDetails } from '../device/DeviceDetails';
-import { DeviceLink, NO_DEVICE_ID_MESSAGE, NO_DEVICE_TOKEN_MESSAGE } from '../device/DeviceLink';
-import { appRowsFromResponse, dailyRowsFromResponse, summaryFromResponse, timelineFromResponse } from '../stats/models';
-import { TestServer, type Reply } from '../testing/TestServer';
+import { ApiClient } from '@/api/ApiClient';
+import { ApiException } from '@/api/ApiException';
+import { MalformedResponseError } from '@/api/json';
+import { AuthState, NO_SESSION_MESSAGE } from '@/auth/AuthState';
+import { MemorySecureKeyValue } from '@/auth/MemorySecureKeyValue';
+import { SessionStore } from '@/auth/SessionStore';
+import { DeviceDetails } from '@/device/DeviceDetails';
+import { DeviceLink, NO_DEVICE_ID_MESSAGE, NO_DEVICE_TOKEN_MESSAGE } from '@/device/DeviceLink';
+import { appRowsFromResponse, dailyRowsFromResponse, summaryFromResponse, timelineFromResponse } from '@/stats/models';
+import { DAY_S, ISSUED_S, sessionTokens } from '@/testing/jwt';
+import { TestServer, type Reply } from '@/testing/TestServer';
 
 const server = new TestServer();
 let tokens: Awaited<ReturnType<typeof sessionTokens>>;

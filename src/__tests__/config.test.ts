@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { checkedSettings, readSettings, SETTING_NAMES, settingProblems, SettingsRefused } from '../config';
+
+import { checkedSettings, readSettings, SETTING_NAMES, settingProblems, SettingsRefused } from '@/config';
 
 const SRC = join(__dirname, '..');
 

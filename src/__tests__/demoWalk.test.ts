@@ -5,7 +5,7 @@
  * Phone tab sync the simulated day all the way into the service's statistics.
  * Each step runs in a light and in a dark browser and leaves a screenshot.
  */
-import { SIMULATED_APP_LABELS } from '../platform/simulatedUsage';
+import { SIMULATED_APP_LABELS } from '@/platform/simulatedUsage';
 import {
   COLOR_SCHEMES,
   eventually,
@@ -14,7 +14,7 @@ import {
   walkTest,
   type AppWindow,
   type WalkStack,
-} from '../testing/appWalk';
+} from '@/testing/appWalk';
 
 jest.setTimeout(300_000);
 

@@ -16,7 +16,7 @@ import {
   walkTest,
   type AppWindow,
   type WalkStack,
-} from '../testing/appWalk';
+} from '@/testing/appWalk';
 
 jest.setTimeout(300_000);
 

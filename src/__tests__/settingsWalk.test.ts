@@ -7,7 +7,7 @@
  * browser. Each scheme walks an account of its own, seeded like the demo one,
  * and leaves a screenshot of every step.
  */
-import { VERIFICATION_MESSAGE } from '../observability/CrashReporting';
+import { VERIFICATION_MESSAGE } from '@/observability/CrashReporting';
 import {
   COLOR_SCHEMES,
   eventually,
@@ -17,7 +17,7 @@ import {
   walkTest,
   type AppWindow,
   type WalkStack,
-} from '../testing/appWalk';
+} from '@/testing/appWalk';
 
 jest.setTimeout(300_000);
 

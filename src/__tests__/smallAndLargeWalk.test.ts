@@ -12,7 +12,7 @@ import {
   type AppWindow,
   type WalkStack,
   type WindowOptions,
-} from '../testing/appWalk';
+} from '@/testing/appWalk';
 
 jest.setTimeout(300_000);
 

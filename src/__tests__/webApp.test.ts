@@ -7,9 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+
 import type { Browser } from 'playwright-core';
+
+import { findChromium, launchChromium } from '@/testing/chromium';
+
 import { serveWebSite, type WebSite } from '../../demo/webSite';
-import { findChromium, launchChromium } from '../testing/chromium';
 
 jest.setTimeout(240_000);
 

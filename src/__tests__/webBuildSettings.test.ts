@@ -6,6 +6,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { exportWebApp, TEST_BUILD_WORKERS, type WebBuildSettings } from '../../demo/webBuild';
 
 jest.setTimeout(240_000);

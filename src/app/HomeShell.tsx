@@ -1,4 +1,3 @@
-import Ionicons, { type IonIconName as IconName } from '../ui/icons/Ionicons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -6,10 +5,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Notice } from '../ui/pieces/Notice';
-import { NAVIGATION_LABEL_MAX_SCALE } from '../ui/theme/componentThemes';
-import { useKr, useKrComponents } from '../ui/theme/kr';
-import { DashboardScope } from './DashboardScope';
+
+import { DashboardScope } from '@/ui/DashboardScope';
+import Ionicons, { type IonIconName as IconName } from '@/ui/icons/Ionicons';
+import { Notice } from '@/ui/pieces/Notice';
 import {
   DetailRoutes,
   PageRoutes,
@@ -18,7 +17,12 @@ import {
   type PhoneStackParams,
   type SettingsStackParams,
   type ShellTabParams,
-} from './routes';
+} from '@/ui/routes';
+import { useConnectivity, useDeviceState } from '@/ui/services';
+import { NAVIGATION_LABEL_MAX_SCALE } from '@/ui/theme/componentThemes';
+import { useKr, useKrComponents } from '@/ui/theme/kr';
+import { tracksPhone } from '@/ui/tracksPhone';
+
 import {
   AppDetailScreen,
   AppsScreen,
@@ -29,9 +33,7 @@ import {
   SecurityLogScreen,
   SettingsScreen,
 } from './screens';
-import { useConnectivity, useDeviceState } from './services';
 import { shellBanners } from './shellBanners';
-import { tracksPhone } from './tracksPhone';
 
 interface Branch {
   readonly tab: keyof ShellTabParams;

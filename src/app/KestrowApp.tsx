@@ -4,13 +4,10 @@ import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppState, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { buildTheme } from '../ui/theme/buildTheme';
-import { ThemeFade } from '../ui/theme/ThemeFade';
-import { ShellRoute } from './ShellRoute';
-import { lifecycleStateOf, reactToLifecycle } from './lifecycleReactions';
-import { RootRoutes, linking, rootRouteFor, type RootStackParams } from './routes';
-import { LoginScreen } from '../ui/LoginScreen';
-import { UpdateScreen } from '../ui/UpdateScreen';
+
+import { lifecycleStateOf, reactToLifecycle } from '@/lifecycle/lifecycleReactions';
+import { LoginScreen } from '@/ui/LoginScreen';
+import { RootRoutes, linking, rootRouteFor, type RootStackParams } from '@/ui/routes';
 import {
   useAuth,
   useAuthService,
@@ -20,7 +17,12 @@ import {
   useRemindersService,
   useReportError,
   useTrackingService,
-} from './services';
+} from '@/ui/services';
+import { buildTheme } from '@/ui/theme/buildTheme';
+import { ThemeFade } from '@/ui/theme/ThemeFade';
+import { UpdateScreen } from '@/ui/UpdateScreen';
+
+import { ShellRoute } from './ShellRoute';
 import { Splash } from './Splash';
 
 const RootStack = createNativeStackNavigator<RootStackParams>();

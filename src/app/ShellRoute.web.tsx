@@ -1,5 +1,7 @@
 import React, { lazy, Suspense } from 'react';
-import { useShellFonts } from '../platform/fonts';
+
+import { useShellFonts } from '@/platform/fonts';
+
 import { Splash } from './Splash';
 
 // The shell and every screen behind it come as a file of their own, so a

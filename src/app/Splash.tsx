@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BrandMark } from '../ui/brand/BrandMark';
-import { BRAND_INK, darkPalette } from '../ui/theme/palette';
-import { useKr } from '../ui/theme/kr';
+
+import { BrandMark } from '@/ui/brand/BrandMark';
+import { useKr } from '@/ui/theme/kr';
+import { BRAND_INK, darkPalette } from '@/ui/theme/palette';
 
 /**
  * Shown while the sign-in status is still unknown, and in the browser while the

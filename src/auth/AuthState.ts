@@ -1,9 +1,10 @@
-import { NO_TOKEN, type ApiClient } from '../api/ApiClient';
-import { ApiException } from '../api/ApiException';
-import { Endpoints } from '../api/endpoints';
-import { optionalObject, optionalString } from '../api/json';
-import type { DeviceLink } from '../device/DeviceLink';
-import { Observable } from '../lib/Observable';
+import { NO_TOKEN, type ApiClient } from '@/api/ApiClient';
+import { ApiException } from '@/api/ApiException';
+import { Endpoints } from '@/api/endpoints';
+import { optionalObject, optionalString } from '@/api/json';
+import type { DeviceLink } from '@/device/DeviceLink';
+import { Observable } from '@/lib/Observable';
+
 import { AuthStatus } from './AuthStatus';
 import { realSleep, requestRefresh, type Sleep } from './refreshToken';
 import { responseToken } from './responseToken';

@@ -1,4 +1,4 @@
-import type { SecureKeyValue } from '../platform/secureStoreTypes';
+import type { SecureKeyValue } from '@/platform/secureStoreTypes';
 
 /**
  * Keeps values in memory and records every call, so tests can check the

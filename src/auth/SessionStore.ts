@@ -1,5 +1,5 @@
-import { randomUuid } from '../platform/randomUuid';
-import type { SecureKeyValue } from '../platform/secureStoreTypes';
+import { randomUuid } from '@/platform/randomUuid';
+import type { SecureKeyValue } from '@/platform/secureStoreTypes';
 
 export const SessionKeys = {
   token: 'session_token',

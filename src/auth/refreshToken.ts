@@ -1,6 +1,7 @@
-import type { ApiClient } from '../api/ApiClient';
-import { ApiException } from '../api/ApiException';
-import { Endpoints } from '../api/endpoints';
+import type { ApiClient } from '@/api/ApiClient';
+import { ApiException } from '@/api/ApiException';
+import { Endpoints } from '@/api/endpoints';
+
 import { responseToken } from './responseToken';
 
 /**

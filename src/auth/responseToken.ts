@@ -1,4 +1,4 @@
-import { optionalString, type JsonObject } from '../api/json';
+import { optionalString, type JsonObject } from '@/api/json';
 
 /**
  * The session token of a server answer, or null when there is none. An

@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject } from '../api/json';
+import { isJsonObject, type JsonObject } from '@/api/json';
+
 import { decodeBase64Url } from './base64url';
 import { decodeUtf8Strict } from './utf8';
 

@@ -1,5 +1,5 @@
-import { deviceFacts as platformDeviceFacts } from '../platform/deviceFacts';
-import type { DeviceFacts, HardwareFacts } from '../platform/deviceFactsTypes';
+import { deviceFacts as platformDeviceFacts } from '@/platform/deviceFacts';
+import type { DeviceFacts, HardwareFacts } from '@/platform/deviceFactsTypes';
 
 const FALLBACK_NAME = 'Kestrow mobile';
 const OS_NAME = 'Android';

@@ -1,12 +1,13 @@
-import type { ApiClient } from '../api/ApiClient';
-import { ApiException } from '../api/ApiException';
-import { Endpoints } from '../api/endpoints';
-import { optionalObject, optionalString, type JsonObject } from '../api/json';
-import { responseToken } from '../auth/responseToken';
-import type { SessionStore } from '../auth/SessionStore';
-import { tokenDeviceId } from '../auth/tokenClaims';
+import type { ApiClient } from '@/api/ApiClient';
+import { ApiException } from '@/api/ApiException';
+import { Endpoints } from '@/api/endpoints';
+import { optionalObject, optionalString, type JsonObject } from '@/api/json';
+import { responseToken } from '@/auth/responseToken';
+import type { SessionStore } from '@/auth/SessionStore';
+import { tokenDeviceId } from '@/auth/tokenClaims';
+import { parseIsoDateTime } from '@/lib/isoDateTime';
+
 import { DeviceDetails } from './DeviceDetails';
-import { parseIsoDateTime } from '../lib/isoDateTime';
 
 /** What one check-in learned from the server. */
 export interface CheckIn {

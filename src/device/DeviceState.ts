@@ -1,5 +1,6 @@
-import { ApiException } from '../api/ApiException';
-import { Observable } from '../lib/Observable';
+import { ApiException } from '@/api/ApiException';
+import { Observable } from '@/lib/Observable';
+
 import type { DeviceLink } from './DeviceLink';
 
 /** Beyond this distance from the server's clock the phone's clock counts as wrong. */

@@ -1,5 +1,5 @@
-import { deviceFacts } from '../platform/deviceFacts';
-import type { DeviceFacts } from '../platform/deviceFactsTypes';
+import { deviceFacts } from '@/platform/deviceFacts';
+import type { DeviceFacts } from '@/platform/deviceFactsTypes';
 
 /** The installed app's version name, or none where the platform cannot tell it (a browser). */
 export async function readInstalledVersion(facts: DeviceFacts = deviceFacts): Promise<string | null> {

@@ -1,5 +1,5 @@
-import { Observable } from '../lib/Observable';
-import { addLocalDays, dateOf } from '../lib/dates';
+import { addLocalDays, dateOf } from '@/lib/dates';
+import { Observable } from '@/lib/Observable';
 
 export type TimerHandle = unknown;
 

@@ -1,6 +1,7 @@
-import { Observable } from '../lib/Observable';
-import type { LocalNotification, LocalNotifications, NotificationChannelSpec } from '../platform/notificationsTypes';
-import type { ActivityStore } from '../tracking/ActivityStore';
+import { Observable } from '@/lib/Observable';
+import type { LocalNotification, LocalNotifications, NotificationChannelSpec } from '@/platform/notificationsTypes';
+import type { ActivityStore } from '@/tracking/ActivityStore';
+
 import { clockTimeOf, nextInstanceOf } from './nextInstanceOf';
 
 export { nextInstanceOf } from './nextInstanceOf';

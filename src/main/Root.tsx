@@ -1,10 +1,12 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { KestrowApp } from '../app/KestrowApp';
-import { ServicesProvider, type Services } from '../app/services';
-import { recordPageChange } from '../observability/sentry';
-import { useFirstScreenFonts } from '../platform/fonts';
-import { BRAND_INK } from '../ui/theme/palette';
+
+import { KestrowApp } from '@/app/KestrowApp';
+import { recordPageChange } from '@/observability/sentry';
+import { useFirstScreenFonts } from '@/platform/fonts';
+import { ServicesProvider, type Services } from '@/ui/services';
+import { BRAND_INK } from '@/ui/theme/palette';
+
 import { main } from './main';
 
 /*

@@ -1,6 +1,6 @@
-import { backgroundScheduler } from '../platform/backgroundTask';
-import type { BackgroundTaskDeps } from '../tracking/backgroundRun';
-import { backgroundDispatcher, cancelBackgroundSync, scheduleBackgroundSync } from '../tracking/backgroundSync';
+import { backgroundScheduler } from '@/platform/backgroundTask';
+import type { BackgroundTaskDeps } from '@/tracking/backgroundRun';
+import { backgroundDispatcher, cancelBackgroundSync, scheduleBackgroundSync } from '@/tracking/backgroundSync';
 
 /**
  * The phone's own run, built from the foreground's platform when a run starts.

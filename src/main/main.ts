@@ -1,5 +1,6 @@
-import type { Services } from '../app/services';
-import { runWithSentry } from '../observability/sentry';
+import { runWithSentry } from '@/observability/sentry';
+import type { Services } from '@/ui/services';
+
 import { phonePlatform } from './phonePlatform';
 import { start } from './start';
 

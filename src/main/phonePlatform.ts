@@ -1,17 +1,18 @@
-import { checkedSettings, settings } from '../config';
-import { DeviceDetails } from '../device/DeviceDetails';
-import { initSentryInBackground, reportError, sendVerificationEvent } from '../observability/sentry';
-import { uses24HourClock } from '../platform/clockFormat';
-import { connectivityService } from '../platform/connectivity';
-import { deviceFacts } from '../platform/deviceFacts';
-import { openExternalUrl } from '../platform/externalLinks';
-import { localNotifications } from '../platform/notifications';
-import { randomUuid } from '../platform/randomUuid';
-import { secureStore } from '../platform/secureStore';
-import type { BackgroundTaskDeps } from '../tracking/backgroundRun';
-import { createUsagePlatform } from '../tracking/createUsagePlatform';
-import { openActivityStore } from '../tracking/openActivityStore';
-import { runTrackingPass } from '../tracking/trackingPass';
+import { checkedSettings, settings } from '@/config';
+import { DeviceDetails } from '@/device/DeviceDetails';
+import { initSentryInBackground, reportError, sendVerificationEvent } from '@/observability/sentry';
+import { uses24HourClock } from '@/platform/clockFormat';
+import { connectivityService } from '@/platform/connectivity';
+import { deviceFacts } from '@/platform/deviceFacts';
+import { openExternalUrl } from '@/platform/externalLinks';
+import { localNotifications } from '@/platform/notifications';
+import { randomUuid } from '@/platform/randomUuid';
+import { secureStore } from '@/platform/secureStore';
+import type { BackgroundTaskDeps } from '@/tracking/backgroundRun';
+import { createUsagePlatform } from '@/tracking/createUsagePlatform';
+import { openActivityStore } from '@/tracking/openActivityStore';
+import { runTrackingPass } from '@/tracking/trackingPass';
+
 import { cancelPhoneBackgroundSync, schedulePhoneBackgroundSync } from './backgroundWiring';
 import type { StartPlatform } from './start';
 

@@ -1,20 +1,20 @@
-import { ApiClient } from '../api/ApiClient';
-import { ApiException } from '../api/ApiException';
-import { AuthState } from '../auth/AuthState';
-import { SessionStore } from '../auth/SessionStore';
-import { DeviceLink } from '../device/DeviceLink';
-import { DeviceState } from '../device/DeviceState';
-import { DayClock } from '../lifecycle/DayClock';
-import { Reminders } from '../lifecycle/Reminders';
-import { ConnectivityState } from '../net/ConnectivityState';
-import type { ConnectivityService } from '../platform/connectivityTypes';
-import { accountOf, ActivityOwner } from '../tracking/activityOwner';
-import type { BackgroundPlatform } from '../tracking/backgroundRun';
-import { TrackingState } from '../tracking/TrackingState';
-import { runTrackingPass } from '../tracking/trackingPass';
-import type { Sleep } from '../auth/refreshToken';
-import type { Services } from '../app/services';
-import type { SettingsPlatform } from '../ui/settings/settingsPlatform';
+import { ApiClient } from '@/api/ApiClient';
+import { ApiException } from '@/api/ApiException';
+import { AuthState } from '@/auth/AuthState';
+import type { Sleep } from '@/auth/refreshToken';
+import { SessionStore } from '@/auth/SessionStore';
+import { DeviceLink } from '@/device/DeviceLink';
+import { DeviceState } from '@/device/DeviceState';
+import { DayClock } from '@/lifecycle/DayClock';
+import { Reminders } from '@/lifecycle/Reminders';
+import { ConnectivityState } from '@/net/ConnectivityState';
+import type { ConnectivityService } from '@/platform/connectivityTypes';
+import { accountOf, ActivityOwner } from '@/tracking/activityOwner';
+import type { BackgroundPlatform } from '@/tracking/backgroundRun';
+import { runTrackingPass } from '@/tracking/trackingPass';
+import { TrackingState } from '@/tracking/TrackingState';
+import type { Services } from '@/ui/services';
+import type { SettingsPlatform } from '@/ui/settings/settingsPlatform';
 
 /**
  * What start-up takes from the platform; the phone's set is in `phonePlatform`.

@@ -1,6 +1,6 @@
-import { Observable } from '../lib/Observable';
-import { errorData, log } from '../observability/Logger';
-import type { ConnectionKind, ConnectivityService } from '../platform/connectivityTypes';
+import { Observable } from '@/lib/Observable';
+import { errorData, log } from '@/observability/Logger';
+import type { ConnectionKind, ConnectivityService } from '@/platform/connectivityTypes';
 
 const trace = log.for('connectivity');
 

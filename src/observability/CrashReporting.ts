@@ -1,4 +1,5 @@
-import type { CrashReportingClient, CrashReportingOptions } from '../platform/sentryTypes';
+import type { CrashReportingClient, CrashReportingOptions } from '@/platform/sentryTypes';
+
 import { configure } from './sentryOptions';
 
 export const VERIFICATION_MESSAGE = 'Kestrow mobile: Sentry verification event (not a real error)';

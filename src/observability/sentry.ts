@@ -1,4 +1,5 @@
-import { recordBreadcrumb, recordPageChange, sentryClient } from '../platform/sentryClient';
+import { recordBreadcrumb, recordPageChange, sentryClient } from '@/platform/sentryClient';
+
 import { CrashReporting } from './CrashReporting';
 import { log } from './Logger';
 

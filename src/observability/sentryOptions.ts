@@ -1,6 +1,7 @@
-import type { CrashReportingOptions } from '../platform/sentryTypes';
+import { settings } from '@/config';
+import type { CrashReportingOptions } from '@/platform/sentryTypes';
+
 import { scrubBreadcrumb, scrubEvent, scrubTransaction } from './scrubbing';
-import { settings } from '../config';
 
 /** The configuration shared by the foreground and the background client. */
 export function configure(

@@ -1,5 +1,6 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
+
 import { SYNC_TASK_NAME, type BackgroundScheduler, type BackgroundTaskBody } from './backgroundTaskTypes';
 
 const bodies = new Map<string, BackgroundTaskBody>();

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { connectionSetup } from '../tracking/sqliteConnection';
+import { connectionSetup } from './sqliteConnection';
 import type { SqlRow, SqliteDriver, SqliteStatements, SqlValue } from './sqliteDriverTypes';
 
 /**

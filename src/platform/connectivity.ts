@@ -1,4 +1,5 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+
 import type { ConnectionKind, ConnectivityService } from './connectivityTypes';
 
 const KINDS: Partial<Record<NetInfoStateType, ConnectionKind>> = {

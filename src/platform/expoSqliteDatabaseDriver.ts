@@ -1,6 +1,6 @@
 import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
 
-import { connectionSetup } from '../tracking/sqliteConnection';
+import { connectionSetup } from './sqliteConnection';
 import type { SqlRow, SqliteDriver, SqliteStatements, SqlValue } from './sqliteDriverTypes';
 
 type Runner = Pick<SQLiteDatabase, 'execAsync' | 'runAsync' | 'getAllAsync' | 'getFirstAsync' | 'prepareAsync'>;

@@ -1,8 +1,8 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 import { Platform } from 'react-native';
 
-import { connectionSetup } from '../tracking/sqliteConnection';
 import { ExpoSqliteDriver } from './expoSqliteDatabaseDriver';
+import { connectionSetup } from './sqliteConnection';
 import type { SqliteDriver } from './sqliteDriverTypes';
 
 export { ExpoSqliteDriver } from './expoSqliteDatabaseDriver';

@@ -1,5 +1,3 @@
-import { loadAsync, useFonts } from 'expo-font';
-import { Platform } from 'react-native';
 // Each weight by its own path: the packages' indexes name every weight and
 // italic, and each file they name is shipped with the app.
 import { BricolageGrotesque_600SemiBold } from '@expo-google-fonts/bricolage-grotesque/600SemiBold';
@@ -7,6 +5,8 @@ import { InstrumentSans_400Regular } from '@expo-google-fonts/instrument-sans/40
 import { InstrumentSans_500Medium } from '@expo-google-fonts/instrument-sans/500Medium';
 import { InstrumentSans_600SemiBold } from '@expo-google-fonts/instrument-sans/600SemiBold';
 import { InstrumentSans_700Bold } from '@expo-google-fonts/instrument-sans/700Bold';
+import { loadAsync, useFonts } from 'expo-font';
+import { Platform } from 'react-native';
 
 export type AppFont = 'InstrumentSans' | 'BricolageGrotesque';
 export type AppFontWeight = 400 | 500 | 600 | 700;

@@ -1,4 +1,5 @@
 import type { SecureStoreOptions } from 'expo-secure-store';
+
 import type { SecureKeyValue } from './secureStoreTypes';
 
 type SecureStoreModule = typeof import('expo-secure-store');

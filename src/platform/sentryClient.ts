@@ -1,4 +1,5 @@
 import * as Sentry from '@sentry/react-native';
+
 import { breadcrumbRecorders } from './sentryBreadcrumbs';
 import type { CrashReportingClient, CrashReportingOptions } from './sentryTypes';
 

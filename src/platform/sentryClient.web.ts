@@ -1,5 +1,6 @@
 import type * as SentryBrowser from '@sentry/browser';
 import type { Breadcrumb, EventHint } from '@sentry/core';
+
 import { randomUuid } from './randomUuid';
 import { breadcrumbRecorders } from './sentryBreadcrumbs';
 import type { CrashReportingClient, CrashReportingOptions } from './sentryTypes';

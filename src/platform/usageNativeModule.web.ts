@@ -1,6 +1,7 @@
-import { settings } from '../config';
-import type { UsageNativeModule } from './usageNativeModuleTypes';
+import { settings } from '@/config';
+
 import { simulatedUsageModule } from './simulatedUsage';
+import type { UsageNativeModule } from './usageNativeModuleTypes';
 
 export const USAGE_MODULE_NAME = 'KestrowUsage';
 

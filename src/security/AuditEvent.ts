@@ -1,5 +1,5 @@
-import { MalformedResponseError, optionalNumber, optionalString, type JsonObject } from '../api/json';
-import { parseIsoDateTime } from '../lib/isoDateTime';
+import { MalformedResponseError, optionalNumber, optionalString, type JsonObject } from '@/api/json';
+import { parseIsoDateTime } from '@/lib/isoDateTime';
 
 /** One entry of the account's security log: something that happened, when, and from where. */
 export class AuditEvent {

@@ -1,4 +1,5 @@
-import { isJsonObject, MalformedResponseError, optionalArray, optionalString, type JsonObject } from '../api/json';
+import { isJsonObject, MalformedResponseError, optionalArray, optionalString, type JsonObject } from '@/api/json';
+
 import { AuditEvent } from './AuditEvent';
 
 /** One page of the security log, newest first, with the cursor of the next older page. */

@@ -1,7 +1,8 @@
-import type { ApiClient } from '../api/ApiClient';
-import { isApiException } from '../api/ApiException';
-import { Endpoints } from '../api/endpoints';
-import { MalformedResponseError, isJsonObject, optionalArray, optionalString } from '../api/json';
+import type { ApiClient } from '@/api/ApiClient';
+import { isApiException } from '@/api/ApiException';
+import { Endpoints } from '@/api/endpoints';
+import { MalformedResponseError, isJsonObject, optionalArray, optionalString } from '@/api/json';
+
 import type { Level } from './models';
 
 /** The server's answer when the account already has a rule for the app. */

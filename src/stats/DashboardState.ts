@@ -1,8 +1,9 @@
-import type { ApiClient } from '../api/ApiClient';
-import { isApiException } from '../api/ApiException';
-import { Endpoints } from '../api/endpoints';
-import { Observable } from '../lib/Observable';
-import { addLocalDays, dateOf, formatEnglish, formatYmd, sameLocalDate } from '../lib/dates';
+import type { ApiClient } from '@/api/ApiClient';
+import { isApiException } from '@/api/ApiException';
+import { Endpoints } from '@/api/endpoints';
+import { addLocalDays, dateOf, formatEnglish, formatYmd, sameLocalDate } from '@/lib/dates';
+import { Observable } from '@/lib/Observable';
+
 import { dailyRowsFromResponse, summaryFromResponse, type DailyRow, type StatsSummary } from './models';
 
 /** `today` is the current local date; `week` is it and the six dates before it. */

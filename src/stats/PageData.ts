@@ -1,6 +1,6 @@
-import { isApiException } from '../api/ApiException';
-import { failureText } from '../api/failureText';
-import { Observable } from '../lib/Observable';
+import { isApiException } from '@/api/ApiException';
+import { failureText } from '@/api/failureText';
+import { Observable } from '@/lib/Observable';
 
 export interface PageDataOptions {
   /**

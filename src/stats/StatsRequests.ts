@@ -1,5 +1,6 @@
-import type { ApiClient } from '../api/ApiClient';
-import { Endpoints } from '../api/endpoints';
+import type { ApiClient } from '@/api/ApiClient';
+import { Endpoints } from '@/api/endpoints';
+
 import type { DateBounds } from './DashboardState';
 import {
   AppDetail,

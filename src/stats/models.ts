@@ -8,7 +8,7 @@
  * object, a text field that is not text, and a missing "date" or "summary" fail
  * with `MalformedResponseError`, so a broken response is never shown as zeros.
  */
-import { MalformedResponseError, isJsonObject, optionalArray, optionalString, type JsonObject } from '../api/json';
+import { MalformedResponseError, isJsonObject, optionalArray, optionalString, type JsonObject } from '@/api/json';
 
 /** A productivity level: 2 very productive down to -2 very distracting. */
 export type Level = -2 | -1 | 0 | 1 | 2;

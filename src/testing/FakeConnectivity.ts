@@ -1,4 +1,4 @@
-import type { ConnectionKind, ConnectivityService } from '../platform/connectivityTypes';
+import type { ConnectionKind, ConnectivityService } from '@/platform/connectivityTypes';
 
 /** The phone's connectivity as a test sets it: `change` tells the one listener, as the platform would. */
 export class FakeConnectivity implements ConnectivityService {

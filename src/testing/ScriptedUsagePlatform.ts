@@ -1,5 +1,5 @@
-import { UsageEvent } from '../tracking/UsageEvent';
-import type { UsagePlatform } from '../tracking/UsagePlatform';
+import { UsageEvent } from '@/tracking/UsageEvent';
+import type { UsagePlatform } from '@/tracking/UsagePlatform';
 
 export interface ScriptedEvent {
   type: number;

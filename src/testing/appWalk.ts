@@ -17,14 +17,16 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { seedDemo } from '../../local-service/src/seed';
+
+import { findChromium, launchChromium } from './chromium';
+import { TestServer } from './TestServer';
 import { startDemoService, type DemoService } from '../../demo/demoService';
 import { exportWebApp, PROJECT_ROOT, TEST_BUILD_WORKERS } from '../../demo/webBuild';
 import { serveWebSite, type WebSite } from '../../demo/webSite';
-import { findChromium, launchChromium } from './chromium';
-import { TestServer } from './TestServer';
+import { seedDemo } from '../../local-service/src/seed';
 
 export type ColorScheme = 'light' | 'dark';
 export const COLOR_SCHEMES: readonly ColorScheme[] = ['light', 'dark'];

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 
 import fc from 'fast-check';
 
-import { BLOCK_ID_NAMESPACE, buildBlocks, type BuildResult, type UsageBlock } from '../tracking/blockBuilder';
-import { UsageEvent } from '../tracking/UsageEvent';
+import { BLOCK_ID_NAMESPACE, buildBlocks, type BuildResult, type UsageBlock } from '@/tracking/blockBuilder';
+import { UsageEvent } from '@/tracking/UsageEvent';
 
 /*
  * What the block builder's property tests share: generated usage histories

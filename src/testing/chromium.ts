@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { chromium, type Browser } from 'playwright-core';
 
 /** Chromium from CHROMIUM_PATH, Debian's package, or PATH; none when there is no browser here. */

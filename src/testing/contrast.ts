@@ -1,5 +1,6 @@
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { contrastRatio } from '../ui/theme/contrast';
+
+import { contrastRatio } from '@/ui/theme/contrast';
 
 /** WCAG contrast of colours written "#RRGGBB", "#RRGGBBAA" or "rgba(r, g, b, a)"; a translucent colour is laid over `under`. */
 type Rgb = readonly [number, number, number];

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 
-import { ExpoSqliteDriver } from '../platform/expoSqliteDatabaseDriver';
-import { connectionSetup } from '../tracking/sqliteConnection';
+import { ExpoSqliteDriver } from '@/platform/expoSqliteDatabaseDriver';
+import { connectionSetup } from '@/platform/sqliteConnection';
 
 /*
  * expo-sqlite's database object over real SQLite, for running the phone's

@@ -2,13 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { BetterSqliteDriver } from '../platform/betterSqliteDriver';
-import { SqliteActivityStore } from '../tracking/SqliteActivityStore';
-import type { SyncApi } from '../tracking/SyncApi';
-import { SyncEngine } from '../tracking/SyncEngine';
-import { UsageEvent } from '../tracking/UsageEvent';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+import { SqliteActivityStore } from '@/tracking/SqliteActivityStore';
+import type { SyncApi } from '@/tracking/SyncApi';
+import { SyncEngine } from '@/tracking/SyncEngine';
+import { UsageEvent } from '@/tracking/UsageEvent';
+import type { UsagePlatform } from '@/tracking/UsagePlatform';
+
 import { seededRandom } from './seededRandom';
-import type { UsagePlatform } from '../tracking/UsagePlatform';
 
 /*
  * Simulated days of phone use with known true intervals, turned into the

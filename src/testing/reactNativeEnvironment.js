@@ -1,4 +1,5 @@
 const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env.js');
+
 const withTimeZone = require('./withTimeZone');
 
 // jest-expo's fetch is React Native's, over a mocked XMLHttpRequest that never

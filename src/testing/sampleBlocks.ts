@@ -1,4 +1,4 @@
-import { blockId, type UsageBlock } from '../tracking/blockBuilder';
+import { blockId, type UsageBlock } from '@/tracking/blockBuilder';
 
 const INSTALL = '3b241101-e2bb-4255-8caf-4136c566a962';
 

@@ -1,16 +1,18 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StyleSheet } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import React, { type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ApiClient } from '../api/ApiClient';
-import { ServicesProvider, type Services } from '../app/services';
-import { ConnectivityState } from '../net/ConnectivityState';
-import type { ConnectionKind, ConnectivityService } from '../platform/connectivityTypes';
+
+import { ApiClient } from '@/api/ApiClient';
+import { ConnectivityState } from '@/net/ConnectivityState';
+import type { ConnectionKind, ConnectivityService } from '@/platform/connectivityTypes';
+import { ServicesProvider, type Services } from '@/ui/services';
+import { buildTheme, type Brightness } from '@/ui/theme/buildTheme';
+
 import { nodeHttpFetch } from './nodeHttpFetch';
-import { buildTheme, type Brightness } from '../ui/theme/buildTheme';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 

@@ -1,4 +1,4 @@
-import type { SettingsPlatform } from '../ui/settings/settingsPlatform';
+import type { SettingsPlatform } from '@/ui/settings/settingsPlatform';
 
 /** The phone's side of Settings where no test looks at it: a fixed version, nothing opened or sent. */
 export const quietSettingsPlatform: SettingsPlatform = {

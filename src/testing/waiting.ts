@@ -1,4 +1,4 @@
-import type { Observable } from '../lib/Observable';
+import type { Observable } from '@/lib/Observable';
 
 /**
  * Resolves once `holds` is true, looking again after each notification of

@@ -1,5 +1,5 @@
-import type { PrivacyRule } from './privacyRules';
 import type { UsageBlock } from './blockBuilder';
+import type { PrivacyRule } from './privacyRules';
 
 /** One `activity` row as the upload reads it. */
 export interface StoredBlock {

@@ -1,6 +1,7 @@
-import type { ApiClient } from '../api/ApiClient';
-import { Endpoints } from '../api/endpoints';
-import { isJsonObject, MalformedResponseError, optionalArray, type JsonObject } from '../api/json';
+import type { ApiClient } from '@/api/ApiClient';
+import { Endpoints } from '@/api/endpoints';
+import { isJsonObject, MalformedResponseError, optionalArray, type JsonObject } from '@/api/json';
+
 import { PrivacyRule } from './privacyRules';
 import type { SyncApi, UploadPayload } from './SyncApi';
 

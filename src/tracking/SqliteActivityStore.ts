@@ -1,8 +1,9 @@
+import type { SqlRow, SqliteDriver, SqlValue } from '@/platform/sqliteDriverTypes';
+
+import { upgradeSchema } from './activitySchema';
 import type { ActivityStore, KvKey, StoredBlock } from './ActivityStore';
 import type { UsageBlock } from './blockBuilder';
 import { PrivacyRule } from './privacyRules';
-import type { SqlRow, SqliteDriver, SqlValue } from '../platform/sqliteDriverTypes';
-import { upgradeSchema } from './activitySchema';
 
 export { ACTIVITY_DB_NAME, SCHEMA_STATEMENTS, SCHEMA_VERSION } from './activitySchema';
 

@@ -1,4 +1,5 @@
-import type { JsonObject } from '../api/json';
+import type { JsonObject } from '@/api/json';
+
 import type { PrivacyRule } from './privacyRules';
 
 export interface UploadLog {

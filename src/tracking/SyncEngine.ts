@@ -1,7 +1,7 @@
-import { randomUuid } from '../platform/randomUuid';
+import { ApiException } from '@/api/ApiException';
+import { isoInstant } from '@/lib/isoInstant';
+import { randomUuid } from '@/platform/randomUuid';
 
-import { ApiException } from '../api/ApiException';
-import { isoInstant } from '../lib/isoInstant';
 import type { ActivityStore, StoredBlock } from './ActivityStore';
 import { buildBlocks } from './blockBuilder';
 import { shouldRecord, shouldSync } from './privacyRules';

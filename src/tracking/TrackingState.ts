@@ -1,8 +1,9 @@
-import type { ApiClient } from '../api/ApiClient';
-import { ApiException } from '../api/ApiException';
-import type { SessionStore } from '../auth/SessionStore';
-import { parseIsoDateTime } from '../lib/isoDateTime';
-import { Observable } from '../lib/Observable';
+import type { ApiClient } from '@/api/ApiClient';
+import { ApiException } from '@/api/ApiException';
+import type { SessionStore } from '@/auth/SessionStore';
+import { parseIsoDateTime } from '@/lib/isoDateTime';
+import { Observable } from '@/lib/Observable';
+
 import type { ActivityStore } from './ActivityStore';
 import type { UploadResult } from './SyncEngine';
 import { runTrackingPass, type TrackingPass } from './trackingPass';

@@ -1,6 +1,7 @@
+import type { UsageNativeModule } from '@/platform/usageNativeModuleTypes';
+
 import { describe, UsageEvent } from './UsageEvent';
 import { eventsFromColumns, isColumnReply } from './usageEventColumns';
-import type { UsageNativeModule } from '../platform/usageNativeModuleTypes';
 import type { UsagePlatform } from './UsagePlatform';
 
 /**

@@ -1,4 +1,5 @@
-import { tokenAccountId } from '../auth/tokenClaims';
+import { tokenAccountId } from '@/auth/tokenClaims';
+
 import type { ActivityStore } from './ActivityStore';
 import { NameBasedUuids } from './nameBasedUuid';
 

@@ -1,4 +1,4 @@
-import type { SqliteDriver, SqliteStatements } from '../platform/sqliteDriverTypes';
+import type { SqliteDriver, SqliteStatements } from '@/platform/sqliteDriverTypes';
 
 export const ACTIVITY_DB_NAME = 'activity.db';
 

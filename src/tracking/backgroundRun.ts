@@ -1,11 +1,12 @@
-import { ApiClient } from '../api/ApiClient';
-import { ApiException } from '../api/ApiException';
-import { SessionStore } from '../auth/SessionStore';
-import type { DeviceDetails } from '../device/DeviceDetails';
-import { Reminders } from '../lifecycle/Reminders';
-import { errorData, log } from '../observability/Logger';
-import type { LocalNotifications } from '../platform/notificationsTypes';
-import type { SecureKeyValue } from '../platform/secureStoreTypes';
+import { ApiClient } from '@/api/ApiClient';
+import { ApiException } from '@/api/ApiException';
+import { SessionStore } from '@/auth/SessionStore';
+import type { DeviceDetails } from '@/device/DeviceDetails';
+import { Reminders } from '@/lifecycle/Reminders';
+import { errorData, log } from '@/observability/Logger';
+import type { LocalNotifications } from '@/platform/notificationsTypes';
+import type { SecureKeyValue } from '@/platform/secureStoreTypes';
+
 import type { ActivityStore } from './ActivityStore';
 import type { TrackingPass } from './trackingPass';
 import type { UsagePlatform } from './UsagePlatform';

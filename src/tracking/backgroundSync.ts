@@ -1,4 +1,5 @@
-import { SYNC_TASK_NAME, type BackgroundScheduler } from '../platform/backgroundTaskTypes';
+import { SYNC_TASK_NAME, type BackgroundScheduler } from '@/platform/backgroundTaskTypes';
+
 import { runBackgroundTask, type BackgroundTaskDeps } from './backgroundRun';
 
 export { runBackgroundTask, type BackgroundPlatform, type BackgroundTaskDeps } from './backgroundRun';

@@ -1,4 +1,5 @@
-import { localMidnightAfter } from '../lib/dates';
+import { localMidnightAfter } from '@/lib/dates';
+
 import { NameBasedUuids } from './nameBasedUuid';
 import { UsageEventType, type UsageEvent } from './UsageEvent';
 

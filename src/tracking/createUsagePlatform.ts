@@ -1,4 +1,5 @@
-import { usageNativeModule } from '../platform/usageNativeModule';
+import { usageNativeModule } from '@/platform/usageNativeModule';
+
 import { UsageChannel } from './UsageChannel';
 import type { UsagePlatform } from './UsagePlatform';
 

@@ -1,4 +1,5 @@
-import { openEarly, openExpoSqliteDriver } from '../platform/expoSqliteDriver';
+import { openEarly, openExpoSqliteDriver } from '@/platform/expoSqliteDriver';
+
 import { ACTIVITY_DB_NAME, SqliteActivityStore } from './SqliteActivityStore';
 
 /** The phone's activity store: "activity.db" in the platform's database directory. */

@@ -1,4 +1,4 @@
-import { optionalString, type JsonObject } from '../api/json';
+import { optionalString, type JsonObject } from '@/api/json';
 
 /**
  * One of the account's privacy rules. Kept as the server sent it (type and

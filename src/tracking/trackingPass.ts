@@ -1,13 +1,14 @@
-import type { ApiClient } from '../api/ApiClient';
-import { ApiException } from '../api/ApiException';
-import { realSleep, requestRefresh, type Sleep } from '../auth/refreshToken';
-import type { SessionStore } from '../auth/SessionStore';
-import { refreshDue, tokenDeviceId } from '../auth/tokenClaims';
-import { DeviceDetails } from '../device/DeviceDetails';
-import { DeviceLink } from '../device/DeviceLink';
-import { errorData, log } from '../observability/Logger';
-import type { ActivityStore } from './ActivityStore';
+import type { ApiClient } from '@/api/ApiClient';
+import { ApiException } from '@/api/ApiException';
+import { realSleep, requestRefresh, type Sleep } from '@/auth/refreshToken';
+import type { SessionStore } from '@/auth/SessionStore';
+import { refreshDue, tokenDeviceId } from '@/auth/tokenClaims';
+import { DeviceDetails } from '@/device/DeviceDetails';
+import { DeviceLink } from '@/device/DeviceLink';
+import { errorData, log } from '@/observability/Logger';
+
 import { accountOf, ActivityOwner } from './activityOwner';
+import type { ActivityStore } from './ActivityStore';
 import { HttpSyncApi } from './HttpSyncApi';
 import { SyncEngine, type UploadResult } from './SyncEngine';
 import type { UsagePlatform } from './UsagePlatform';

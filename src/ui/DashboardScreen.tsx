@@ -1,20 +1,20 @@
-import MaterialCommunityIcons from './icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
-import { useDashboard } from '../app/DashboardScope';
-import { DetailRoutes, PageRoutes, TabRoutes, type DashboardPageProps } from '../app/routes';
-import { tracksPhone } from '../app/tracksPhone';
-import { useDayClockService } from '../app/services';
-import { formatEnglish, formatYmd } from '../lib/dates';
-import type { DashboardState, DateBounds } from '../stats/DashboardState';
-import { categoryLabel, type StatsSummary } from '../stats/models';
+
+import { formatEnglish, formatYmd } from '@/lib/dates';
+import type { DashboardState, DateBounds } from '@/stats/DashboardState';
+import { categoryLabel, type StatsSummary } from '@/stats/models';
+
 import { Wordmark } from './brand/Wordmark';
-import { Chevron } from './pieces/Chevron';
+import { useDashboard } from './DashboardScope';
+import MaterialCommunityIcons from './icons/MaterialCommunityIcons';
+import { AccentRefreshControl } from './pieces/AccentRefreshControl';
+import { AppTimeRow } from './pieces/AppTimeRow';
 import { pulseText } from './pieces/chartTexts';
+import { Chevron } from './pieces/Chevron';
 import { DailyBars } from './pieces/DailyBars';
-import { SegmentedSwitch } from './pieces/SegmentedSwitch';
 import { DeltaPill } from './pieces/DeltaPill';
 import { EmptyNote } from './pieces/EmptyNote';
 import { Eyebrow } from './pieces/Eyebrow';
@@ -23,12 +23,14 @@ import { LevelLegend } from './pieces/LevelLegend';
 import { Notice } from './pieces/Notice';
 import { PulseFigures } from './pieces/PulseFigures';
 import { Section } from './pieces/Section';
-import { AppTimeRow } from './pieces/AppTimeRow';
+import { SegmentedSwitch } from './pieces/SegmentedSwitch';
 import { TimeRow } from './pieces/TimeRow';
+import { DetailRoutes, type PageRoutes, TabRoutes, type DashboardPageProps } from './routes';
+import { useDayClockService } from './services';
 import { TEXT_BUTTON_INSET } from './theme/componentThemes';
 import { useKr, useKrComponents } from './theme/kr';
+import { tracksPhone } from './tracksPhone';
 import { useAfterFirstFrame, useAppLifecycle } from './useAppLifecycle';
-import { AccentRefreshControl } from './pieces/AccentRefreshControl';
 import { usePullToRefresh } from './usePullToRefresh';
 
 /** How often the shown dashboard asks whether its figures are stale. */

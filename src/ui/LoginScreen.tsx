@@ -2,11 +2,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { isApiException } from '../api/ApiException';
-import { useAuth, useConnectivity } from '../app/services';
+
+import { isApiException } from '@/api/ApiException';
+
 import { Wordmark } from './brand/Wordmark';
 import MaterialCommunityIcons from './icons/MaterialCommunityIcons';
 import { Notice } from './pieces/Notice';
+import { useAuth, useConnectivity } from './services';
 import { useKr, useKrComponents } from './theme/kr';
 import { textSize } from './theme/typography';
 

@@ -1,17 +1,18 @@
-import MaterialCommunityIcons, { type MaterialIconName as IconName } from './icons/MaterialCommunityIcons';
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
-import { AccentRefreshControl } from './pieces/AccentRefreshControl';
-import { usePullToRefresh } from './usePullToRefresh';
-import { useConnectivity, useDeviceState, useTracking } from '../app/services';
+
 import { formatAgo } from './formatters';
+import MaterialCommunityIcons, { type MaterialIconName as IconName } from './icons/MaterialCommunityIcons';
+import { AccentRefreshControl } from './pieces/AccentRefreshControl';
 import { Notice } from './pieces/Notice';
 import { Pill } from './pieces/Pill';
 import { Section } from './pieces/Section';
+import { spacedDots } from './pieces/spacedDots';
+import { useConnectivity, useDeviceState, useTracking } from './services';
 import { useKr, useKrComponents } from './theme/kr';
 import { useAfterFirstFrame, useAppLifecycle } from './useAppLifecycle';
-import { spacedDots } from './pieces/spacedDots';
+import { usePullToRefresh } from './usePullToRefresh';
 
 /** What the sync button says, by what stands in its way. */
 export function syncLabel(state: { syncing: boolean; online: boolean; disconnected: boolean }): string {

@@ -2,12 +2,13 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { openDownloadPage } from '../app/externalPages';
-import { useDeviceState } from '../app/services';
+
 import { BrandMark } from './brand/BrandMark';
+import { openDownloadPage } from './externalPages';
+import { useDeviceState } from './services';
 import { useKr, useKrComponents } from './theme/kr';
-import { useInstalledVersion } from './useInstalledVersion';
 import { textSize } from './theme/typography';
+import { useInstalledVersion } from './useInstalledVersion';
 
 /** Why this version is held here, and where the next one is. */
 export function updateExplanation(installed: string | null, minVersion: string | null): string {

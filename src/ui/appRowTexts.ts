@@ -1,4 +1,4 @@
-import { UNCATEGORIZED, categoryLabel, type AppRow } from '../stats/models';
+import { UNCATEGORIZED, categoryLabel, type AppRow } from '@/stats/models';
 
 /** The row's title: its name, or "Unknown app" when the service sent none. */
 export function appTitle(row: AppRow): string {

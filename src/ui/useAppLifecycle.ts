@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
-import { lifecycleStateOf, type LifecycleState } from '../app/lifecycleReactions';
+
+import { lifecycleStateOf, type LifecycleState } from '@/lifecycle/lifecycleReactions';
 
 /**
  * Calls `onChange` with every change of the app's lifecycle state while the

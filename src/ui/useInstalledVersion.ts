@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { readInstalledVersion } from '../device/installedVersion';
+
+import { readInstalledVersion } from '@/device/installedVersion';
 
 /**
  * The installed version name, read again whenever `readAgain` changes; none

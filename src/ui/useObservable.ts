@@ -1,5 +1,6 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { Observable } from '../lib/Observable';
+
+import type { Observable } from '@/lib/Observable';
 
 /** The subscription both hooks share: React hears each notification of `observable`. */
 function useSubscription(observable: Observable): (onChange: () => void) => () => void {

@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+
 import { useStillShown } from './useStillShown';
 
 /** A pull runs `fetch`; the indicator stays until it completes. */

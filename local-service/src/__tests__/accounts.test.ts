@@ -1,11 +1,13 @@
-import { decodeJwt, SignJWT } from 'jose';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { decodeJwt, SignJWT } from 'jose';
+
+import { REFRESH_GRACE_MS } from '../KestrowService';
 import * as passwords from '../passwords';
 import type { RunningService } from '../server';
-import { REFRESH_GRACE_MS } from '../KestrowService';
-import { Api, SECRET, started } from './harness';
+import { type Api, SECRET, started } from './harness';
 
 let running: RunningService;
 let api: Api;

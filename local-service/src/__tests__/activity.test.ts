@@ -1,5 +1,5 @@
 import type { RunningService } from '../server';
-import { Api, log, started, upload } from './harness';
+import { type Api, log, started, upload } from './harness';
 
 let running: RunningService;
 let api: Api;

@@ -1,5 +1,5 @@
 import type { RunningService } from '../server';
-import { Api, PHONE_AGENT, started } from './harness';
+import { type Api, PHONE_AGENT, started } from './harness';
 
 let running: RunningService;
 let api: Api;

@@ -1,7 +1,9 @@
-import Database from 'better-sqlite3';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { openDatabase, SCHEMA_VERSION, UPGRADES } from '../database';
 import { startService } from '../server';
 

@@ -1,7 +1,8 @@
 import { decodeJwt } from 'jose';
-import type { RunningService } from '../server';
+
 import { ZoneFormatters, zoneFormatters } from '../localTime';
-import { Api, started } from './harness';
+import type { RunningService } from '../server';
+import { type Api, started } from './harness';
 
 let running: RunningService;
 let api: Api;

@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+
 import { startService, type RunningService, type StartOptions } from '../server';
 
 export const SECRET = 'a-test-signing-secret-of-decent-length';

@@ -5,9 +5,10 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+
 import { buildApp } from '../routes';
 import type { RunningService } from '../server';
-import { Api, log, PHONE_AGENT, rawRequest, started, upload } from './harness';
+import { type Api, log, PHONE_AGENT, rawRequest, started, upload } from './harness';
 
 let running: RunningService | null = null;
 afterEach(async () => {

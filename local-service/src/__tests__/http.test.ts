@@ -1,8 +1,10 @@
-import Database from 'better-sqlite3';
 import { connect } from 'node:net';
 import { runInNewContext } from 'node:vm';
+
+import Database from 'better-sqlite3';
+
 import type { RunningService } from '../server';
-import { Api, log, rawRequest, started, upload } from './harness';
+import { type Api, log, rawRequest, started, upload } from './harness';
 
 let running: RunningService;
 let api: Api;

@@ -1,7 +1,7 @@
 // Addresses and app names that look alike but differ in their characters:
 // each is one thing in one spelling, and what shows nothing is refused.
 import type { RunningService } from '../server';
-import { Api, log, started, upload } from './harness';
+import { type Api, log, started, upload } from './harness';
 
 let running: RunningService;
 let api: Api;

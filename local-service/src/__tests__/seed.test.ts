@@ -3,7 +3,7 @@
 import { localTime } from '../localTime';
 import { seedDemo } from '../seed';
 import type { RunningService } from '../server';
-import { Api, started } from './harness';
+import { type Api, started } from './harness';
 
 let running: RunningService;
 let api: Api;

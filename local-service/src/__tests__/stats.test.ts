@@ -2,7 +2,7 @@
 // The service must use each device's own zone, never the zone it runs in.
 
 import type { RunningService } from '../server';
-import { Api, log, started, upload } from './harness';
+import { type Api, log, started, upload } from './harness';
 
 let running: RunningService;
 let api: Api;

@@ -4,8 +4,9 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { RunningService } from '../server';
-import { Api, log, started, upload } from './harness';
+import { type Api, log, started, upload } from './harness';
 
 let dir: string;
 let running: RunningService | null = null;

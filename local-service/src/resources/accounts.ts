@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+
 import { catalogEntry } from '../catalog';
 import type { RequestContext, ServiceContext } from '../context';
 import { badRequest, ServiceError } from '../errors';

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+
 import type { RequestContext, Query } from '../context';
 import type { Db } from '../database';
 import { badRequest } from '../errors';

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+
 import type { RequestContext, ServiceContext } from '../context';
 import { badRequest, notFound, ServiceError } from '../errors';
 import { canonicalTimeZone } from '../localTime';

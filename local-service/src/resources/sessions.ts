@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+
 import type { RequestContext, ServiceContext } from '../context';
 import { ServiceError } from '../errors';
 import { DEVICE_TOKEN_DAYS, type TokenClaims } from '../tokens';

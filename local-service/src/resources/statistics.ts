@@ -1,9 +1,9 @@
 import type { Query } from '../context';
 import { badRequest } from '../errors';
 import { daysBetween, utcMidnight } from '../localTime';
+import type { Session } from './sessions';
 import type { StatsRead, StatsTask } from '../statistics/answer';
 import type { StatsRunner } from '../statistics/runner';
-import type { Session } from './sessions';
 
 const MAX_RANGE_DAYS = 366;
 

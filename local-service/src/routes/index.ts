@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
 import { ServiceError } from '../errors';
 import type { KestrowService } from '../KestrowService';
 import { storageFailureCode, storageUnavailable } from '../storage';

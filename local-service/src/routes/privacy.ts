@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+
 import type { KestrowService } from '../KestrowService';
 import type { WithSession } from './requests';
 

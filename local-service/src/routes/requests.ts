@@ -1,6 +1,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
 import type { Query, RequestContext } from '../context';
 import { badRequest } from '../errors';
 import type { KestrowService, Session } from '../KestrowService';

@@ -1,8 +1,8 @@
 import type { Db } from '../database';
 import { addDays, daysBetween, instantBounds } from '../localTime';
+import { aggregate, appDetailJson, appsJson, dailyJson, summaryJson, timelineJson, type StatBlock } from './aggregate';
 import { MAX_BLOCK_MS } from '../resources/activity';
 import { accountClassifier } from '../resources/rules';
-import { aggregate, appDetailJson, appsJson, dailyJson, summaryJson, timelineJson, type StatBlock } from './aggregate';
 
 export type StatsRead = 'summary' | 'daily' | 'apps' | 'app' | 'timeline';
 

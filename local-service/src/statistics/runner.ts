@@ -1,6 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+
 import Piscina from 'piscina';
+
 import type { Db } from '../database';
 import { ServiceError } from '../errors';
 import { answerStats, type StatsTask } from './answer';

@@ -1,7 +1,9 @@
 // A statistics worker thread: answers statistics requests from a read-only
 // connection of its own to the service's database file.
-import Database from 'better-sqlite3';
 import { workerData } from 'node:worker_threads';
+
+import Database from 'better-sqlite3';
+
 import { answerStats, type StatsTask } from './answer';
 
 export type WorkerAnswer =

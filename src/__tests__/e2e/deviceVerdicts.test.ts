@@ -4,20 +4,20 @@
 // app, the right clock), as the phone hears it through check-ins and passes.
 import { randomUUID } from 'node:crypto';
 
-import type { RunningService } from '../../../local-service/src/server';
-import { ApiException } from '../../api/ApiException';
-import { Endpoints } from '../../api/endpoints';
-import { DEVICE_REMOVED_MESSAGE } from '../../auth/AuthState';
-import { AuthStatus } from '../../auth/AuthStatus';
-import { DeviceDetails } from '../../device/DeviceDetails';
-import { start, type StartPlatform } from '../../main/start';
-import { quietSettingsPlatform } from '../../testing/settingsPlatform';
-import type { ConnectionKind, ConnectivityService } from '../../platform/connectivityTypes';
-import type { LocalNotifications } from '../../platform/notificationsTypes';
-import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
-import type { TrackingState } from '../../tracking/TrackingState';
-import { pause, resume, ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
-import { whenNotified } from '../../testing/waiting';
+import { ApiException } from '@/api/ApiException';
+import { Endpoints } from '@/api/endpoints';
+import { DEVICE_REMOVED_MESSAGE } from '@/auth/AuthState';
+import { AuthStatus } from '@/auth/AuthStatus';
+import { DeviceDetails } from '@/device/DeviceDetails';
+import { start, type StartPlatform } from '@/main/start';
+import type { ConnectionKind, ConnectivityService } from '@/platform/connectivityTypes';
+import type { LocalNotifications } from '@/platform/notificationsTypes';
+import { pause, resume, ScriptedUsagePlatform } from '@/testing/ScriptedUsagePlatform';
+import { quietSettingsPlatform } from '@/testing/settingsPlatform';
+import { whenNotified } from '@/testing/waiting';
+import { SqliteActivityStore } from '@/tracking/SqliteActivityStore';
+import type { TrackingState } from '@/tracking/TrackingState';
+
 import {
   accountId,
   deviceView,
@@ -33,6 +33,7 @@ import {
   serverBlocks,
   startLocalService,
 } from './harness';
+import type { RunningService } from '../../../local-service/src/server';
 
 const INSTALLED = at('2024-03-12T07:00:00+01:00');
 const COLLECTED = at('2024-03-12T12:00:00+01:00');

@@ -1,9 +1,10 @@
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import type { SqliteStatements } from '../../platform/sqliteDriverTypes';
-import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
-import type { SyncApi } from '../../tracking/SyncApi';
-import { SyncEngine } from '../../tracking/SyncEngine';
-import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+import type { SqliteStatements } from '@/platform/sqliteDriverTypes';
+import { ScriptedUsagePlatform } from '@/testing/ScriptedUsagePlatform';
+import { SqliteActivityStore } from '@/tracking/SqliteActivityStore';
+import type { SyncApi } from '@/tracking/SyncApi';
+import { SyncEngine } from '@/tracking/SyncEngine';
+
 import { COLLECTED, LABELS, longDay } from './longDay';
 
 const DIED = 3;

@@ -6,16 +6,17 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { RunningService } from '../../../local-service/src/server';
-import { Endpoints } from '../../api/endpoints';
-import type { ActivityStore } from '../../tracking/ActivityStore';
-import { buildBlocks } from '../../tracking/blockBuilder';
-import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
-import { runTrackingPass } from '../../tracking/trackingPass';
-import type { UsagePlatform } from '../../tracking/UsagePlatform';
+import { Endpoints } from '@/api/endpoints';
+import { barrier } from '@/testing/barrier';
+import type { ActivityStore } from '@/tracking/ActivityStore';
+import { buildBlocks } from '@/tracking/blockBuilder';
+import { SqliteActivityStore } from '@/tracking/SqliteActivityStore';
+import { runTrackingPass } from '@/tracking/trackingPass';
+import type { UsagePlatform } from '@/tracking/UsagePlatform';
+
 import { accountId, newEmail, PASSWORD, Phone, Scratch, startLocalService } from './harness';
 import { COLLECTED, FIRST_USE, INSTALLED, LABELS, longDay } from './longDay';
-import { barrier } from '../../testing/barrier';
+import type { RunningService } from '../../../local-service/src/server';
 
 /** Thrown by everything the pass touches once it has "died". */
 export class Killed extends Error {

@@ -3,11 +3,11 @@
 // goes down part-way through the upload and comes back on the same database
 // file at another address: afterwards every block must be on the server
 // exactly once.
-import type { RunningService } from '../../../local-service/src/server';
-import { UNREACHABLE_MESSAGE } from '../../api/ApiException';
-import { Endpoints } from '../../api/endpoints';
-import { summaryFromResponse } from '../../stats/models';
-import { pause, resume, type ScriptedEvent } from '../../testing/ScriptedUsagePlatform';
+import { UNREACHABLE_MESSAGE } from '@/api/ApiException';
+import { Endpoints } from '@/api/endpoints';
+import { summaryFromResponse } from '@/stats/models';
+import { pause, resume, type ScriptedEvent } from '@/testing/ScriptedUsagePlatform';
+
 import {
   accountId,
   apiFailureOf,
@@ -19,6 +19,7 @@ import {
   serverBlocks,
   startLocalService,
 } from './harness';
+import type { RunningService } from '../../../local-service/src/server';
 
 const BLOCKS = 4500;
 const INSTALLED = at('2024-03-12T01:00:00+01:00');

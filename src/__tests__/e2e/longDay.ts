@@ -1,4 +1,5 @@
-import { pause, resume, type ScriptedEvent } from '../../testing/ScriptedUsagePlatform';
+import { pause, resume, type ScriptedEvent } from '@/testing/ScriptedUsagePlatform';
+
 import { at } from './harness';
 
 /** Enough blocks for three upload requests (2000, 2000 and 500). */

@@ -1,14 +1,15 @@
 import { randomUUID } from 'node:crypto';
 
-import { ApiClient } from '../../api/ApiClient';
-import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
-import { SessionStore } from '../../auth/SessionStore';
-import { DeviceDetails } from '../../device/DeviceDetails';
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
-import type { UploadResult } from '../../tracking/SyncEngine';
-import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
-import { runTrackingPass } from '../../tracking/trackingPass';
+import { ApiClient } from '@/api/ApiClient';
+import { MemorySecureKeyValue } from '@/auth/MemorySecureKeyValue';
+import { SessionStore } from '@/auth/SessionStore';
+import { DeviceDetails } from '@/device/DeviceDetails';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+import { ScriptedUsagePlatform } from '@/testing/ScriptedUsagePlatform';
+import { SqliteActivityStore } from '@/tracking/SqliteActivityStore';
+import type { UploadResult } from '@/tracking/SyncEngine';
+import { runTrackingPass } from '@/tracking/trackingPass';
+
 import { phoneFacts } from './harness';
 import { LABELS, longDay } from './longDay';
 

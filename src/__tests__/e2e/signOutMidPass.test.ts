@@ -3,11 +3,12 @@
 // out must leave nothing of itself behind: no session-expired code that would
 // end the next sign-in, no upload of the next account's blocks under the old
 // account's token.
-import type { RunningService } from '../../../local-service/src/server';
-import { Endpoints } from '../../api/endpoints';
-import { pause, resume } from '../../testing/ScriptedUsagePlatform';
-import { ActivityOwner } from '../../tracking/activityOwner';
+import { Endpoints } from '@/api/endpoints';
+import { pause, resume } from '@/testing/ScriptedUsagePlatform';
+import { ActivityOwner } from '@/tracking/activityOwner';
+
 import { accountId, at, newEmail, PASSWORD, Phone, Scratch, serverBlocks, startLocalService } from './harness';
+import type { RunningService } from '../../../local-service/src/server';
 
 const MORNING = at('2024-03-12T09:00:00+01:00');
 const NOON = at('2024-03-12T12:00:00+01:00');

@@ -2,11 +2,11 @@
 // A scripted day on the phone, from sign-up to the statistics the dashboard
 // reads: the phone registers, links itself, collects its usage into SQLite,
 // uploads it, and the service's figures must be exactly the scripted time.
-import type { RunningService } from '../../../local-service/src/server';
-import { Endpoints } from '../../api/endpoints';
-import { AuthStatus } from '../../auth/AuthStatus';
-import { tokenDeviceId } from '../../auth/tokenClaims';
-import { pause, resume, screenOff, type ScriptedEvent } from '../../testing/ScriptedUsagePlatform';
+import { Endpoints } from '@/api/endpoints';
+import { AuthStatus } from '@/auth/AuthStatus';
+import { tokenDeviceId } from '@/auth/tokenClaims';
+import { pause, resume, screenOff, type ScriptedEvent } from '@/testing/ScriptedUsagePlatform';
+
 import {
   accountId,
   signedIn,
@@ -19,6 +19,7 @@ import {
   serverBlocks,
   startLocalService,
 } from './harness';
+import type { RunningService } from '../../../local-service/src/server';
 
 const LABELS = {
   'com.google.android.gm': 'Gmail',

@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { resolveApiBaseUrl } from '@/config';
+
 import { ApiClient } from '../ApiClient';
 import { ApiException, UNREACHABLE_MESSAGE } from '../ApiException';
-import { MalformedResponseError } from '../json';
-import { resolveApiBaseUrl } from '../../config';
 import { Endpoints } from '../endpoints';
+import { MalformedResponseError } from '../json';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 

@@ -2,13 +2,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
-import { ApiClient } from '../../api/ApiClient';
-import { Observable } from '../../lib/Observable';
+
+import { ApiClient } from '@/api/ApiClient';
+import { Observable } from '@/lib/Observable';
+import { quietSettingsPlatform } from '@/testing/settingsPlatform';
+import { ServicesProvider, type Services } from '@/ui/services';
+import { darkPalette, lightPalette } from '@/ui/theme/palette';
+
 import { KestrowApp, navigationRef } from '../KestrowApp';
-import { ServicesProvider, type Services } from '../services';
 import { CLOCK_BANNER, DISCONNECTED_BANNER, OFFLINE_BANNER } from '../shellBanners';
-import { darkPalette, lightPalette } from '../../ui/theme/palette';
-import { quietSettingsPlatform } from '../../testing/settingsPlatform';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -32,8 +34,8 @@ jest.mock('react-native-safe-area-context', () => {
 // The address the app is opened with, as a browser hands it over. The phone takes
 // no deep links, so here the same addresses come under a scheme of the test's own.
 let mockOpenedAt: string | null = null;
-jest.mock('../routes', () => {
-  const routes = jest.requireActual('../routes');
+jest.mock('@/ui/routes', () => {
+  const routes = jest.requireActual('@/ui/routes');
   return {
     ...routes,
     linking: {

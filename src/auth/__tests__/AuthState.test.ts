@@ -1,16 +1,18 @@
-import { ApiClient } from '../../api/ApiClient';
-import { ApiException } from '../../api/ApiException';
-import { Endpoints } from '../../api/endpoints';
-import { MalformedResponseError } from '../../api/json';
-import { DeviceDetails } from '../../device/DeviceDetails';
-import { DeviceLink } from '../../device/DeviceLink';
-import { TestServer, type Reply } from '../../testing/TestServer';
+import { v4 } from 'uuid';
+
+import { ApiClient } from '@/api/ApiClient';
+import { ApiException } from '@/api/ApiException';
+import { Endpoints } from '@/api/endpoints';
+import { MalformedResponseError } from '@/api/json';
+import { DeviceDetails } from '@/device/DeviceDetails';
+import { DeviceLink } from '@/device/DeviceLink';
+import { DAY_S, ISSUED_S, sessionTokens, signToken } from '@/testing/jwt';
+import { TestServer, type Reply } from '@/testing/TestServer';
+
 import { AuthState, DEVICE_REMOVED_MESSAGE, NO_SESSION_MESSAGE, SESSION_ENDED_MESSAGE } from '../AuthState';
 import { AuthStatus, compareAuthStatus } from '../AuthStatus';
 import { MemorySecureKeyValue } from '../MemorySecureKeyValue';
 import { SessionStore } from '../SessionStore';
-import { DAY_S, ISSUED_S, sessionTokens, signToken } from '../../testing/jwt';
-import { v4 } from 'uuid';
 
 const server = new TestServer();
 let tokens: Awaited<ReturnType<typeof sessionTokens>>;

@@ -1,4 +1,5 @@
 import { v4 } from 'uuid';
+
 import { MemorySecureKeyValue } from '../MemorySecureKeyValue';
 import { SessionStore } from '../SessionStore';
 

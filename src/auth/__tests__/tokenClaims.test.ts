@@ -1,4 +1,5 @@
 import { SignJWT } from 'jose';
+
 import { decodeBase64Url } from '../base64url';
 import { isExpired, refreshDue, tokenAccountId, tokenDeviceId, tokenExpiry } from '../tokenClaims';
 import { decodeUtf8Strict } from '../utf8';

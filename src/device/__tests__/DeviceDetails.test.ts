@@ -1,5 +1,6 @@
+import type { DeviceFacts, HardwareFacts } from '@/platform/deviceFactsTypes';
+
 import { clientAgent, DeviceDetails } from '../DeviceDetails';
-import type { DeviceFacts, HardwareFacts } from '../../platform/deviceFactsTypes';
 
 const ACME: HardwareFacts = {
   manufacturer: 'acme',

@@ -1,16 +1,18 @@
-import { ApiClient } from '../../api/ApiClient';
-import { ApiException } from '../../api/ApiException';
-import { Endpoints } from '../../api/endpoints';
-import { MalformedResponseError } from '../../api/json';
-import { sessionTokens } from '../../testing/jwt';
-import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
-import { SessionStore } from '../../auth/SessionStore';
-import { TestServer, type Reply } from '../../testing/TestServer';
+import { v4 } from 'uuid';
+
+import { ApiClient } from '@/api/ApiClient';
+import { ApiException } from '@/api/ApiException';
+import { Endpoints } from '@/api/endpoints';
+import { MalformedResponseError } from '@/api/json';
+import { MemorySecureKeyValue } from '@/auth/MemorySecureKeyValue';
+import { SessionStore } from '@/auth/SessionStore';
+import type { HardwareFacts } from '@/platform/deviceFactsTypes';
+import { sessionTokens } from '@/testing/jwt';
+import { TestServer, type Reply } from '@/testing/TestServer';
+
 import { DeviceDetails } from '../DeviceDetails';
-import type { HardwareFacts } from '../../platform/deviceFactsTypes';
 import { DeviceLink } from '../DeviceLink';
 import { DeviceState } from '../DeviceState';
-import { v4 } from 'uuid';
 
 const server = new TestServer();
 let tokens: Awaited<ReturnType<typeof sessionTokens>>;

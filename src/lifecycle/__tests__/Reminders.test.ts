@@ -4,14 +4,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
+
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
 import type {
   DailyTime,
   LocalNotification,
   LocalNotifications,
   NotificationChannelSpec,
-} from '../../platform/notificationsTypes';
-import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
+} from '@/platform/notificationsTypes';
+import { SqliteActivityStore } from '@/tracking/SqliteActivityStore';
+
 import { Reminders, nextInstanceOf, parseReminderMinutes } from '../Reminders';
 
 /**

@@ -56,7 +56,7 @@ jest.mock('expo-notifications', () => ({
   cancelScheduledNotificationAsync: jest.fn(),
   dismissNotificationAsync: jest.fn(),
 }));
-jest.mock('../../platform/fonts', () => ({
+jest.mock('@/platform/fonts', () => ({
   useFirstScreenFonts: () => ({ ready: true }),
   loadFirstScreenFontsEarly: () => undefined,
 }));

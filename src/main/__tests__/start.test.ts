@@ -1,17 +1,19 @@
 import { SignJWT } from 'jose';
-import { FakeConnectivity } from '../../testing/FakeConnectivity';
 import { v4 as uuidv4 } from 'uuid';
-import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
-import { DeviceDetails } from '../../device/DeviceDetails';
-import type { DeviceFacts } from '../../platform/deviceFactsTypes';
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import type { LocalNotifications } from '../../platform/notificationsTypes';
-import { TestServer } from '../../testing/TestServer';
-import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
-import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
-import type { Services } from '../../app/services';
+
+import { MemorySecureKeyValue } from '@/auth/MemorySecureKeyValue';
+import { DeviceDetails } from '@/device/DeviceDetails';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+import type { DeviceFacts } from '@/platform/deviceFactsTypes';
+import type { LocalNotifications } from '@/platform/notificationsTypes';
+import { FakeConnectivity } from '@/testing/FakeConnectivity';
+import { ScriptedUsagePlatform } from '@/testing/ScriptedUsagePlatform';
+import { quietSettingsPlatform } from '@/testing/settingsPlatform';
+import { TestServer } from '@/testing/TestServer';
+import { SqliteActivityStore } from '@/tracking/SqliteActivityStore';
+import type { Services } from '@/ui/services';
+
 import { start, type StartPlatform } from '../start';
-import { quietSettingsPlatform } from '../../testing/settingsPlatform';
 
 const SECRET = new TextEncoder().encode('start-up-test-secret-of-enough-length');
 const nowS = () => Math.floor(Date.now() / 1000);

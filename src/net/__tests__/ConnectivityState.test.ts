@@ -1,4 +1,5 @@
-import type { ConnectionKind, ConnectivityService } from '../../platform/connectivityTypes';
+import type { ConnectionKind, ConnectivityService } from '@/platform/connectivityTypes';
+
 import { ConnectivityState, isOnline } from '../ConnectivityState';
 
 // The platform's service stands in as a first reading and a change stream the test drives.

@@ -1,8 +1,9 @@
 import type { Breadcrumb } from '@sentry/core';
 
-import { ApiException } from '../../api/ApiException';
-import { ConnectivityState } from '../../net/ConnectivityState';
-import type { ConnectionKind } from '../../platform/connectivityTypes';
+import { ApiException } from '@/api/ApiException';
+import { ConnectivityState } from '@/net/ConnectivityState';
+import type { ConnectionKind } from '@/platform/connectivityTypes';
+
 import { errorData, log, Logger } from '../Logger';
 
 function logger(options: ConstructorParameters<typeof Logger>[0] = {}) {

@@ -1,6 +1,8 @@
 import type { Breadcrumb, Event } from '@sentry/core';
+
+import { parseSampleRate } from '@/config';
+
 import { scrubBreadcrumb, scrubEvent, scrubUrl } from '../scrubbing';
-import { parseSampleRate } from '../../config';
 import { configure } from '../sentryOptions';
 
 describe('scrubUrl', () => {

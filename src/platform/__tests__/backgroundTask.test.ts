@@ -17,6 +17,7 @@ jest.mock('expo-background-task', () => ({
 }));
 
 import * as BackgroundTask from 'expo-background-task';
+
 import { backgroundScheduler } from '../backgroundTask';
 
 const mockDefined: Map<string, Executor> = jest.requireMock('expo-task-manager').defined;

@@ -1,4 +1,5 @@
-import { DeviceDetails } from '../../device/DeviceDetails';
+import { DeviceDetails } from '@/device/DeviceDetails';
+
 import { deviceFacts } from '../deviceFacts';
 
 const mockDevice: Record<string, unknown> = {};

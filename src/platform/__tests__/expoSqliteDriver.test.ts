@@ -6,11 +6,12 @@ import type Database from 'better-sqlite3';
 import { openDatabaseAsync } from 'expo-sqlite';
 import { Platform } from 'react-native';
 
-import { holdWriteLock } from '../../testing/holdWriteLock';
-import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
-import { BUSY_TIMEOUT_MS } from '../../tracking/sqliteConnection';
+import { openNodeExpoDatabase } from '@/testing/expoSqliteOverNode';
+import { holdWriteLock } from '@/testing/holdWriteLock';
+import { SqliteActivityStore } from '@/tracking/SqliteActivityStore';
+
 import { ExpoSqliteDriver, openEarly, openExpoSqliteDriver } from '../expoSqliteDriver';
-import { openNodeExpoDatabase } from '../../testing/expoSqliteOverNode';
+import { BUSY_TIMEOUT_MS } from '../sqliteConnection';
 
 jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn() }));
 

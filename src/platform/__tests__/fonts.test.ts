@@ -1,5 +1,6 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 import { isLoaded } from 'expo-font';
+
 import { fontFamilyName, useFirstScreenFonts, useShellFonts } from '../fonts';
 
 test.each([

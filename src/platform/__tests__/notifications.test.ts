@@ -1,8 +1,9 @@
-import NotificationScheduler from 'expo-notifications/build/NotificationScheduler';
-import NotificationPresenter from 'expo-notifications/build/NotificationPresenterModule';
 import NotificationPermissions from 'expo-notifications/build/NotificationPermissionsModule';
+import NotificationPresenter from 'expo-notifications/build/NotificationPresenterModule';
+import NotificationScheduler from 'expo-notifications/build/NotificationScheduler';
 import { Platform } from 'react-native';
-import { DAILY_REMINDER, TRACKING_PAUSED } from '../../lifecycle/Reminders';
+
+import { DAILY_REMINDER, TRACKING_PAUSED } from '@/lifecycle/Reminders';
 
 // The native modules are jest-expo's stand-ins; expo-notifications' own JavaScript (trigger
 // parsing, content mapping) runs for real on the way to them.

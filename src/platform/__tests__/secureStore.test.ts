@@ -1,4 +1,5 @@
-import { SessionStore } from '../../auth/SessionStore';
+import { SessionStore } from '@/auth/SessionStore';
+
 import { secureStore } from '../secureStore';
 
 /**

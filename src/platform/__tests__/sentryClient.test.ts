@@ -1,8 +1,10 @@
-import { clearTrappedIntervals } from './intervalTrap';
-import * as Sentry from '@sentry/react-native';
 import type { Envelope, ErrorEvent, Transport } from '@sentry/core';
-import { CrashReporting, VERIFICATION_MESSAGE } from '../../observability/CrashReporting';
-import { configure } from '../../observability/sentryOptions';
+import * as Sentry from '@sentry/react-native';
+
+import { CrashReporting, VERIFICATION_MESSAGE } from '@/observability/CrashReporting';
+import { configure } from '@/observability/sentryOptions';
+
+import { clearTrappedIntervals } from './intervalTrap';
 import { createSentryClient } from '../sentryClient';
 import { createSentryClient as createBrowserClient } from '../sentryClient.web';
 import type { CrashReportingClient } from '../sentryTypes';

@@ -1,6 +1,7 @@
-import { buildBlocks } from '../../tracking/blockBuilder';
-import { UsageChannel } from '../../tracking/UsageChannel';
-import { UsageEvent } from '../../tracking/UsageEvent';
+import { buildBlocks } from '@/tracking/blockBuilder';
+import { UsageChannel } from '@/tracking/UsageChannel';
+import { UsageEvent } from '@/tracking/UsageEvent';
+
 import { SIMULATED_APP_LABELS, SIMULATED_DAY_MS, simulatedEvents, simulatedUsageModule } from '../simulatedUsage';
 
 // A morning in 2026, well away from a pass boundary.

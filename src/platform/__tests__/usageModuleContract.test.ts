@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { UsageChannel } from '../../tracking/UsageChannel';
+import { UsageChannel } from '@/tracking/UsageChannel';
+
 import { USAGE_MODULE_NAME, usageNativeModule } from '../usageNativeModule';
 import { USAGE_MODULE_NAME as WEB_USAGE_MODULE_NAME } from '../usageNativeModule.web';
 

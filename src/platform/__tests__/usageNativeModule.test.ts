@@ -1,6 +1,7 @@
 import { NativeModules } from 'react-native';
 
-import { UsageChannel } from '../../tracking/UsageChannel';
+import { UsageChannel } from '@/tracking/UsageChannel';
+
 import { usageNativeModule } from '../usageNativeModule';
 import { usageNativeModule as webUsageModule } from '../usageNativeModule.web';
 

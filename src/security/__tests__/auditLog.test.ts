@@ -1,4 +1,5 @@
-import { MalformedResponseError } from '../../api/json';
+import { MalformedResponseError } from '@/api/json';
+
 import { AuditEvent } from '../AuditEvent';
 import { AuditPage } from '../AuditPage';
 import { auditLabel, auditSource, outcomeLabel, REFUSED_READ_LABEL } from '../auditWording';

@@ -1,12 +1,14 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { accountId, failureOf, newEmail, PASSWORD, startLocalService } from '@/__tests__/e2e/harness';
+import { ApiClient } from '@/api/ApiClient';
+import { ApiException, UNREACHABLE_MESSAGE } from '@/api/ApiException';
+import { Endpoints } from '@/api/endpoints';
+import { MalformedResponseError } from '@/api/json';
+import { TestServer } from '@/testing/TestServer';
+
 import type { RunningService } from '../../../local-service/src/server';
-import { ApiClient } from '../../api/ApiClient';
-import { ApiException, UNREACHABLE_MESSAGE } from '../../api/ApiException';
-import { Endpoints } from '../../api/endpoints';
-import { MalformedResponseError } from '../../api/json';
-import { TestServer } from '../../testing/TestServer';
-import { accountId, failureOf, newEmail, PASSWORD, startLocalService } from '../../__tests__/e2e/harness';
 import { Categorizer } from '../Categorizer';
 
 const AGENT = 'Kestrow-Mobile/1.4.2 (Android 14; Acme AX-100; arm64-v8a)';

@@ -2,10 +2,12 @@
 
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ApiClient } from '../../api/ApiClient';
-import { UNREACHABLE_MESSAGE } from '../../api/ApiException';
-import { MalformedResponseError } from '../../api/json';
-import { TestServer } from '../../testing/TestServer';
+
+import { ApiClient } from '@/api/ApiClient';
+import { UNREACHABLE_MESSAGE } from '@/api/ApiException';
+import { MalformedResponseError } from '@/api/json';
+import { TestServer } from '@/testing/TestServer';
+
 import { DashboardState } from '../DashboardState';
 
 interface Reply {

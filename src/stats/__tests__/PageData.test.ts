@@ -1,5 +1,6 @@
-import { ApiException } from '../../api/ApiException';
-import { MalformedResponseError } from '../../api/json';
+import { ApiException } from '@/api/ApiException';
+import { MalformedResponseError } from '@/api/json';
+
 import { PageData, type PageDataOptions } from '../PageData';
 
 /** Answers the page's fetches one by one, in the order the test settles them. */

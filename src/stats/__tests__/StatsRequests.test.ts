@@ -1,7 +1,8 @@
-import { ApiClient } from '../../api/ApiClient';
-import { ApiException } from '../../api/ApiException';
-import { MalformedResponseError } from '../../api/json';
-import { TestServer } from '../../testing/TestServer';
+import { ApiClient } from '@/api/ApiClient';
+import { ApiException } from '@/api/ApiException';
+import { MalformedResponseError } from '@/api/json';
+import { TestServer } from '@/testing/TestServer';
+
 import { AppDetail, AppRow, StatsSummary } from '../models';
 import { StatsRequests, appsInCategory, appsToCategorize } from '../StatsRequests';
 

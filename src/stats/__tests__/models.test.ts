@@ -1,4 +1,5 @@
-import { MalformedResponseError } from '../../api/json';
+import { MalformedResponseError } from '@/api/json';
+
 import {
   AppDetail,
   AppRow,

@@ -1,4 +1,4 @@
-import type { BackgroundScheduler, BackgroundTaskBody } from '../../platform/backgroundTaskTypes';
+import type { BackgroundScheduler, BackgroundTaskBody } from '@/platform/backgroundTaskTypes';
 
 /**
  * The periodic task scheduler as far as the app can see it. Registering a

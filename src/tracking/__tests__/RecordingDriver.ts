@@ -1,4 +1,4 @@
-import type { SqlRow, SqliteDriver, SqliteStatements, SqlValue } from '../../platform/sqliteDriverTypes';
+import type { SqlRow, SqliteDriver, SqliteStatements, SqlValue } from '@/platform/sqliteDriverTypes';
 
 export interface RecordedStatement {
   sql: string;

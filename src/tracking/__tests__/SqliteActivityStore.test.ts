@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+
 import type { UsageBlock } from '../blockBuilder';
 import { PrivacyRule } from '../privacyRules';
 import { SCHEMA_STATEMENTS, SqliteActivityStore } from '../SqliteActivityStore';

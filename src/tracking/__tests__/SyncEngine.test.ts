@@ -3,18 +3,19 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ApiClient } from '../../api/ApiClient';
-import { ApiException, UNREACHABLE_MESSAGE } from '../../api/ApiException';
-import { MalformedResponseError } from '../../api/json';
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
+import { ApiClient } from '@/api/ApiClient';
+import { ApiException, UNREACHABLE_MESSAGE } from '@/api/ApiException';
+import { MalformedResponseError } from '@/api/json';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+import { pause, resume, ScriptedUsagePlatform, screenOff } from '@/testing/ScriptedUsagePlatform';
+import { TestServer, type Reply } from '@/testing/TestServer';
+
 import { blockId, type UsageBlock } from '../blockBuilder';
 import { HttpSyncApi } from '../HttpSyncApi';
 import { PrivacyRule } from '../privacyRules';
 import { SqliteActivityStore } from '../SqliteActivityStore';
 import { SyncEngine } from '../SyncEngine';
-import { TestServer, type Reply } from '../../testing/TestServer';
 import { RecordingDriver } from './RecordingDriver';
-import { pause, resume, ScriptedUsagePlatform, screenOff } from '../../testing/ScriptedUsagePlatform';
 
 const T0 = Date.UTC(2024, 4, 14, 9, 0, 0); // mid-morning, far from any midnight
 const RULES = '/api/v1/privacy/rules';

@@ -1,21 +1,22 @@
 /** @timezone Europe/Berlin */
-import { UNREACHABLE_MESSAGE } from '../../api/ApiException';
-import type { Handler, Reply } from '../../testing/TestServer';
+import { UNREACHABLE_MESSAGE } from '@/api/ApiException';
+import type { ScriptedUsagePlatform } from '@/testing/ScriptedUsagePlatform';
+import type { Handler, Reply } from '@/testing/TestServer';
+import { whenNotified, whenTrue } from '@/testing/waiting';
+
 import type { SqliteActivityStore } from '../SqliteActivityStore';
-import type { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
-import { whenNotified, whenTrue } from '../../testing/waiting';
 import { runTrackingPass } from '../trackingPass';
 import { TrackingState } from '../TrackingState';
 import {
   DEVICE_ID,
-  FakeService,
+  type FakeService,
   gate,
   MINUTE,
   NOW,
   phoneWithUsage,
   readDetails,
   sessionWith,
-  TempDatabase,
+  type TempDatabase,
   type RouteName,
   type Tokens,
   registerPassFixture,

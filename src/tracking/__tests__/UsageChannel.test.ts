@@ -1,6 +1,7 @@
+import type { UsageNativeModule } from '@/platform/usageNativeModuleTypes';
+
 import { UsageChannel } from '../UsageChannel';
 import { UsageEvent } from '../UsageEvent';
-import type { UsageNativeModule } from '../../platform/usageNativeModuleTypes';
 
 /** Stands in for the native module: answers with canned replies and records the arguments. */
 function fakeNative(replies: Partial<Record<keyof UsageNativeModule, unknown>>) {

@@ -1,6 +1,7 @@
 import { SignJWT } from 'jose';
 
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+
 import { accountOf, ActivityOwner } from '../activityOwner';
 import { SqliteActivityStore } from '../SqliteActivityStore';
 

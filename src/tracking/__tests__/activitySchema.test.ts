@@ -5,11 +5,12 @@ import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+
 import { NewerSchemaError, SCHEMA_UPGRADES, SCHEMA_VERSION, upgradeSchema } from '../activitySchema';
 import { SqliteActivityStore } from '../SqliteActivityStore';
-import { RecordingDriver } from './RecordingDriver';
 import { FIXTURE_V1, V1_CONTENT } from './fixtures/makeActivityV1';
+import { RecordingDriver } from './RecordingDriver';
 
 let dir: string;
 let path: string;

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import { openCountedPhoneDriver } from '../../testing/expoSqliteOverNode';
-import { sampleBlocks } from '../../testing/sampleBlocks';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+import { openCountedPhoneDriver } from '@/testing/expoSqliteOverNode';
+import { sampleBlocks } from '@/testing/sampleBlocks';
+
 import { SqliteActivityStore } from '../SqliteActivityStore';
 import { RecordingDriver } from './RecordingDriver';
 

@@ -1,9 +1,10 @@
 /** @timezone Europe/Berlin */
-import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
-import { log } from '../../observability/Logger';
-import { backgroundScheduler } from '../../platform/backgroundTask';
-import type { LocalNotification, LocalNotifications } from '../../platform/notificationsTypes';
-import { TestServer, type Reply } from '../../testing/TestServer';
+import { MemorySecureKeyValue } from '@/auth/MemorySecureKeyValue';
+import { log } from '@/observability/Logger';
+import { backgroundScheduler } from '@/platform/backgroundTask';
+import type { LocalNotification, LocalNotifications } from '@/platform/notificationsTypes';
+import { TestServer, type Reply } from '@/testing/TestServer';
+
 import type { ActivityStore } from '../ActivityStore';
 import {
   BACKGROUND_SYNC_NAME,
@@ -16,13 +17,13 @@ import { runTrackingPass } from '../trackingPass';
 import { FakeScheduler } from './FakeScheduler';
 import {
   DEVICE_ID,
-  FakeService,
+  type FakeService,
   kvRows,
   MINUTE,
   NOW,
   phoneWithUsage,
   readDetails,
-  TempDatabase,
+  type TempDatabase,
   type RouteName,
   type Tokens,
   registerPassFixture,
@@ -30,7 +31,7 @@ import {
 
 // The phone's scheduler is native; the module's own scheduler is replaced so
 // that loading it can be observed.
-jest.mock('../../platform/backgroundTask', () => {
+jest.mock('@/platform/backgroundTask', () => {
   const { FakeScheduler: Scheduler } = jest.requireActual('./FakeScheduler');
   return { backgroundScheduler: new Scheduler() };
 });
@@ -279,7 +280,7 @@ describe('scheduling the periodic sync', () => {
   const moduleScheduler = backgroundScheduler as unknown as FakeScheduler;
 
   test("loading the app's wiring hands the body to the scheduler, for runs in a fresh runtime", () => {
-    require('../../main/backgroundWiring');
+    require('@/main/backgroundWiring');
     expect(moduleScheduler.calls).toEqual([`setBody ${BACKGROUND_SYNC_NAME}`]);
     expect(moduleScheduler.bodies.has('kestrow.sync')).toBe(true);
     expect(moduleScheduler.schedules.size).toBe(0);

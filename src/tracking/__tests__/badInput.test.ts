@@ -7,16 +7,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ApiClient } from '../../api/ApiClient';
-import { MalformedResponseError } from '../../api/json';
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import { TestServer } from '../../testing/TestServer';
+import { ApiClient } from '@/api/ApiClient';
+import { MalformedResponseError } from '@/api/json';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+import type { UsageNativeModule } from '@/platform/usageNativeModuleTypes';
+import { TestServer } from '@/testing/TestServer';
+
 import { HttpSyncApi } from '../HttpSyncApi';
 import { PrivacyRule } from '../privacyRules';
 import { SqliteActivityStore } from '../SqliteActivityStore';
 import { SyncEngine } from '../SyncEngine';
 import { UsageChannel } from '../UsageChannel';
-import type { UsageNativeModule } from '../../platform/usageNativeModuleTypes';
 
 const NOW = Date.UTC(2024, 4, 14, 9, 0, 0);
 const CURSOR = NOW - 3_600_000;

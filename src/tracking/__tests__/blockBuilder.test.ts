@@ -2,10 +2,11 @@
  * @timezone Europe/Berlin
  */
 
-import { localMidnightAfter } from '../../lib/dates';
+import { localMidnightAfter } from '@/lib/dates';
+import { referenceId } from '@/testing/blockBuilderModel';
+
 import { blockId, buildBlocks } from '../blockBuilder';
 import { UsageEvent } from '../UsageEvent';
-import { referenceId } from '../../testing/blockBuilderModel';
 
 const T0 = new Date(2024, 2, 5, 10, 0, 0).getTime(); // an ordinary Tuesday morning
 const A = 'com.example.a';

@@ -3,7 +3,8 @@
  */
 // Chile's clocks change at midnight itself: the spring-forward day starts at
 // 01:00, and on the fall-back night 23:00 to 24:00 comes twice.
-import { ZoneOracle } from '../../testing/blockBuilderModel';
+import { ZoneOracle } from '@/testing/blockBuilderModel';
+
 import { describeBuilderProperties } from './blockBuilderProperties';
 
 test('every clock change of 2024 to 2026 in Santiago happens at local midnight', () => {

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 
-import { buildBlocks, type BuildResult } from '../blockBuilder';
 import {
   collectInWindows,
   historyArbitrary,
@@ -11,7 +10,9 @@ import {
   referenceId,
   ZoneOracle,
   type History,
-} from '../../testing/blockBuilderModel';
+} from '@/testing/blockBuilderModel';
+
+import { buildBlocks, type BuildResult } from '../blockBuilder';
 
 /** Every promise of one build, checked on its own so a failure names the one broken. */
 export function checkBuild(result: BuildResult, from: number, until: number, zone: ZoneOracle): void {

@@ -7,13 +7,7 @@
 // property, since each one opens a database.
 import fc from 'fast-check';
 
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import { buildBlocks } from '../blockBuilder';
-import { SqliteActivityStore } from '../SqliteActivityStore';
-import type { SyncApi } from '../SyncApi';
-import { SyncEngine } from '../SyncEngine';
-import type { UsageEvent } from '../UsageEvent';
-import type { UsagePlatform } from '../UsagePlatform';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
 import {
   historyArbitrary,
   INSTALL,
@@ -21,7 +15,14 @@ import {
   materialize,
   ZoneOracle,
   type Materialized,
-} from '../../testing/blockBuilderModel';
+} from '@/testing/blockBuilderModel';
+
+import { buildBlocks } from '../blockBuilder';
+import { SqliteActivityStore } from '../SqliteActivityStore';
+import type { SyncApi } from '../SyncApi';
+import { SyncEngine } from '../SyncEngine';
+import type { UsageEvent } from '../UsageEvent';
+import type { UsagePlatform } from '../UsagePlatform';
 
 const zone = new ZoneOracle('Europe/Berlin');
 const anchors = zone.anchors();

@@ -2,21 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+import type { UsageNativeModule } from '@/platform/usageNativeModuleTypes';
+import { pause, resume, ScriptedUsagePlatform, screenOff, type ScriptedEvent } from '@/testing/ScriptedUsagePlatform';
+
 import { buildBlocks } from '../blockBuilder';
-import type { SyncApi } from '../SyncApi';
 import { SqliteActivityStore } from '../SqliteActivityStore';
+import type { SyncApi } from '../SyncApi';
 import { SyncEngine } from '../SyncEngine';
 import { UsageChannel } from '../UsageChannel';
 import { UsageEvent } from '../UsageEvent';
-import type { UsageNativeModule } from '../../platform/usageNativeModuleTypes';
-import {
-  pause,
-  resume,
-  ScriptedUsagePlatform,
-  screenOff,
-  type ScriptedEvent,
-} from '../../testing/ScriptedUsagePlatform';
 
 const T0 = Date.UTC(2024, 4, 14, 9, 0, 0);
 const HOUR = 3_600_000;

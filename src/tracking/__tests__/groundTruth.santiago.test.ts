@@ -3,8 +3,8 @@
  */
 // The same simulation in a zone whose clocks change at midnight: the day that
 // starts at 01:00 and the night whose last hour comes twice.
-import { ZoneOracle } from '../../testing/blockBuilderModel';
-import { measureAccuracy, simulations } from '../../testing/phoneDays';
+import { ZoneOracle } from '@/testing/blockBuilderModel';
+import { measureAccuracy, simulations } from '@/testing/phoneDays';
 
 const zone = new ZoneOracle('America/Santiago');
 

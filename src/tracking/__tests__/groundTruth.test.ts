@@ -4,8 +4,8 @@
 // Simulated days of phone use, collected by the real engine over SQLite at
 // the background task's times: per app and day, the stored time must be the
 // true time with exactly the documented rules applied.
-import { ZoneOracle } from '../../testing/blockBuilderModel';
-import { measureAccuracy, simulations } from '../../testing/phoneDays';
+import { ZoneOracle } from '@/testing/blockBuilderModel';
+import { measureAccuracy, simulations } from '@/testing/phoneDays';
 
 const zone = new ZoneOracle('Europe/Berlin');
 

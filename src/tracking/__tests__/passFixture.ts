@@ -4,14 +4,15 @@ import { join } from 'node:path';
 
 import { SignJWT } from 'jose';
 
-import { ApiClient } from '../../api/ApiClient';
-import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
-import { SessionStore } from '../../auth/SessionStore';
-import { DeviceDetails } from '../../device/DeviceDetails';
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import { TestServer, type Handler, type RecordedRequest, type Reply } from '../../testing/TestServer';
+import { ApiClient } from '@/api/ApiClient';
+import { MemorySecureKeyValue } from '@/auth/MemorySecureKeyValue';
+import { SessionStore } from '@/auth/SessionStore';
+import { DeviceDetails } from '@/device/DeviceDetails';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+import { pause, resume, ScriptedUsagePlatform } from '@/testing/ScriptedUsagePlatform';
+import { TestServer, type Handler, type RecordedRequest, type Reply } from '@/testing/TestServer';
+
 import { SqliteActivityStore } from '../SqliteActivityStore';
-import { pause, resume, ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 
 /*
  * What the tracking-pass tests share: a real SQLite file in a temp dir, a

@@ -1,5 +1,6 @@
-import { ApiClient } from '../../api/ApiClient';
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
+import { ApiClient } from '@/api/ApiClient';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+
 import { SqliteActivityStore } from '../SqliteActivityStore';
 import type { UploadResult } from '../SyncEngine';
 import { runTrackingPass } from '../trackingPass';

@@ -1,4 +1,5 @@
-import { MalformedResponseError } from '../../api/json';
+import { MalformedResponseError } from '@/api/json';
+
 import { matchesPrivacyRule, normalize, PrivacyRule, shouldRecord, shouldSync } from '../privacyRules';
 
 const rule = (ruleType: string, matchValue: string, mode: string) => new PrivacyRule(ruleType, matchValue, mode);

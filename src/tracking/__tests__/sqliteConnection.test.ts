@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import { holdWriteLock } from '../../testing/holdWriteLock';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+import { BUSY_TIMEOUT_MS } from '@/platform/sqliteConnection';
+import { holdWriteLock } from '@/testing/holdWriteLock';
+
 import { SqliteActivityStore } from '../SqliteActivityStore';
-import { BUSY_TIMEOUT_MS } from '../sqliteConnection';
 
 let dir: string;
 const drivers: BetterSqliteDriver[] = [];

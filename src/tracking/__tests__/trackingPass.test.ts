@@ -2,32 +2,33 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { ApiClient } from '../../api/ApiClient';
-import { ApiException, UNREACHABLE_MESSAGE } from '../../api/ApiException';
-import { MalformedResponseError } from '../../api/json';
-import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
-import { NO_DEVICE_ID_MESSAGE } from '../../device/DeviceLink';
-import { TestServer, type Handler, type Reply } from '../../testing/TestServer';
+import { ApiClient } from '@/api/ApiClient';
+import { ApiException, UNREACHABLE_MESSAGE } from '@/api/ApiException';
+import { MalformedResponseError } from '@/api/json';
+import { MemorySecureKeyValue } from '@/auth/MemorySecureKeyValue';
+import { NO_DEVICE_ID_MESSAGE } from '@/device/DeviceLink';
+import { barrier } from '@/testing/barrier';
+import { ScriptedUsagePlatform } from '@/testing/ScriptedUsagePlatform';
+import { TestServer, type Handler, type Reply } from '@/testing/TestServer';
+
+import type { ActivityStore } from '../ActivityStore';
 import { blockId, type UsageBlock } from '../blockBuilder';
 import { PrivacyRule } from '../privacyRules';
-import type { ActivityStore } from '../ActivityStore';
-import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
 import { NOT_REGISTERED_MESSAGE, runTrackingPass } from '../trackingPass';
 import {
   DEVICE_ID,
-  FakeService,
+  type FakeService,
   kvRows,
   MINUTE,
   NOW,
   phoneWithUsage,
   readDetails,
   sessionWith,
-  TempDatabase,
+  type TempDatabase,
   type RouteName,
   type Tokens,
   registerPassFixture,
 } from './passFixture';
-import { barrier } from '../../testing/barrier';
 
 const INSTALL_ID = '3d6f0a52-1b2c-4d5e-8f90-a1b2c3d4e5f6';
 const CURSOR = NOW - 60 * MINUTE;

@@ -1,7 +1,8 @@
+import type { UsageNativeModule } from '@/platform/usageNativeModuleTypes';
+
 import { UsageChannel } from '../UsageChannel';
 import { UsageEvent } from '../UsageEvent';
 import { eventsFromColumns, type UsageEventColumns } from '../usageEventColumns';
-import type { UsageNativeModule } from '../../platform/usageNativeModuleTypes';
 
 const columns = (over: Partial<Record<keyof UsageEventColumns, unknown>> = {}) => ({
   types: [1, 16, 2, 1],

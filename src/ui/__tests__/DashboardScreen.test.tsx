@@ -1,30 +1,32 @@
 /** @timezone Europe/Berlin */
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
+
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { AppState } from 'react-native';
-import { HomeShell } from '../../app/HomeShell';
-import { AuthState } from '../../auth/AuthState';
-import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
-import { SessionStore } from '../../auth/SessionStore';
-import { DeviceLink } from '../../device/DeviceLink';
-import { DeviceState } from '../../device/DeviceState';
-import { DayClock } from '../../lifecycle/DayClock';
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
-import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
-import type { UploadResult } from '../../tracking/SyncEngine';
-import { TrackingState } from '../../tracking/TrackingState';
-import { TestServer, type Reply } from '../../testing/TestServer';
-import { ScriptedNetwork, clientFor, connectivityOn, inApp, textsInSystemFont } from '../../testing/screenHarness';
+
+import { HomeShell } from '@/app/HomeShell';
+import { AuthState } from '@/auth/AuthState';
+import { MemorySecureKeyValue } from '@/auth/MemorySecureKeyValue';
+import { SessionStore } from '@/auth/SessionStore';
+import { DeviceLink } from '@/device/DeviceLink';
+import { DeviceState } from '@/device/DeviceState';
+import { DayClock } from '@/lifecycle/DayClock';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+import { ScriptedNetwork, clientFor, connectivityOn, inApp, textsInSystemFont } from '@/testing/screenHarness';
+import { ScriptedUsagePlatform } from '@/testing/ScriptedUsagePlatform';
+import { TestServer, type Reply } from '@/testing/TestServer';
+import { SqliteActivityStore } from '@/tracking/SqliteActivityStore';
+import type { UploadResult } from '@/tracking/SyncEngine';
+import { TrackingState } from '@/tracking/TrackingState';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The pages Today opens are stood in for by pages that show the inputs they were given:
 // what this file checks is what Today hands each of them, not the pages themselves.
-jest.mock('../../app/screens', () => {
+jest.mock('@/app/screens', () => {
   const { inputsPage } = jest.requireActual('./inputsPage');
   return {
-    ...jest.requireActual('../../app/screens'),
+    ...jest.requireActual('@/app/screens'),
     DayScreen: inputsPage('Day'),
     AppsScreen: inputsPage('Apps'),
     AppDetailScreen: inputsPage('App'),
@@ -33,7 +35,7 @@ jest.mock('../../app/screens', () => {
 });
 
 // As on a phone: the shell has its Phone tab, where tracking is turned on.
-jest.mock('../../app/tracksPhone', () => ({ tracksPhone: () => true }));
+jest.mock('../tracksPhone', () => ({ tracksPhone: () => true }));
 
 // Captured before the fake timers go in: the real server answers in real time.
 const realSetTimeout = setTimeout;

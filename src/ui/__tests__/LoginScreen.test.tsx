@@ -1,18 +1,16 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
-import React from 'react';
 
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { Tooltip } from 'react-native-paper';
-import { ApiException } from '../../api/ApiException';
-import { AuthState } from '../../auth/AuthState';
-import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
-import { SessionStore } from '../../auth/SessionStore';
-import { DeviceDetails } from '../../device/DeviceDetails';
-import { DeviceLink } from '../../device/DeviceLink';
-import { TestServer } from '../../testing/TestServer';
-import { LoginScreen } from '../LoginScreen';
-import { contrast, spinnerColor } from '../../testing/contrast';
-import { darkPalette, lightPalette } from '../theme/palette';
+
+import { ApiException } from '@/api/ApiException';
+import { AuthState } from '@/auth/AuthState';
+import { MemorySecureKeyValue } from '@/auth/MemorySecureKeyValue';
+import { SessionStore } from '@/auth/SessionStore';
+import { DeviceDetails } from '@/device/DeviceDetails';
+import { DeviceLink } from '@/device/DeviceLink';
+import { contrast, spinnerColor } from '@/testing/contrast';
 import {
   ScriptedNetwork,
   clientFor,
@@ -20,7 +18,11 @@ import {
   fillBehind,
   inApp,
   textsInSystemFont,
-} from '../../testing/screenHarness';
+} from '@/testing/screenHarness';
+import { TestServer } from '@/testing/TestServer';
+
+import { LoginScreen } from '../LoginScreen';
+import { darkPalette, lightPalette } from '../theme/palette';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

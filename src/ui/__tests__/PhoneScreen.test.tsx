@@ -1,20 +1,15 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { AppState } from 'react-native';
-import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
-import { SessionStore } from '../../auth/SessionStore';
-import { DeviceLink } from '../../device/DeviceLink';
-import { DeviceState } from '../../device/DeviceState';
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import { TestServer } from '../../testing/TestServer';
-import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
-import type { UploadResult } from '../../tracking/SyncEngine';
-import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
-import { TrackingState } from '../../tracking/TrackingState';
-import { PhoneScreen } from '../PhoneScreen';
-import { contrast, spinnerColor } from '../../testing/contrast';
-import { darkPalette, lightPalette } from '../theme/palette';
+
+import { MemorySecureKeyValue } from '@/auth/MemorySecureKeyValue';
+import { SessionStore } from '@/auth/SessionStore';
+import { DeviceLink } from '@/device/DeviceLink';
+import { DeviceState } from '@/device/DeviceState';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+import { contrast, spinnerColor } from '@/testing/contrast';
 import {
   ScriptedNetwork,
   clientFor,
@@ -22,7 +17,15 @@ import {
   fillBehind,
   inApp,
   textsInSystemFont,
-} from '../../testing/screenHarness';
+} from '@/testing/screenHarness';
+import { ScriptedUsagePlatform } from '@/testing/ScriptedUsagePlatform';
+import { TestServer } from '@/testing/TestServer';
+import { SqliteActivityStore } from '@/tracking/SqliteActivityStore';
+import type { UploadResult } from '@/tracking/SyncEngine';
+import { TrackingState } from '@/tracking/TrackingState';
+
+import { PhoneScreen } from '../PhoneScreen';
+import { darkPalette, lightPalette } from '../theme/palette';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

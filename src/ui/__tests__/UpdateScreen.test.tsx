@@ -1,22 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
-import { ApiClient } from '../../api/ApiClient';
-import { ApiException } from '../../api/ApiException';
-import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
-import { SessionStore } from '../../auth/SessionStore';
-import { settings } from '../../config';
-import { DeviceLink } from '../../device/DeviceLink';
-import { DeviceState } from '../../device/DeviceState';
+
+import { ApiClient } from '@/api/ApiClient';
+import { ApiException } from '@/api/ApiException';
+import { MemorySecureKeyValue } from '@/auth/MemorySecureKeyValue';
+import { SessionStore } from '@/auth/SessionStore';
+import { settings } from '@/config';
+import { DeviceLink } from '@/device/DeviceLink';
+import { DeviceState } from '@/device/DeviceState';
+import { inApp, textsInSystemFont } from '@/testing/screenHarness';
+
 import { UpdateScreen } from '../UpdateScreen';
-import { inApp, textsInSystemFont } from '../../testing/screenHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The installed version comes from the native app, which is not here: the test answers for it.
 let answerVersion: (version: string) => void;
 let failVersion: () => void;
-jest.mock('../../platform/deviceFacts', () => ({
+jest.mock('@/platform/deviceFacts', () => ({
   deviceFacts: {
     appVersion: () =>
       new Promise<string>((resolve, reject) => {

@@ -1,4 +1,5 @@
-import { AppRow } from '../../stats/models';
+import { AppRow } from '@/stats/models';
+
 import { appSubtitle, appTitle } from '../appRowTexts';
 
 const row = (fields: Partial<ConstructorParameters<typeof AppRow>[0]>) =>

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { Observable } from '../../lib/Observable';
+import { Observable } from '@/lib/Observable';
+
 import { useObservable, useObservableValue } from '../useObservable';
 
 /** A service with two fields that change on their own, notifying like every observable. */

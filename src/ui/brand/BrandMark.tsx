@@ -1,5 +1,6 @@
 import React, { memo } from 'react';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
+
 import { BRAND_INK } from '../theme/palette';
 
 // The mark keeps its own colours in both themes.

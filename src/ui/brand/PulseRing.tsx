@@ -1,9 +1,10 @@
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
+
+import { pulseFraction, pulseRingColor } from './pulseGauge';
 import { useKr } from '../theme/kr';
 import { textSize, typeface } from '../theme/typography';
-import { pulseFraction, pulseRingColor } from './pulseGauge';
 
 const SIDE = 132;
 const STROKE = 0.085 * SIDE;

@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { typeface } from '../theme/typography';
-import { useKr } from '../theme/kr';
+
 import { BrandMark } from './BrandMark';
+import { useKr } from '../theme/kr';
+import { typeface } from '../theme/typography';
 
 export interface WordmarkProps {
   /** Side of the mark; the name is sized from it. */

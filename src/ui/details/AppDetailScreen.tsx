@@ -1,24 +1,26 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Snackbar, Text } from 'react-native-paper';
-import { useDashboard } from '../../app/DashboardScope';
-import type { DetailRoutes } from '../../app/routes';
-import { formatEnglish, parseYmd, twoDigits } from '../../lib/dates';
-import { UNCATEGORIZED, categoryLabel, type AppDay, type AppRow } from '../../stats/models';
+
+import { formatEnglish, parseYmd, twoDigits } from '@/lib/dates';
+import { UNCATEGORIZED, categoryLabel, type AppDay, type AppRow } from '@/stats/models';
+
+import { useDashboard } from '../DashboardScope';
 import { formatDuration } from '../formatters';
-import { Eyebrow } from '../pieces/Eyebrow';
-import { Notice } from '../pieces/Notice';
-import { Section } from '../pieces/Section';
-import { markStyle } from '../pieces/chartMark';
-import { SimpleBars } from '../pieces/SimpleBars';
-import { useKr, useKrComponents } from '../theme/kr';
 import { useCategorizeSheet } from './CategorizeSheet';
 import { DetailPage, PageProgress } from './DetailPage';
 import { usePageParams } from './navigation';
 import { useStatsPage } from './useStatsPage';
+import { markStyle } from '../pieces/chartMark';
+import { Eyebrow } from '../pieces/Eyebrow';
+import { Notice } from '../pieces/Notice';
+import { Section } from '../pieces/Section';
+import { SimpleBars } from '../pieces/SimpleBars';
+import { spacedDots } from '../pieces/spacedDots';
+import type { DetailRoutes } from '../routes';
+import { useKr, useKrComponents } from '../theme/kr';
 import { usePullToRefresh } from '../usePullToRefresh';
 import { useStillShown } from '../useStillShown';
-import { spacedDots } from '../pieces/spacedDots';
 
 const HOURS_OF_DAY = 24;
 

@@ -1,16 +1,18 @@
 import React from 'react';
-import { DetailRoutes } from '../../app/routes';
-import { categoryLabel } from '../../stats/models';
-import { appsInCategory } from '../../stats/StatsRequests';
+
+import { categoryLabel } from '@/stats/models';
+import { appsInCategory } from '@/stats/StatsRequests';
+
+import { DetailPage, PageProgress } from './DetailPage';
+import { usePageParams, useTabStack } from './navigation';
+import { useFetchOnReturn } from './useFetchOnReturn';
+import { useStatsPage } from './useStatsPage';
+import { AppTimeRow } from '../pieces/AppTimeRow';
 import { EmptyNote } from '../pieces/EmptyNote';
 import { Eyebrow } from '../pieces/Eyebrow';
 import { Notice } from '../pieces/Notice';
-import { AppTimeRow } from '../pieces/AppTimeRow';
+import { DetailRoutes } from '../routes';
 import { useKr } from '../theme/kr';
-import { DetailPage, PageProgress } from './DetailPage';
-import { useFetchOnReturn } from './useFetchOnReturn';
-import { usePageParams, useTabStack } from './navigation';
-import { useStatsPage } from './useStatsPage';
 import { usePullToRefresh } from '../usePullToRefresh';
 
 /** Every app of a range, or only those of one category ("uncategorized" for the apps without one). */

@@ -1,21 +1,23 @@
 import React, { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useDashboard } from '../../app/DashboardScope';
-import { addLocalDays, dateOf, formatYmd } from '../../lib/dates';
-import type { AppRow } from '../../stats/models';
-import { appsToCategorize } from '../../stats/StatsRequests';
+
+import { addLocalDays, dateOf, formatYmd } from '@/lib/dates';
+import type { AppRow } from '@/stats/models';
+import { appsToCategorize } from '@/stats/StatsRequests';
+
+import { useDashboard } from '../DashboardScope';
+import { useCategorizeSheet } from './CategorizeSheet';
+import { DetailPage, PageProgress } from './DetailPage';
+import { useStatsPage } from './useStatsPage';
 import { EmptyNote } from '../pieces/EmptyNote';
 import { Eyebrow } from '../pieces/Eyebrow';
 import { Notice } from '../pieces/Notice';
 import { TimeRow } from '../pieces/TimeRow';
 import { useKr } from '../theme/kr';
-import { useCategorizeSheet } from './CategorizeSheet';
-import { DetailPage, PageProgress } from './DetailPage';
-import { useStatsPage } from './useStatsPage';
+import { textSize } from '../theme/typography';
 import { usePullToRefresh } from '../usePullToRefresh';
 import { useStillShown } from '../useStillShown';
-import { textSize } from '../theme/typography';
 
 export const WINDOW_DAYS = 30;
 

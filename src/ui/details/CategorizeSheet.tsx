@@ -1,16 +1,18 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
-import { isApiException } from '../../api/ApiException';
-import { useApiClient } from '../../app/services';
-import { onEscapeKey } from '../../platform/escapeKey';
-import { Categorizer } from '../../stats/Categorizer';
-import { LEVELS, UNCATEGORIZED, type Level } from '../../stats/models';
-import { DISABLED_OPACITY } from '../theme/componentThemes';
-import { useKr, useKrComponents } from '../theme/kr';
+
+import { isApiException } from '@/api/ApiException';
+import { onEscapeKey } from '@/platform/escapeKey';
+import { Categorizer } from '@/stats/Categorizer';
+import { LEVELS, UNCATEGORIZED, type Level } from '@/stats/models';
+
 import { markStyle } from '../pieces/chartMark';
+import { useApiClient } from '../services';
 import { useKeyboardHeight } from '../useKeyboardHeight';
 import { SuggestionChip } from './SuggestionChip';
+import { DISABLED_OPACITY } from '../theme/componentThemes';
+import { useKr, useKrComponents } from '../theme/kr';
 import { textSize } from '../theme/typography';
 
 export const SUGGESTED_CATEGORIES = [

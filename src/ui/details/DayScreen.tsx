@@ -1,24 +1,26 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
-import { DetailRoutes } from '../../app/routes';
-import { formatEnglish, parseYmd, twoDigits } from '../../lib/dates';
-import type { TimelineHour } from '../../stats/models';
-import { PulseFigures } from '../pieces/PulseFigures';
+
+import { formatEnglish, parseYmd, twoDigits } from '@/lib/dates';
+import type { TimelineHour } from '@/stats/models';
+
 import { formatDuration } from '../formatters';
+import { DetailPage, PageProgress } from './DetailPage';
+import { usePageParams, useTabStack } from './navigation';
+import { useFetchOnReturn } from './useFetchOnReturn';
+import { useStatsPage } from './useStatsPage';
+import { AppTimeRow } from '../pieces/AppTimeRow';
 import { EmptyNote } from '../pieces/EmptyNote';
 import { LevelBar } from '../pieces/LevelBar';
 import { LevelLegend } from '../pieces/LevelLegend';
 import { Notice } from '../pieces/Notice';
+import { PulseFigures } from '../pieces/PulseFigures';
 import { Section } from '../pieces/Section';
 import { SimpleBars } from '../pieces/SimpleBars';
-import { AppTimeRow } from '../pieces/AppTimeRow';
+import { DetailRoutes } from '../routes';
 import { TEXT_BUTTON_INSET } from '../theme/componentThemes';
 import { useKr, useKrComponents } from '../theme/kr';
-import { DetailPage, PageProgress } from './DetailPage';
-import { useFetchOnReturn } from './useFetchOnReturn';
-import { usePageParams, useTabStack } from './navigation';
-import { useStatsPage } from './useStatsPage';
 import { usePullToRefresh } from '../usePullToRefresh';
 
 /** The position of the hour with the most time (the earlier one on a tie); none when no hour has any. */

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { type ReactElement, type ReactNode } from 'react';
 import { FlatList, Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
+
 import { AccentRefreshControl } from '../pieces/AccentRefreshControl';
 import { BackButton } from '../pieces/BackButton';
 import { useKr, useKrComponents } from '../theme/kr';

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import { chosenState } from '../pieces/chosenState';
 import { DISABLED_OPACITY } from '../theme/componentThemes';

@@ -1,5 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import type { DashboardPageProps, DashboardStackParams } from '../../app/routes';
+
+import type { DashboardPageProps, DashboardStackParams } from '../routes';
 
 type DashboardPage = keyof DashboardStackParams;
 

@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
-import { useApiClient } from '../../app/services';
-import { PageData, type PageDataOptions } from '../../stats/PageData';
-import { StatsRequests } from '../../stats/StatsRequests';
+
+import { PageData, type PageDataOptions } from '@/stats/PageData';
+import { StatsRequests } from '@/stats/StatsRequests';
+
+import { useApiClient } from '../services';
 import { useObservable } from '../useObservable';
 
 /**

@@ -1,4 +1,5 @@
 import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
+
 import { decorativeIconSet } from './decorativeIconSet';
 
 /**

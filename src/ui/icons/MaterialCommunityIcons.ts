@@ -1,4 +1,5 @@
 import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+
 import { decorativeIconSet } from './decorativeIconSet';
 
 /**

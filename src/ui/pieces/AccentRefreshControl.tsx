@@ -1,5 +1,6 @@
 import React from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
+
 import { useKr } from '../theme/kr';
 
 /**

@@ -1,5 +1,7 @@
 import React from 'react';
-import type { AppRow } from '../../stats/models';
+
+import type { AppRow } from '@/stats/models';
+
 import { appSubtitle, appTitle } from '../appRowTexts';
 import { TimeRow } from './TimeRow';
 

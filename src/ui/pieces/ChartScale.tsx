@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { formatDuration } from '../formatters';
 import { useKr } from '../theme/kr';
 import { textSize, typeface } from '../theme/typography';

@@ -1,13 +1,15 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { LEVELS, type DailyRow } from '../../stats/models';
-import { addLocalDays, formatEnglish, formatYmd } from '../../lib/dates';
-import { useKr } from '../theme/kr';
-import { textSize, typeface } from '../theme/typography';
-import { ChartScale } from './ChartScale';
+
+import { addLocalDays, formatEnglish, formatYmd } from '@/lib/dates';
+import { LEVELS, type DailyRow } from '@/stats/models';
+
 import { markStyle, segmentStyle } from './chartMark';
+import { ChartScale } from './ChartScale';
 import { dayText } from './chartTexts';
 import { LevelKey } from './LevelKey';
+import { useKr } from '../theme/kr';
+import { textSize, typeface } from '../theme/typography';
 
 const CHART_HEIGHT = 140;
 const GAP = 6;

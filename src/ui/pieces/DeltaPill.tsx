@@ -1,7 +1,8 @@
 import React from 'react';
-import { useKr } from '../theme/kr';
+
 import { deltaText } from './chartTexts';
 import { Pill } from './Pill';
+import { useKr } from '../theme/kr';
 
 export interface DeltaPillProps {
   /** Change of the Pulse against the previous range; none draws nothing. */

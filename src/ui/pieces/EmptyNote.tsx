@@ -1,5 +1,6 @@
 import React from 'react';
 import { Text } from 'react-native-paper';
+
 import { useKr } from '../theme/kr';
 
 /** Shown where a list has nothing to show. */

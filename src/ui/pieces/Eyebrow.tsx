@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+
+import { spacedDots } from './spacedDots';
 import { useKr } from '../theme/kr';
 import { textSize, typeface } from '../theme/typography';
-import { spacedDots } from './spacedDots';
 
 export interface EyebrowProps {
   text: string;

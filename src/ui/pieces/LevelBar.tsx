@@ -1,9 +1,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { SecondsByLevel } from '../../stats/models';
-import { useKr } from '../theme/kr';
+
+import type { SecondsByLevel } from '@/stats/models';
+
 import { segmentStyle } from './chartMark';
 import { levelsText } from './chartTexts';
+import { useKr } from '../theme/kr';
 
 export interface LevelBarProps {
   levels: SecondsByLevel;

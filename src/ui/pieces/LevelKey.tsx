@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useKr } from '../theme/kr';
+
 import { markStyle } from './chartMark';
+import { useKr } from '../theme/kr';
 
 export interface LevelKeyProps {
   /** The levels a chart draws, in any order; shown 2 down to -2. */

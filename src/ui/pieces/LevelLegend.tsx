@@ -1,10 +1,12 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { SecondsByLevel } from '../../stats/models';
+
+import type { SecondsByLevel } from '@/stats/models';
+
 import { formatDuration } from '../formatters';
-import { useKr } from '../theme/kr';
 import { markStyle } from './chartMark';
+import { useKr } from '../theme/kr';
 
 export interface LevelLegendProps {
   levels: SecondsByLevel;

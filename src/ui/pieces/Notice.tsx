@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+
 import { useKrComponents } from '../theme/kr';
 import type { LevelMeta } from '../theme/palette';
 import { textSize, typeface } from '../theme/typography';

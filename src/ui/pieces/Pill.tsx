@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import type { LevelMeta } from '../theme/palette';
 import { textSize, typeface } from '../theme/typography';
 

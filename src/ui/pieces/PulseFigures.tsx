@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
+
 import { PulseRing } from '../brand/PulseRing';
 import { formatDuration } from '../formatters';
 import { useKr } from '../theme/kr';

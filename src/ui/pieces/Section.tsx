@@ -1,9 +1,10 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
-import { useKrComponents } from '../theme/kr';
+
 import { Eyebrow } from './Eyebrow';
 import { PILL_HEIGHT } from './Pill';
+import { useKrComponents } from '../theme/kr';
 
 export interface SectionProps {
   title: string;

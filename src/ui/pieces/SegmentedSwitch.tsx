@@ -1,9 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+
+import { chosenState } from './chosenState';
 import { useKrComponents } from '../theme/kr';
 import { typeface } from '../theme/typography';
-import { chosenState } from './chosenState';
 
 export interface Segment<T extends string> {
   readonly value: T;

@@ -1,12 +1,13 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { formatDuration } from '../formatters';
+import { markStyle } from './chartMark';
+import { ChartScale } from './ChartScale';
+import { barsDescription } from './chartTexts';
+import { fadedOpacity } from '../theme/contrast';
 import { useKr } from '../theme/kr';
 import { textSize, typeface } from '../theme/typography';
-import { barsDescription } from './chartTexts';
-import { ChartScale } from './ChartScale';
-import { markStyle } from './chartMark';
-import { fadedOpacity } from '../theme/contrast';
 
 const MIN_HEIGHT = 3;
 const LABEL_HEIGHT = 14;

@@ -1,12 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+
 import { formatDuration } from '../formatters';
-import { useKr } from '../theme/kr';
-import { typeface } from '../theme/typography';
 import { markStyle } from './chartMark';
 import { Chevron } from './Chevron';
 import { spacedDots } from './spacedDots';
+import { useKr } from '../theme/kr';
+import { typeface } from '../theme/typography';
 
 export interface TimeRowProps {
   title: string;

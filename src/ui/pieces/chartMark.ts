@@ -1,4 +1,5 @@
 import type { ViewStyle } from 'react-native';
+
 import { chartEdge } from '../theme/contrast';
 import type { KrPalette } from '../theme/palette';
 

@@ -2,8 +2,9 @@
  * What a screen reader reads of a chart, at once: the figures a person who
  * sees it reads off its bars and colours.
  */
-import { formatEnglish } from '../../lib/dates';
-import type { DailyRow, SecondsByLevel } from '../../stats/models';
+import { formatEnglish } from '@/lib/dates';
+import type { DailyRow, SecondsByLevel } from '@/stats/models';
+
 import { formatDuration } from '../formatters';
 import type { KrPalette } from '../theme/palette';
 

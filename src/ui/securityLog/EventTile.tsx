@@ -1,11 +1,13 @@
-import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { AuditEvent } from '../../security/AuditEvent';
-import { auditLabel, auditSource, outcomeLabel } from '../../security/auditWording';
-import { useKr } from '../theme/kr';
+
+import type { AuditEvent } from '@/security/AuditEvent';
+import { auditLabel, auditSource, outcomeLabel } from '@/security/auditWording';
+
+import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import { spacedDots } from '../pieces/spacedDots';
+import { useKr } from '../theme/kr';
 
 /** The detail line: time, source, address, then for what did not succeed its outcome and code. */
 export function eventDetail(event: AuditEvent, time: string): string {

@@ -1,18 +1,20 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { OFFLINE_TEXT } from '@/api/failureText';
+import { formatEnglish } from '@/lib/dates';
+
+import { EventTile } from './EventTile';
+import { SecurityLogState } from './SecurityLogState';
 import { DetailPage } from '../details/DetailPage';
-import { useApiClient, useAuthService, useConnectivityService, useReportError } from '../../app/services';
-import { formatEnglish } from '../../lib/dates';
 import { EmptyNote } from '../pieces/EmptyNote';
 import { Notice } from '../pieces/Notice';
 import { useScreenSnackbar } from '../ScreenSnackbar';
+import { useApiClient, useAuthService, useConnectivityService, useReportError } from '../services';
 import { useKr, useKrComponents } from '../theme/kr';
-import { useObservable } from '../useObservable';
-import { EventTile } from './EventTile';
-import { OFFLINE_TEXT } from '../../api/failureText';
-import { SecurityLogState } from './SecurityLogState';
 import { textSize } from '../theme/typography';
+import { useObservable } from '../useObservable';
 
 export const SECURITY_LOG_INTRO =
   'Every sign-in, refused session and change made to your account, from any app, kept for 400 days. Nothing you track is in it: only what happened, when, and from where.';

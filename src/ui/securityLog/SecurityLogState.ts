@@ -1,10 +1,10 @@
-import type { ApiClient } from '../../api/ApiClient';
-import { ApiException } from '../../api/ApiException';
-import { Endpoints } from '../../api/endpoints';
-import { Observable } from '../../lib/Observable';
-import type { AuditEvent } from '../../security/AuditEvent';
-import { AuditPage } from '../../security/AuditPage';
-import { failureText } from '../../api/failureText';
+import type { ApiClient } from '@/api/ApiClient';
+import { ApiException } from '@/api/ApiException';
+import { Endpoints } from '@/api/endpoints';
+import { failureText } from '@/api/failureText';
+import { Observable } from '@/lib/Observable';
+import type { AuditEvent } from '@/security/AuditEvent';
+import { AuditPage } from '@/security/AuditPage';
 
 export const AUDIT_PAGE_SIZE = 50;
 

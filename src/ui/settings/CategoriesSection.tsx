@@ -1,11 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
-import type { ApiClient } from '../../api/ApiClient';
-import { ApiException } from '../../api/ApiException';
-import { Endpoints } from '../../api/endpoints';
-import { isJsonObject, optionalBoolean, optionalNumber } from '../../api/json';
-import { useApiClient, useConnectivity, useReportError } from '../../app/services';
+
+import type { ApiClient } from '@/api/ApiClient';
+import { ApiException } from '@/api/ApiException';
+import { Endpoints } from '@/api/endpoints';
+import { isJsonObject, optionalBoolean, optionalNumber } from '@/api/json';
+
 import { Section } from '../pieces/Section';
+import { useApiClient, useConnectivity, useReportError } from '../services';
 import { useStillShown } from '../useStillShown';
 import { SwitchRow } from './SwitchRow';
 

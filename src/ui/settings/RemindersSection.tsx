@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import React, { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text, ThemeProvider, useTheme } from 'react-native-paper';
@@ -6,14 +5,16 @@ import { Button, Text, ThemeProvider, useTheme } from 'react-native-paper';
 import TimePickerModal from 'react-native-paper-dates/lib/module/Time/TimePickerModal';
 import en from 'react-native-paper-dates/lib/module/translations/en';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
-import { useReminders, useReportError, useSettingsPlatform } from '../../app/services';
+
 import { Section } from '../pieces/Section';
+import { useReminders, useReportError, useSettingsPlatform } from '../services';
+import { clockOf, formatTimeOfDay } from './timeOfDay';
 import { TEXT_BUTTON_INSET } from '../theme/componentThemes';
 import { useKr, useKrComponents } from '../theme/kr';
+import { textSize } from '../theme/typography';
 import { useStillShown } from '../useStillShown';
 import { SwitchRow } from './SwitchRow';
-import { clockOf, formatTimeOfDay } from './timeOfDay';
-import { textSize } from '../theme/typography';
+import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 
 registerTranslation('en', en);
 

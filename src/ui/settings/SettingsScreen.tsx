@@ -1,20 +1,21 @@
-import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
-import { DetailRoutes, PageRoutes, type SettingsPageProps } from '../../app/routes';
-import { useActivityStore, useAuth, useReportError, useSettingsPlatform, useTrackingService } from '../../app/services';
+
 import { BrandMark } from '../brand/BrandMark';
+import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import { Section } from '../pieces/Section';
+import { spacedDots } from '../pieces/spacedDots';
+import { DetailRoutes, type PageRoutes, type SettingsPageProps } from '../routes';
 import { useScreenSnackbar } from '../ScreenSnackbar';
-import { useKr, useKrComponents } from '../theme/kr';
+import { useActivityStore, useAuth, useReportError, useSettingsPlatform, useTrackingService } from '../services';
 import { useStillShown } from '../useStillShown';
 import { CategoriesSection } from './CategoriesSection';
 import { RemindersSection } from './RemindersSection';
 import { SignOutDialog } from './SignOutDialog';
+import { useKr, useKrComponents } from '../theme/kr';
 import { textSize } from '../theme/typography';
-import { spacedDots } from '../pieces/spacedDots';
 
 export const LINKED_TEXT = 'Signed in on this phone. You can disconnect it from the web at any time.';
 export const LINKING_TEXT = 'Linking this phone to your account…';

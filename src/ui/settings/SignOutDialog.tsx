@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
 import { useKr, useKrComponents } from '../theme/kr';
 
 /** What signing out would lose: nothing, or the blocks that have not synced yet. */

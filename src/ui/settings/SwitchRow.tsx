@@ -1,6 +1,7 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
+
 import { DISABLED_OPACITY } from '../theme/componentThemes';
 import { useKr } from '../theme/kr';
 import { textSize } from '../theme/typography';

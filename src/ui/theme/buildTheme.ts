@@ -4,6 +4,7 @@ import type { MD3Theme } from 'react-native-paper';
 // the one part of it that the build's import rewriting cannot reach.
 import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+
 import { buildComponentThemes, type KrComponentThemes } from './componentThemes';
 import { BRAND_INK, darkPalette, lightPalette, type KrPalette } from './palette';
 import { buildTypescale, typeface } from './typography';

@@ -1,5 +1,6 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
+
 import type { KrPalette } from './palette';
 import { textSize, typeface } from './typography';
 

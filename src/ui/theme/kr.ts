@@ -1,4 +1,5 @@
 import { useTheme } from 'react-native-paper';
+
 import { buildTheme, type KrTheme } from './buildTheme';
 import { KrPalette, darkPalette, lightPalette } from './palette';
 

@@ -1,8 +1,9 @@
 import { configureFonts, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
 // By path, as in buildTheme.ts: through the index it would load all of Paper.
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
-import { fontFamilyName, type AppFont, type AppFontWeight } from '../../platform/fonts';
-import { textScale } from '../../platform/fontScale';
+
+import { fontFamilyName, type AppFont, type AppFontWeight } from '@/platform/fonts';
+import { textScale } from '@/platform/fontScale';
 
 export interface Typeface {
   readonly fontFamily: string;

@@ -1,13 +1,14 @@
+import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { processColor } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+
 import { buildTheme, type Brightness } from '../../theme/buildTheme';
 import { darkPalette, lightPalette } from '../../theme/palette';
 import { BrandMark } from '../BrandMark';
+import { pulseFraction, pulseLevel, pulseRingColor } from '../pulseGauge';
 import { PulseRing } from '../PulseRing';
 import { Wordmark } from '../Wordmark';
-import { pulseFraction, pulseLevel, pulseRingColor } from '../pulseGauge';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

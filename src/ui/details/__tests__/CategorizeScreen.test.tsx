@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DetailRoutes } from '../../../app/routes';
-import { TestServer } from '../../../testing/TestServer';
+
+import { TestServer } from '@/testing/TestServer';
+
+import { DetailRoutes } from '../../routes';
 import { categorizeRange } from '../CategorizeScreen';
 import { pageClient, pull, renderPage } from './pageHarness';
 

@@ -1,13 +1,16 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, Button, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { ApiClient } from '../../../api/ApiClient';
-import { ServicesProvider, type Services } from '../../../app/services';
-import { nodeHttpFetch } from '../../../testing/nodeHttpFetch';
-import { TestServer } from '../../../testing/TestServer';
+
+import { ApiClient } from '@/api/ApiClient';
+import { nodeHttpFetch } from '@/testing/nodeHttpFetch';
+import { TestServer } from '@/testing/TestServer';
+
+import { ServicesProvider, type Services } from '../../services';
 import { buildTheme } from '../../theme/buildTheme';
 import { SUGGESTED_CATEGORIES, useCategorizeSheet } from '../CategorizeSheet';
 import { held, pageClient } from './pageHarness';

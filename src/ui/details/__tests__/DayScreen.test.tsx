@@ -1,13 +1,16 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { ApiClient } from '../../../api/ApiClient';
-import { DetailRoutes } from '../../../app/routes';
-import { nodeHttpFetch } from '../../../testing/nodeHttpFetch';
-import { TestServer } from '../../../testing/TestServer';
-import { lightPalette } from '../../theme/palette';
+
+import { ApiClient } from '@/api/ApiClient';
+import { nodeHttpFetch } from '@/testing/nodeHttpFetch';
+import { TestServer } from '@/testing/TestServer';
+
 import { held, pageClient, passedOn, pull, renderPage } from './pageHarness';
+import { DetailRoutes } from '../../routes';
+import { lightPalette } from '../../theme/palette';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

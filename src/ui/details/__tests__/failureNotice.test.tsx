@@ -1,9 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
-import { DetailRoutes } from '../../../app/routes';
-import { TestServer } from '../../../testing/TestServer';
-import { fillBehind } from '../../../testing/screenHarness';
-import { lightPalette } from '../../theme/palette';
+
+import { fillBehind } from '@/testing/screenHarness';
+import { TestServer } from '@/testing/TestServer';
+
 import { held, pageClient, pull, renderPage, type DetailPage } from './pageHarness';
+import { DetailRoutes } from '../../routes';
+import { lightPalette } from '../../theme/palette';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

@@ -1,7 +1,9 @@
 import { screen, waitFor } from '@testing-library/react-native';
-import { DetailRoutes } from '../../../app/routes';
-import { TestServer } from '../../../testing/TestServer';
+
+import { TestServer } from '@/testing/TestServer';
+
 import { pageClient, pull, renderPage } from './pageHarness';
+import { DetailRoutes } from '../../routes';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

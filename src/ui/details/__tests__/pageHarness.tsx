@@ -7,14 +7,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { ApiClient } from '../../../api/ApiClient';
-import { DashboardScope, useDashboard } from '../../../app/DashboardScope';
-import { DetailRoutes, PageRoutes, type DashboardStackParams } from '../../../app/routes';
-import { ServicesProvider, type Services } from '../../../app/services';
-import { Observable } from '../../../lib/Observable';
-import type { DashboardState } from '../../../stats/DashboardState';
-import { nodeHttpFetch } from '../../../testing/nodeHttpFetch';
-import type { TestServer } from '../../../testing/TestServer';
+
+import { ApiClient } from '@/api/ApiClient';
+import { Observable } from '@/lib/Observable';
+import type { DashboardState } from '@/stats/DashboardState';
+import { nodeHttpFetch } from '@/testing/nodeHttpFetch';
+import type { TestServer } from '@/testing/TestServer';
+
+import { DashboardScope, useDashboard } from '../../DashboardScope';
+import { DetailRoutes, PageRoutes, type DashboardStackParams } from '../../routes';
+import { ServicesProvider, type Services } from '../../services';
 import { buildTheme } from '../../theme/buildTheme';
 import { AppDetailScreen } from '../AppDetailScreen';
 import { AppsScreen } from '../AppsScreen';

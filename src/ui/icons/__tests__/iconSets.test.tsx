@@ -1,10 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
 import React from 'react';
+import { Platform, StyleSheet } from 'react-native';
 import { Appbar, Button, Chip, PaperProvider, SegmentedButtons, Snackbar } from 'react-native-paper';
 import TimePickerModal from 'react-native-paper-dates/lib/module/Time/TimePickerModal';
 import en from 'react-native-paper-dates/lib/module/translations/en';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
+
 import Ionicons, { ION_GLYPHS } from '../Ionicons';
 import MaterialCommunityIcons, { MATERIAL_GLYPHS } from '../MaterialCommunityIcons';
 

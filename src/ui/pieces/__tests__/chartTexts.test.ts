@@ -1,4 +1,5 @@
-import { DailyRow, SecondsByLevel } from '../../../stats/models';
+import { DailyRow, SecondsByLevel } from '@/stats/models';
+
 import { lightPalette } from '../../theme/palette';
 import { barsDescription, dayText, deltaText, levelsText, pulseText } from '../chartTexts';
 

@@ -1,13 +1,15 @@
 /** @timezone Europe/Berlin */
 
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, StyleSheet, Text } from 'react-native';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { DailyRow, SecondsByLevel } from '../../../stats/models';
-import { formatYmd } from '../../../lib/dates';
+
+import { formatYmd } from '@/lib/dates';
+import { DailyRow, SecondsByLevel } from '@/stats/models';
+import { contrast } from '@/testing/contrast';
+
 import { buildTheme } from '../../theme/buildTheme';
-import { contrast } from '../../../testing/contrast';
 import { contrastRatio } from '../../theme/contrast';
 import { darkPalette, lightPalette } from '../../theme/palette';
 import { AccentRefreshControl } from '../AccentRefreshControl';

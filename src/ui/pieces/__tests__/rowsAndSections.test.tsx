@@ -1,12 +1,14 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { inApp } from '../../../testing/screenHarness';
+
+import { inApp } from '@/testing/screenHarness';
+
 import { lightPalette } from '../../theme/palette';
 import { Pill } from '../Pill';
 import { Section } from '../Section';
-import { TimeRow } from '../TimeRow';
 import { spacedDots } from '../spacedDots';
+import { TimeRow } from '../TimeRow';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { AuditEvent } from '../../../security/AuditEvent';
-import { inApp } from '../../../testing/screenHarness';
+
+import { AuditEvent } from '@/security/AuditEvent';
+import { inApp } from '@/testing/screenHarness';
+
 import { darkPalette, lightPalette } from '../../theme/palette';
 import { EventTile } from '../EventTile';
 

@@ -2,16 +2,18 @@
 import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { FlatList } from 'react-native';
+
+import { Phone, PASSWORD, Scratch, startLocalService } from '@/__tests__/e2e/harness';
+import { ApiClient } from '@/api/ApiClient';
+import { MalformedResponseError } from '@/api/json';
+import { AuthStatus } from '@/auth/AuthStatus';
+import type { ConnectivityState } from '@/net/ConnectivityState';
+import type { AuditEvent } from '@/security/AuditEvent';
+import { ScriptedNetwork, connectivityOn, errorCollector, inApp, renderPages } from '@/testing/screenHarness';
+import { TestServer } from '@/testing/TestServer';
+
 import type { RunningService } from '../../../../local-service/src/server';
-import { Phone, PASSWORD, Scratch, startLocalService } from '../../../__tests__/e2e/harness';
-import { AuthStatus } from '../../../auth/AuthStatus';
-import { MalformedResponseError } from '../../../api/json';
-import { DetailRoutes } from '../../../app/routes';
-import { TestServer } from '../../../testing/TestServer';
-import { ApiClient } from '../../../api/ApiClient';
-import { ScriptedNetwork, connectivityOn, errorCollector, inApp, renderPages } from '../../../testing/screenHarness';
-import type { ConnectivityState } from '../../../net/ConnectivityState';
-import type { AuditEvent } from '../../../security/AuditEvent';
+import { DetailRoutes } from '../../routes';
 import { SecurityLogScreen, SECURITY_LOG_INTRO } from '../SecurityLogScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,7 +1,8 @@
-import { ApiClient } from '../../../api/ApiClient';
-import type { ApiException } from '../../../api/ApiException';
-import { MalformedResponseError } from '../../../api/json';
-import { TestServer } from '../../../testing/TestServer';
+import { ApiClient } from '@/api/ApiClient';
+import type { ApiException } from '@/api/ApiException';
+import { MalformedResponseError } from '@/api/json';
+import { TestServer } from '@/testing/TestServer';
+
 import { SecurityLogState } from '../SecurityLogState';
 
 const server = new TestServer();

@@ -1,31 +1,27 @@
 /** @timezone Europe/Berlin */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+
+import { Phone, PASSWORD, Scratch, startLocalService } from '@/__tests__/e2e/harness';
+import { ApiClient } from '@/api/ApiClient';
+import { AuthStatus } from '@/auth/AuthStatus';
+import { Reminders } from '@/lifecycle/Reminders';
+import type { ConnectivityState } from '@/net/ConnectivityState';
+import type { DailyTime, LocalNotification, LocalNotifications } from '@/platform/notificationsTypes';
+import { ScriptedNetwork, connectivityOn, errorCollector, fillBehind, renderPages } from '@/testing/screenHarness';
+import { TestServer } from '@/testing/TestServer';
+import { TrackingState } from '@/tracking/TrackingState';
+
 import type { RunningService } from '../../../../local-service/src/server';
-import { Phone, PASSWORD, Scratch, startLocalService } from '../../../__tests__/e2e/harness';
-import { ApiClient } from '../../../api/ApiClient';
-import { AuthStatus } from '../../../auth/AuthStatus';
-import { DetailRoutes, PageRoutes } from '../../../app/routes';
-import type { Services } from '../../../app/services';
-import { Reminders } from '../../../lifecycle/Reminders';
-import type { DailyTime, LocalNotification, LocalNotifications } from '../../../platform/notificationsTypes';
-import { TestServer } from '../../../testing/TestServer';
-import { TrackingState } from '../../../tracking/TrackingState';
-import type { ConnectivityState } from '../../../net/ConnectivityState';
-import {
-  ScriptedNetwork,
-  connectivityOn,
-  errorCollector,
-  fillBehind,
-  renderPages,
-} from '../../../testing/screenHarness';
+import { DetailRoutes, PageRoutes } from '../../routes';
+import { SecurityLogScreen } from '../../securityLog/SecurityLogScreen';
+import type { Services } from '../../services';
 import { buildTheme } from '../../theme/buildTheme';
 import { lightPalette } from '../../theme/palette';
-import { SecurityLogScreen } from '../../securityLog/SecurityLogScreen';
 import { BUILT_IN_CATEGORIES_TEXT } from '../CategoriesSection';
 import { PERMISSION_REFUSED_TEXT } from '../RemindersSection';
-import { LINKED_TEXT, LINKING_TEXT, SettingsScreen } from '../SettingsScreen';
 import type { SettingsPlatform } from '../settingsPlatform';
+import { LINKED_TEXT, LINKING_TEXT, SettingsScreen } from '../SettingsScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // A bound to end a stuck test, not to time a working one: CI runs this file on a loaded machine.

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
+
 import { SwitchRow } from '../SwitchRow';
 
 function Row({ disabled = false, onChange }: { disabled?: boolean; onChange: (value: boolean) => void }) {

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
+
 import { darkPalette, lightPalette } from '../palette';
 import { ThemeFade } from '../ThemeFade';
 

@@ -1,9 +1,10 @@
+import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, SegmentedButtons } from 'react-native-paper';
-import { styleSegments } from '../componentThemes';
+
 import { buildTheme } from '../buildTheme';
+import { styleSegments } from '../componentThemes';
 import { kr, useKr } from '../kr';
 import { darkPalette, lightPalette } from '../palette';
 

@@ -1,5 +1,6 @@
-import type { DashboardState } from '../stats/DashboardState';
-import type { TrackingState } from '../tracking/TrackingState';
+import type { TrackingState } from '@/tracking/TrackingState';
+
+import type { DashboardState } from './DashboardState';
 
 /**
  * Marks the dashboard's figures stale whenever this phone's sync has put new

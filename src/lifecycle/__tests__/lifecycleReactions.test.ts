@@ -1,5 +1,6 @@
+import { shellBanners } from '@/app/shellBanners';
+
 import { lifecycleStateOf, reactToLifecycle, type LifecycleServices, type LifecycleState } from '../lifecycleReactions';
-import { shellBanners } from '../shellBanners';
 
 function fakeServices(status: 'unknown' | 'authenticated' | 'anonymous') {
   const calls: string[] = [];

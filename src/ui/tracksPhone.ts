@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { settings } from '../config';
+import { settings } from '@/config';
 
 let cached: boolean | undefined;
 

@@ -1,15 +1,17 @@
 import React, { createContext, useContext, type ReactNode } from 'react';
-import type { ApiClient } from '../api/ApiClient';
-import type { AuthState } from '../auth/AuthState';
-import type { DeviceState } from '../device/DeviceState';
-import type { DayClock } from '../lifecycle/DayClock';
-import type { Reminders } from '../lifecycle/Reminders';
-import type { Observable } from '../lib/Observable';
-import type { ConnectivityState } from '../net/ConnectivityState';
-import type { ActivityStore } from '../tracking/ActivityStore';
-import type { TrackingState } from '../tracking/TrackingState';
-import type { SettingsPlatform } from '../ui/settings/settingsPlatform';
-import { useObservable } from '../ui/useObservable';
+
+import type { ApiClient } from '@/api/ApiClient';
+import type { AuthState } from '@/auth/AuthState';
+import type { DeviceState } from '@/device/DeviceState';
+import type { Observable } from '@/lib/Observable';
+import type { DayClock } from '@/lifecycle/DayClock';
+import type { Reminders } from '@/lifecycle/Reminders';
+import type { ConnectivityState } from '@/net/ConnectivityState';
+import type { ActivityStore } from '@/tracking/ActivityStore';
+import type { TrackingState } from '@/tracking/TrackingState';
+
+import type { SettingsPlatform } from './settings/settingsPlatform';
+import { useObservable } from './useObservable';
 
 /** The long-lived services of one app process, built once at start-up. */
 export interface Services {

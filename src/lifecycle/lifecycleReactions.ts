@@ -1,7 +1,8 @@
-import type { AuthState } from '../auth/AuthState';
-import type { DayClock } from '../lifecycle/DayClock';
-import type { Reminders } from '../lifecycle/Reminders';
-import type { TrackingState } from '../tracking/TrackingState';
+import type { AuthState } from '@/auth/AuthState';
+import type { TrackingState } from '@/tracking/TrackingState';
+
+import type { DayClock } from './DayClock';
+import type { Reminders } from './Reminders';
 
 /** The app's lifecycle states, as the platform reports them. */
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';

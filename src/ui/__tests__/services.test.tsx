@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { Observable } from '../../lib/Observable';
-import { useObservableValue } from '../../ui/useObservable';
+import { Observable } from '@/lib/Observable';
+
 import {
   ServicesProvider,
   useActivityStore,
@@ -19,6 +19,7 @@ import {
   useTracking,
   type Services,
 } from '../services';
+import { useObservableValue } from '../useObservable';
 
 class Status extends Observable {
   status = 'anonymous';

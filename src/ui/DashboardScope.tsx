@@ -1,8 +1,10 @@
 import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { DashboardState } from '../stats/DashboardState';
-import { useObservable } from '../ui/useObservable';
+
+import { DashboardState } from '@/stats/DashboardState';
+import { markStaleAfterUploads } from '@/stats/staleAfterUpload';
+
 import { useApiClient, useAuthService, useTrackingService } from './services';
-import { markStaleAfterUploads } from './staleAfterUpload';
+import { useObservable } from './useObservable';
 
 const DashboardContext = createContext<DashboardState | null>(null);
 

@@ -1,13 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { MemorySecureKeyValue } from '../../auth/MemorySecureKeyValue';
-import { SessionStore } from '../../auth/SessionStore';
-import { BetterSqliteDriver } from '../../platform/betterSqliteDriver';
-import type { DashboardState } from '../../stats/DashboardState';
-import { ScriptedUsagePlatform } from '../../testing/ScriptedUsagePlatform';
-import { ApiClient } from '../../api/ApiClient';
-import { SqliteActivityStore } from '../../tracking/SqliteActivityStore';
-import type { UploadResult } from '../../tracking/SyncEngine';
-import { TrackingState } from '../../tracking/TrackingState';
+
+import { ApiClient } from '@/api/ApiClient';
+import { MemorySecureKeyValue } from '@/auth/MemorySecureKeyValue';
+import { SessionStore } from '@/auth/SessionStore';
+import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+import { ScriptedUsagePlatform } from '@/testing/ScriptedUsagePlatform';
+import { SqliteActivityStore } from '@/tracking/SqliteActivityStore';
+import type { UploadResult } from '@/tracking/SyncEngine';
+import { TrackingState } from '@/tracking/TrackingState';
+
+import type { DashboardState } from '../DashboardState';
 import { markStaleAfterUploads } from '../staleAfterUpload';
 
 async function watched() {
