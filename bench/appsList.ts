@@ -64,7 +64,7 @@ export async function measureAppsList(log: (line: string) => void = () => undefi
     const accounts: { apps: number; email: string; password: string }[] = [];
     for (const apps of APP_COUNTS) {
       const account = { apps, email: stack.newEmail(`apps-${apps}`), password: 'a long enough password' };
-      await stack.service.running.service.createAccountWithPassword(account.email, account.password);
+      await stack.service.running.service.accounts.createWithPassword(account.email, account.password);
       // The first app has the most time, so it is the list's first row; the day holds them all.
       stack.addUsage(
         account.email,

@@ -47,7 +47,7 @@ async function measure(blockCount: number, repeats: number): Promise<void> {
   const running = await startService({ jwtSecret: 'bench-secret-of-decent-length' });
   try {
     const service = running.service;
-    const account = await service.createAccountWithPassword('bench@example.com', 'bench-password');
+    const account = await service.accounts.createWithPassword('bench@example.com', 'bench-password');
     // Spread over the previous two weeks (the summary's comparison range) and these two.
     const earliest = Date.parse(`${FROM}T00:00:00Z`) - 14 * DAY_MS - 7 * DAY_MS;
     const latest = Date.parse(`${TO}T00:00:00Z`);
@@ -58,8 +58,11 @@ async function measure(blockCount: number, repeats: number): Promise<void> {
         const startMs = Math.floor(earliest + next() * (latest - earliest));
         const appName = APPS[Math.floor(next() * APPS.length)];
         // A device's blocks do not overlap (the service clips them), so each week-long block has a device of its own.
-        const device = service.addDevice(account.id, randomUUID(), { name: 'Bench phone', timezone: 'Europe/Berlin' });
-        service.insertBlocks(account.id, device, [
+        const device = service.devices.add(account.id, randomUUID(), {
+          name: 'Bench phone',
+          timezone: 'Europe/Berlin',
+        });
+        service.activity.insert(account.id, device, [
           { id: randomUUID(), appName, processName: appName, startMs, endMs: startMs + 7 * DAY_MS },
         ]);
       }
@@ -99,19 +102,19 @@ async function zoneSpellings(count: number): Promise<void> {
   const running = await startService({ jwtSecret: 'bench-secret-of-decent-length' });
   try {
     const service = running.service;
-    const account = await service.createAccountWithPassword('zones@example.com', 'bench-password');
-    const { token } = await service.login(
+    const account = await service.accounts.createWithPassword('zones@example.com', 'bench-password');
+    const { token } = await service.accounts.login(
       { email: 'zones@example.com', password: 'bench-password' },
       { ip: null, userAgent: AGENT },
     );
     const request = { ip: null, userAgent: AGENT };
-    const accountSession = await service.authenticate(`Bearer ${token}`, 'bench', request);
-    const device = service.registerDevice(accountSession, { installId: 'zones', timezone: 'Europe/Berlin' }, request)
+    const accountSession = await service.sessions.authenticate(`Bearer ${token}`, 'bench', request);
+    const device = service.devices.register(accountSession, { installId: 'zones', timezone: 'Europe/Berlin' }, request)
       .body.device;
-    const session = { ...accountSession, device: service.deviceById(device.id) };
+    const session = { ...accountSession, device: service.devices.byId(device.id) };
     const zone = 'europe/berlin';
     const checkIns = (spell: (i: number) => string) => {
-      for (let i = 0; i < count; i++) service.checkIn(session, device.id, { timezone: spell(i) }, request);
+      for (let i = 0; i < count; i++) service.devices.checkIn(session, device.id, { timezone: spell(i) }, request);
       // Formatters made to learn a spelling's canonical name are garbage at once; count only what stays.
       (globalThis as { gc?: () => void }).gc?.();
       return Math.round(process.memoryUsage().rss / 1048576);

@@ -57,11 +57,11 @@ function pick(apps: Weighted, next: () => number): readonly [string, string] {
  * rules and an audit trail. Does nothing when the account exists already.
  */
 export async function seedDemo(service: KestrowService, demo: DemoSettings): Promise<'created' | 'exists'> {
-  if (service.accountByEmail(demo.email)) return 'exists';
+  if (service.accounts.byEmail(demo.email)) return 'exists';
   const now = service.now();
   const next = seededRandom(20240310);
-  const account = await service.createAccountWithPassword(demo.email, demo.password);
-  const laptop = service.addDevice(account.id, randomUUID(), {
+  const account = await service.accounts.createWithPassword(demo.email, demo.password);
+  const laptop = service.devices.add(account.id, randomUUID(), {
     name: 'Work laptop',
     client: 'desktop',
     platform: 'macos',
@@ -70,7 +70,7 @@ export async function seedDemo(service: KestrowService, demo: DemoSettings): Pro
     appVersion: '2.3.0',
     timezone: demo.timezone,
   });
-  const phone = service.addDevice(account.id, randomUUID(), {
+  const phone = service.devices.add(account.id, randomUUID(), {
     name: 'Pixel 8',
     client: 'mobile',
     platform: 'android',
@@ -81,10 +81,10 @@ export async function seedDemo(service: KestrowService, demo: DemoSettings): Pro
     arch: 'arm64-v8a',
     timezone: demo.timezone,
   });
-  service.addRule(account.id, 'Figma', 'Design', 2);
-  service.addRule(account.id, 'Fieldnotes', 'Writing', 1);
-  service.addRule(account.id, 'Reddit', 'Social', -1);
-  for (const rule of PRIVACY_RULES) service.addPrivacyRule(account.id, rule);
+  service.rules.add(account.id, 'Figma', 'Design', 2);
+  service.rules.add(account.id, 'Fieldnotes', 'Writing', 1);
+  service.rules.add(account.id, 'Reddit', 'Social', -1);
+  for (const rule of PRIVACY_RULES) service.privacyRules.add(account.id, rule);
 
   const today = localTime(now, demo.timezone).date;
   const laptopBlocks: NewBlock[] = [];
@@ -128,11 +128,11 @@ export async function seedDemo(service: KestrowService, demo: DemoSettings): Pro
         Math.ceil(seconds / 60) + (workday && minute > 9 * 60 && minute < 17 * 60 ? 40 : 15) + Math.floor(next() * 40);
     }
   }
-  service.insertBlocks(account.id, laptop, laptopBlocks);
-  service.insertBlocks(account.id, phone, phoneBlocks);
+  service.activity.insert(account.id, laptop, laptopBlocks);
+  service.activity.insert(account.id, phone, phoneBlocks);
 
   for (const [time, context, entry] of demoAuditTrail(now, laptop.name, phone.name))
-    service.audit(account.id, context, entry, time);
+    service.auditLog.write(account.id, context, entry, time);
   return 'created';
 }
 

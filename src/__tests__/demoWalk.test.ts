@@ -70,7 +70,7 @@ describe.each(COLOR_SCHEMES)('the demo in a %s browser', (scheme) => {
     // The app registers the phone just after the session starts, in the browser's own zone.
     const service = walk.service.running.service;
     const devices = await eventually(
-      () => service.devicesOf(service.accountByEmail(email)!.id),
+      () => service.devices.of(service.accounts.byEmail(email)!.id),
       (found) => found.length > 0,
       15_000,
     );

@@ -181,11 +181,11 @@ describe.each(COLOR_SCHEMES)('Settings in a %s browser', (scheme) => {
   walkTest('keeps the phone’s blocks while the service refuses them', async () => {
     // Disconnected from the web, the phone records its usage but the service refuses the upload.
     const service = walk.service.running.service;
-    const owner = service.accountByEmail(account.email)!;
+    const owner = service.accounts.byEmail(account.email)!;
     const seeded = new Set(['Work laptop', 'Pixel 8']);
-    const browserPhones = service.devicesOf(owner.id).filter((device) => !seeded.has(device.name));
+    const browserPhones = service.devices.of(owner.id).filter((device) => !seeded.has(device.name));
     expect(browserPhones).toHaveLength(1);
-    service.disconnectDevice(browserPhones[0].id);
+    service.devices.disconnect(browserPhones[0].id);
 
     await app.openTab('Phone');
     await app.see('Phone usage');

@@ -365,9 +365,9 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
     },
     addUsage(email, apps) {
       const service = running.running.service;
-      const account = service.accountByEmail(email);
+      const account = service.accounts.byEmail(email);
       if (!account) throw new Error(`No account ${email}.`);
-      const device = service.addDevice(account.id, randomUUID(), {
+      const device = service.devices.add(account.id, randomUUID(), {
         name: 'Walk tablet',
         client: 'mobile',
         timezone: timeZone,
@@ -379,7 +379,7 @@ export async function startWalkStack(walk: string): Promise<WalkStack> {
         endMs = startMs;
         return block;
       });
-      service.insertBlocks(account.id, device, blocks);
+      service.activity.insert(account.id, device, blocks);
     },
     close,
   };

@@ -32,10 +32,10 @@ test('a block sent twice is stored once, also within one request', async () => {
 });
 
 test("the account's privacy rules are applied again, matching as the phone matches", async () => {
-  const accountId = running.service.accountByEmail('ada@example.com')!.id;
-  running.service.addPrivacyRule(accountId, { ruleType: ' App', matchValue: '  vid ', mode: 'never_sync' });
-  running.service.addPrivacyRule(accountId, { ruleType: 'app', matchValue: 'Notes', mode: 'Never_Record' });
-  running.service.addPrivacyRule(accountId, { ruleType: 'domain', matchValue: 'example.com', mode: 'never_record' });
+  const accountId = running.service.accounts.byEmail('ada@example.com')!.id;
+  running.service.privacyRules.add(accountId, { ruleType: ' App', matchValue: '  vid ', mode: 'never_sync' });
+  running.service.privacyRules.add(accountId, { ruleType: 'app', matchValue: 'Notes', mode: 'Never_Record' });
+  running.service.privacyRules.add(accountId, { ruleType: 'domain', matchValue: 'example.com', mode: 'never_record' });
   const rules = await api.get('/privacy/rules', { token: phone.deviceToken });
   expect(rules.body.rules).toHaveLength(3);
   expect(rules.body.rules[0]).toMatchObject({ ruleType: ' App', matchValue: '  vid ', mode: 'never_sync' });
@@ -52,8 +52,8 @@ test("the account's privacy rules are applied again, matching as the phone match
 });
 
 test('a "www." domain rule withholds everything, since blocks carry no domain', async () => {
-  const accountId = running.service.accountByEmail('ada@example.com')!.id;
-  running.service.addPrivacyRule(accountId, { ruleType: 'domain', matchValue: ' WWW. ', mode: 'never_record' });
+  const accountId = running.service.accounts.byEmail('ada@example.com')!.id;
+  running.service.privacyRules.add(accountId, { ruleType: 'domain', matchValue: ' WWW. ', mode: 'never_record' });
   const reply = await sync(
     upload(phone.deviceId, [log('Notes', '2024-03-10T09:00:00.000Z', '2024-03-10T09:01:00.000Z')]),
   );

@@ -90,7 +90,7 @@ test.each<
       );
       const id = (device as { id: string }).id;
       const { token } = await client.post(Endpoints.deviceToken(id), undefined, account);
-      running.service.disconnectDevice(id);
+      running.service.devices.disconnect(id);
       return client.get(Endpoints.privacyRules, undefined, token as string);
     },
     { status: 403, isDeviceDisconnected: true, isSessionError: false },

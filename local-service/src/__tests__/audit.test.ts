@@ -50,10 +50,10 @@ test('sign-ins, refusals, devices and rule changes are logged with the fields of
 });
 
 test('the log pages newest first, 50 a page, through "nextBefore"', async () => {
-  const accountId = running.service.accountByEmail('ada@example.com')!.id;
+  const accountId = running.service.accounts.byEmail('ada@example.com')!.id;
   const start = Date.parse('2024-01-01T00:00:00Z');
   for (let i = 0; i < 120; i++) {
-    running.service.audit(
+    running.service.auditLog.write(
       accountId,
       { ip: null, userAgent: PHONE_AGENT },
       { action: `test.${i}`, outcome: 'success', status: 200 },

@@ -95,7 +95,7 @@ describe('registration, device token and check-in', () => {
 
   test('a disconnected device is told so at check-in and refused elsewhere with DEVICE_DISCONNECTED', async () => {
     const { deviceId, deviceToken } = await api.linkPhone(await api.signUp());
-    running.service.disconnectDevice(deviceId);
+    running.service.devices.disconnect(deviceId);
     const checkIn = await api.post(`/devices/${deviceId}/check-in`, { token: deviceToken, body: {} });
     expect(checkIn.status).toBe(200);
     expect(checkIn.body.status).toBe('disconnected');
@@ -107,7 +107,7 @@ describe('registration, device token and check-in', () => {
       expect(reply.status).toBe(403);
       expect(reply.body.code).toBe('DEVICE_DISCONNECTED');
     }
-    running.service.reconnectDevice(deviceId);
+    running.service.devices.reconnect(deviceId);
     expect((await api.get('/privacy/rules', { token: deviceToken })).status).toBe(200);
     expect((await api.post(`/devices/${deviceId}/check-in`, { token: deviceToken, body: {} })).body.status).toBe(
       'active',
@@ -117,7 +117,7 @@ describe('registration, device token and check-in', () => {
   test("a removed device's token is refused with DEVICE_REMOVED; the install id then registers a new device", async () => {
     const account = await api.signUp();
     const { deviceId, deviceToken } = await api.linkPhone(account, { installId: 'install-1' });
-    running.service.removeDevice(deviceId);
+    running.service.devices.remove(deviceId);
     for (const reply of [
       await api.post(`/devices/${deviceId}/check-in`, { token: deviceToken, body: {} }),
       await api.get('/me', { token: deviceToken }),

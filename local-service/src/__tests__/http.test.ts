@@ -87,7 +87,7 @@ test('an error from another realm answers 500 with an error body too', async () 
   // As better-sqlite3 raises them in any test file but the first of a Jest worker.
   const token = await api.signUp();
   const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(running.service, 'listRules').mockImplementationOnce(() => {
+  jest.spyOn(running.service.rules, 'list').mockImplementationOnce(() => {
     throw runInNewContext('new Error("database disk image is malformed")');
   });
   const reply = await api.get('/rules', { token });
@@ -278,7 +278,7 @@ describe('storage failures', () => {
   ])('%s answers %i', async (code, status) => {
     const token = await api.signUp();
     const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
-    jest.spyOn(running.service, 'listRules').mockImplementationOnce(() => {
+    jest.spyOn(running.service.rules, 'list').mockImplementationOnce(() => {
       throw new Database.SqliteError('the disk said no', code);
     });
     const reply = await api.get('/rules', { token });

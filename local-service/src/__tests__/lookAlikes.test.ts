@@ -46,7 +46,7 @@ describe('email addresses', () => {
   });
 
   test('an account stored before addresses were composed still signs in with its own spelling', async () => {
-    await running.service.createAccountWithPassword('legacy@example.com', 'correct horse');
+    await running.service.accounts.createWithPassword('legacy@example.com', 'correct horse');
     // As an earlier service stored it: the decomposed spelling, keyed as it was.
     running.service.db
       .prepare("UPDATE accounts SET email = ?, email_key = ? WHERE email = 'legacy@example.com'")

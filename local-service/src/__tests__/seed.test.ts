@@ -12,7 +12,7 @@ const auditCount = () =>
   (
     running.service.db
       .prepare('SELECT COUNT(*) AS n FROM audit_events WHERE account_id = ?')
-      .get(running.service.accountByEmail('demo@example.com')!.id) as { n: number }
+      .get(running.service.accounts.byEmail('demo@example.com')!.id) as { n: number }
   ).n;
 let seededAuditEntries: number;
 

@@ -72,8 +72,8 @@ test('a worker thread answers every statistics read as the service thread does, 
 async function heavyAccount(api: Api, count = 80_000): Promise<string> {
   const token = await api.signUp();
   const { service } = running!;
-  const account = service.accountByEmail('ada@example.com')!;
-  const device = service.addDevice(account.id, 'heavy', { name: 'Heavy phone', timezone: 'Europe/Berlin' });
+  const account = service.accounts.byEmail('ada@example.com')!;
+  const device = service.devices.add(account.id, 'heavy', { name: 'Heavy phone', timezone: 'Europe/Berlin' });
   const year = Date.parse('2024-01-01T00:00:00Z');
   const blocks = Array.from({ length: count }, (_, i) => ({
     id: randomUUID(),
@@ -82,7 +82,7 @@ async function heavyAccount(api: Api, count = 80_000): Promise<string> {
     startMs: year + i * 6 * 60_000,
     endMs: year + i * 6 * 60_000 + 60_000,
   }));
-  service.insertBlocks(account.id, device, blocks);
+  service.activity.insert(account.id, device, blocks);
   return token;
 }
 

@@ -28,10 +28,17 @@ export class Activity {
   ) {}
 
   /**
-   * Checks an upload's session and body and applies the account's privacy
-   * rules; the blocks it allows are then stored with `insert`.
+   * An upload: checks its session and body, applies the account's privacy
+   * rules and stores the blocks they allow through `insert`, the one way
+   * blocks are stored (the demo seed's too).
    */
-  readUpload(session: Session, body: unknown): CheckedUpload {
+  sync(session: Session, body: unknown) {
+    const upload = this.readUpload(session, body);
+    const accepted = this.insert(session.account.id, upload.device, upload.allowed);
+    return { accepted, duplicates: upload.allowed.length - accepted, excluded: upload.excluded };
+  }
+
+  private readUpload(session: Session, body: unknown): CheckedUpload {
     if (!session.device) {
       throw new ServiceError(403, 'Uploading activity needs the device’s own session.', 'DEVICE_TOKEN_REQUIRED');
     }
@@ -42,11 +49,6 @@ export class Activity {
     const rules = this.privacyRules.of(session.account.id);
     const allowed = upload.logs.filter((log) => mayStore(rules, log.appName));
     return { device: session.device, allowed, excluded: upload.logs.length - allowed.length };
-  }
-
-  /** The answer to an upload once `accepted` of its allowed blocks were new. */
-  syncJson(upload: CheckedUpload, accepted: number) {
-    return { accepted, duplicates: upload.allowed.length - accepted, excluded: upload.excluded };
   }
 
   /**

@@ -8,7 +8,7 @@ export function activityRoutes(service: KestrowService, withSession: WithSession
   const routes = new Hono();
   routes.post(
     '/sync',
-    withSession('activity.sync', async (c, session) => service.sync(session, await jsonBody(c))),
+    withSession('activity.sync', async (c, session) => service.activity.sync(session, await jsonBody(c))),
   );
   return routes;
 }

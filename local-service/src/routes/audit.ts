@@ -8,7 +8,7 @@ export function auditRoutes(service: KestrowService, withSession: WithSession): 
   const routes = new Hono();
   routes.get(
     '/',
-    withSession('audit.read', (c, session) => service.auditPage(session, queryOf(c))),
+    withSession('audit.read', (c, session) => service.auditLog.page(session.account.id, queryOf(c))),
   );
   return routes;
 }

@@ -9,19 +9,19 @@ export function deviceRoutes(service: KestrowService, withSession: WithSession):
   routes.post(
     '/register',
     withSession('devices.register', async (c, session, context) => {
-      const { status, body } = service.registerDevice(session, await jsonBody(c), context);
+      const { status, body } = service.devices.register(session, await jsonBody(c), context);
       return new Answer(status, body);
     }),
   );
   routes.post(
     '/:id/token',
-    withSession('devices.token', (c, session, context) => service.deviceToken(session, c.req.param('id')!, context)),
+    withSession('devices.token', (c, session, context) => service.devices.token(session, c.req.param('id')!, context)),
   );
   routes.post(
     '/:id/check-in',
     withSession(
       'devices.check-in',
-      async (c, session, context) => service.checkIn(session, c.req.param('id')!, await jsonBody(c), context),
+      async (c, session, context) => service.devices.checkIn(session, c.req.param('id')!, await jsonBody(c), context),
       { allowDisconnected: true },
     ),
   );

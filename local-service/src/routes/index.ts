@@ -93,7 +93,7 @@ export function buildApp(service: KestrowService, options: AppOptions = {}): Hon
   app.use('*', (c, next) => limits.get(bodyLimitOf(c.req.path))!(c, next));
   // Before anything else, so an outdated app hears "update" whatever it asked for.
   app.use('*', async (c, next) => {
-    service.checkClientVersion(c.req.header('user-agent') ?? null);
+    service.versions.check(c.req.header('user-agent') ?? null);
     await next();
   });
   // Anything else may be posted by any web page without a preflight.

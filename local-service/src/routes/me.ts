@@ -8,12 +8,12 @@ export function meRoutes(service: KestrowService, withSession: WithSession): Hon
   const routes = new Hono();
   routes.get(
     '/',
-    withSession('me.read', (_c, session) => service.me(session)),
+    withSession('me.read', (_c, session) => service.accounts.me(session)),
   );
   routes.put(
     '/auto-categorize',
     withSession('me.settings.update', async (c, session, context) =>
-      service.setAutoCategorize(session, await jsonBody(c), context),
+      service.accounts.setAutoCategorize(session, await jsonBody(c), context),
     ),
   );
   return routes;

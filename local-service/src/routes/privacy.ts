@@ -8,7 +8,7 @@ export function privacyRoutes(service: KestrowService, withSession: WithSession)
   const routes = new Hono();
   routes.get(
     '/rules',
-    withSession('privacy.read', (_c, session) => service.privacyRules(session)),
+    withSession('privacy.read', (_c, session) => service.privacyRules.list(session)),
   );
   return routes;
 }

@@ -68,7 +68,12 @@ export function sessionRoutes(service: KestrowService): WithSession {
   return (action, handler, options = {}) =>
     async (c) => {
       const context = requestContext(c);
-      const session = await service.authenticate(c.req.header('authorization') ?? null, action, context, options);
+      const session = await service.sessions.authenticate(
+        c.req.header('authorization') ?? null,
+        action,
+        context,
+        options,
+      );
       const result = await handler(c, session, context);
       if (result instanceof Answer) return c.json(result.body, result.status);
       return c.json(result as object);

@@ -8,18 +8,18 @@ export function ruleRoutes(service: KestrowService, withSession: WithSession): H
   const routes = new Hono();
   routes.get(
     '/',
-    withSession('rules.read', (_c, session) => service.listRules(session)),
+    withSession('rules.read', (_c, session) => service.rules.list(session)),
   );
   routes.post(
     '/',
     withSession(
       'rules.create',
-      async (c, session, context) => new Answer(201, service.createRule(session, await jsonBody(c), context)),
+      async (c, session, context) => new Answer(201, service.rules.create(session, await jsonBody(c), context)),
     ),
   );
   routes.delete(
     '/:id',
-    withSession('rules.delete', (c, session, context) => service.deleteRule(session, c.req.param('id')!, context)),
+    withSession('rules.delete', (c, session, context) => service.rules.delete(session, c.req.param('id')!, context)),
   );
   return routes;
 }

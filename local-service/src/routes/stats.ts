@@ -20,7 +20,7 @@ export function statsRoutes(service: KestrowService, withSession: WithSession): 
   for (const [path, read] of STATS_READS) {
     routes.get(
       path,
-      withSession('stats.read', (c, session) => service[read](session, queryOf(c))),
+      withSession('stats.read', (c, session) => service.statistics[read](session, queryOf(c))),
     );
   }
   return routes;

@@ -88,7 +88,7 @@ describe('a linked phone', () => {
   test('disconnected: the check-in marks it, the session stays, uploads wait until it is reconnected', async () => {
     const { phone, account, deviceId } = await linkedPhone();
     const token = phone.auth.token;
-    running.service.disconnectDevice(deviceId);
+    running.service.devices.disconnect(deviceId);
 
     await phone.device.checkIn(phone.auth.token);
 
@@ -110,7 +110,7 @@ describe('a linked phone', () => {
     expect(phone.rows().map((r) => r.state)).toEqual(['waiting', 'waiting']);
     expect(serverBlocks(running, account).rows).toBe(0);
 
-    running.service.reconnectDevice(deviceId);
+    running.service.devices.reconnect(deviceId);
     await phone.device.checkIn(phone.auth.token);
     expect(phone.device.disconnected).toBe(false);
     expect(await phone.pass(COLLECTED + 60_000)).toMatchObject({ uploaded: 2 });
@@ -120,7 +120,7 @@ describe('a linked phone', () => {
   test('removed: the pass records DEVICE_REMOVED and ending the session for it says so', async () => {
     const { phone, deviceId } = await linkedPhone();
     const installId = phone.keyValue.values.get('install_id');
-    running.service.removeDevice(deviceId);
+    running.service.devices.remove(deviceId);
 
     const refused = await apiFailureOf(phone.pass(COLLECTED));
 
@@ -152,14 +152,14 @@ describe('a linked phone', () => {
 
   test('removed, then signed in again: the phone comes back as a new device of the account and uploads', async () => {
     const { phone, email, account, deviceId } = await linkedPhone();
-    running.service.removeDevice(deviceId);
+    running.service.devices.remove(deviceId);
     await apiFailureOf(phone.pass(COLLECTED));
     await phone.auth.expireFor(new ApiException('', { code: (await phone.kv()).session_expired, status: 401 }));
 
     await phone.auth.signIn(email, PASSWORD);
 
     expect(signedIn(phone)).toMatchObject({ status: AuthStatus.authenticated, deviceBound: true, message: null });
-    const devices = running.service.devicesOf(account);
+    const devices = running.service.devices.of(account);
     expect(devices.map((d) => d.id)).toEqual([phone.keyValue.values.get('device_id')]);
     expect(devices[0].id).not.toBe(deviceId);
     expect(devices[0].install_id).toBe(phone.keyValue.values.get('install_id'));
@@ -230,7 +230,7 @@ describe('a service that requires at least version 9.0.0', () => {
     expect(deviceView(phone)).toMatchObject({ upgradeRequired: true, minVersion: '9.0.0' });
     expect(phone.auth.token).toBeNull();
     expect(phone.keyValue.values.has('session_token')).toBe(false);
-    expect(running.service.accountByEmail(email)).toBeNull();
+    expect(running.service.accounts.byEmail(email)).toBeNull();
   });
 });
 
@@ -324,7 +324,7 @@ describe('the started app, when its phone is removed from the account', () => {
       const deviceId = (await secure.getItem('device_id'))!;
       await expect(services.client.get(Endpoints.me)).resolves.toHaveProperty('user');
 
-      running.service.removeDevice(deviceId);
+      running.service.devices.remove(deviceId);
       await services.tracking.syncNow();
 
       expect(services.auth.status).toBe(AuthStatus.anonymous);

@@ -150,8 +150,9 @@ async function truthOf(phone: Phone, until: number): Promise<Truth> {
 /** Counts the blocks that reach the service's store again under an id it already holds. */
 function countResends(running: RunningService): { readonly count: number } {
   const counter = { count: 0 };
-  const insert = running.service.insertBlocks.bind(running.service);
-  running.service.insertBlocks = (accountId, device, blocks) => {
+  const activity = running.service.activity;
+  const insert = activity.insert.bind(activity);
+  activity.insert = (accountId, device, blocks) => {
     const inserted = insert(accountId, device, blocks);
     counter.count += blocks.length - inserted;
     return inserted;
@@ -304,18 +305,18 @@ async function backgroundPass(
  * read the same waiting blocks, the overlap that sends blocks twice.
  */
 function holdUntilBothArrive(running: RunningService): void {
-  const service = running.service;
-  const rules = service.privacyRules.bind(service);
-  const sync = service.sync.bind(service);
+  const { privacyRules, activity } = running.service;
+  const rules = privacyRules.list.bind(privacyRules);
+  const sync = activity.sync.bind(activity);
   const rulesBarrier = barrier(2);
   const syncBarrier = barrier(2);
   let held = 0;
-  service.privacyRules = ((session: Parameters<typeof rules>[0]) => rulesBarrier().then(() => rules(session))) as never;
-  service.sync = ((session: Parameters<typeof sync>[0], body: unknown) =>
+  privacyRules.list = ((session: Parameters<typeof rules>[0]) => rulesBarrier().then(() => rules(session))) as never;
+  activity.sync = ((session: Parameters<typeof sync>[0], body: unknown) =>
     (++held <= 2 ? syncBarrier() : Promise.resolve()).then(() => {
       if (held >= 2) {
-        service.privacyRules = rules;
-        service.sync = sync;
+        privacyRules.list = rules;
+        activity.sync = sync;
       }
       return sync(session, body);
     })) as never;

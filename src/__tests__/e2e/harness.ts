@@ -219,7 +219,7 @@ export function serverBlocks(
 }
 
 export function accountId(running: RunningService, email: string): string {
-  const account = running.service.accountByEmail(email);
+  const account = running.service.accounts.byEmail(email);
   if (!account) throw new Error(`No account ${email}`);
   return account.id;
 }

@@ -98,9 +98,9 @@ const interruptions: { name: string; uploadedBefore: number; storedBefore: numbe
     uploadedBefore: 0,
     storedBefore: 2000,
     interrupt: async () => {
-      const service = running.service;
-      const insert = service.insertBlocks.bind(service);
-      jest.spyOn(service, 'insertBlocks').mockImplementationOnce((...args) => {
+      const activity = running.service.activity;
+      const insert = activity.insert.bind(activity);
+      jest.spyOn(activity, 'insert').mockImplementationOnce((...args) => {
         const inserted = insert(...args);
         // Drops every open connection, this request's included, before it is answered.
         closing = running.close();

@@ -561,7 +561,7 @@ export async function simulateLife(scenario: LifeScenario): Promise<LifeRow> {
   const running = await startLocalService({ now: () => clock.now });
   try {
     for (const account of ACCOUNTS) {
-      await running.service.createAccountWithPassword(account.email, PASSWORD);
+      await running.service.accounts.createWithPassword(account.email, PASSWORD);
     }
     const phone = new SimulatedPhone(clock, network, running, scratch);
     for (const account of ACCOUNTS) for (const pkg of account.packages) phone.usage.labels.set(pkg, pkg.split('.')[2]);

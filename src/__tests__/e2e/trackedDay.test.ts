@@ -140,7 +140,7 @@ describe('sign-up links the phone as a device', () => {
     expect(deviceToken).toBe(phone.auth.token);
     expect(phone.keyValue.values.get('session_token')).toBe(deviceToken);
 
-    const devices = running.service.devicesOf(accountId(running, email));
+    const devices = running.service.devices.of(accountId(running, email));
     expect(devices).toHaveLength(1);
     expect(devices[0]).toMatchObject({
       timezone: 'Europe/Berlin',
@@ -178,7 +178,7 @@ describe('sign-up links the phone as a device', () => {
 
     await phone.pass(QUIET_DAY.installedAt);
     const deviceToken = (await phone.session.token())!;
-    expect(tokenDeviceId(deviceToken)).toBe(running.service.devicesOf(accountId(running, email))[0].id);
+    expect(tokenDeviceId(deviceToken)).toBe(running.service.devices.of(accountId(running, email))[0].id);
 
     // What the app does next on regaining the network or returning to the
     // foreground: make sure it is linked, check in, read the dashboard.
@@ -188,7 +188,7 @@ describe('sign-up links the phone as a device', () => {
     expect(signedIn(phone)).toMatchObject({ status: AuthStatus.authenticated, message: null, deviceBound: true });
     expect(phone.signOuts).toBe(0);
     expect(await phone.session.token()).toBe(phone.auth.token);
-    expect(running.service.devicesOf(accountId(running, email))).toHaveLength(1);
+    expect(running.service.devices.of(accountId(running, email))).toHaveLength(1);
     await expect(phone.summary('2024-03-12')).resolves.toMatchObject({ totalSeconds: 0 });
   });
 });
@@ -346,10 +346,10 @@ describe('privacy rules of the account', () => {
     await phone.auth.register(email, PASSWORD);
     const account = accountId(running, email);
     const rule = { ruleType: 'app', matchValue: ' ledger ', mode };
-    if (mode === 'never_record') running.service.addPrivacyRule(account, rule);
+    if (mode === 'never_record') running.service.privacyRules.add(account, rule);
     await phone.pass(QUIET_DAY.installedAt);
     phone.script(QUIET_DAY.events, LABELS);
-    if (mode === 'never_sync') running.service.addPrivacyRule(account, rule);
+    if (mode === 'never_sync') running.service.privacyRules.add(account, rule);
 
     const result = await phone.pass(QUIET_DAY.collectedAt);
 

@@ -76,8 +76,8 @@ describe('against the local service', () => {
     ['another letter case and surrounding spaces', ' slack  '],
   ])('an existing rule stored under %s is replaced in place, not duplicated', async (_case, storedAs) => {
     const { client, seen, account } = await signedIn();
-    running.service.addRule(account, storedAs, 'Chat', -1);
-    running.service.addRule(account, 'Figma', 'Design', 2);
+    running.service.rules.add(account, storedAs, 'Chat', -1);
+    running.service.rules.add(account, 'Figma', 'Design', 2);
     const [stored] = (await client.get(Endpoints.rules)).rules as Array<{ id: number }>;
     seen.length = 0;
 
@@ -94,10 +94,10 @@ describe('against the local service', () => {
     // Another device stores a rule for the app between the deletion and the second POST.
     let account = '';
     const { client, account: id } = await signedIn((line) => {
-      if (line.startsWith('DELETE /rules/')) running.service.addRule(account, 'SLACK', 'Elsewhere', 0);
+      if (line.startsWith('DELETE /rules/')) running.service.rules.add(account, 'SLACK', 'Elsewhere', 0);
     });
     account = id;
-    running.service.addRule(account, 'Slack', 'Chat', -1);
+    running.service.rules.add(account, 'Slack', 'Chat', -1);
 
     const error = await apiFailureOf(new Categorizer(client).setApp('Slack', 'Communication', 1));
 

@@ -141,7 +141,7 @@ afterEach(async () => {
 
 /** Fills the account's log up to `total` entries; the newest are device check-ins, every tenth a failed sign-in. */
 function fillLog(total: number) {
-  const accountId = running.service.accountByEmail(EMAIL)!.id;
+  const accountId = running.service.accounts.byEmail(EMAIL)!.id;
   const count = () =>
     (
       running.service.db.prepare('SELECT COUNT(*) AS n FROM audit_events WHERE account_id = ?').get(accountId) as {
@@ -151,7 +151,7 @@ function fillLog(total: number) {
   const start = Date.parse('2024-03-05T13:07:00Z');
   for (let i = count(); i < total; i++) {
     const failed = i % 10 === 0;
-    running.service.audit(
+    running.service.auditLog.write(
       accountId,
       { ip: '198.51.100.23', userAgent: 'Kestrow-Mobile/1.4.2 (Android 14; Pixel 8; arm64-v8a)' },
       failed
@@ -325,7 +325,7 @@ test.each([
     'a removed phone',
     'This phone was removed from your account. Sign in again to reconnect it.',
     async () => {
-      running.service.removeDevice((await phone.session.deviceId())!);
+      running.service.devices.remove((await phone.session.deviceId())!);
     },
   ],
 ])('%s ends the session with its message', async (_case, message, refuse) => {
