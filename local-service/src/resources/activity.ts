@@ -118,7 +118,7 @@ export class Activity {
 }
 
 /** An upload that may be stored: its device, the blocks the privacy rules allow, and how many they withheld. */
-export interface CheckedUpload {
+interface CheckedUpload {
   readonly device: DeviceRow;
   readonly allowed: readonly NewBlock[];
   readonly excluded: number;
