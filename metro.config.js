@@ -3,8 +3,6 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { SDK_ENTRY, bundleSentryBrowserSdk } = require('./metro/sentryBrowserBundle');
-
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build runs SQLite as WebAssembly.
 config.resolver.assetExts.push('wasm');
@@ -16,13 +14,6 @@ config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   return middleware(req, res, next);
 };
 
-// The page loads Sentry's browser SDK bundled beforehand down to what the
-// app calls (see metro/sentryBrowserBundle.js). Made while the configuration
-// loads, so the bundler finds the file among the project's files.
-const sentryBrowserSdk = bundleSentryBrowserSdk({
-  projectRoot: __dirname,
-  outDir: path.join(__dirname, 'node_modules', '.cache', 'kestrow-web'),
-});
 // The icon set's own module maps all of its 7,000 icons; react-native-paper
 // imports it, by either package's path, for the few its components draw.
 // Every importer gets the app's set of the icons it draws instead (see the
@@ -50,11 +41,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       platform,
     );
   }
-  const resolved = (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
-  if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath === SDK_ENTRY) {
-    return { type: 'sourceFile', filePath: sentryBrowserSdk };
-  }
-  return resolved;
+  return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 // The web build requires each module where it is first used rather than when

@@ -2,6 +2,8 @@
  * Every build-time setting of the app, read here and nowhere else. Expo
  * inlines `process.env.EXPO_PUBLIC_*` when it bundles the app, and only where
  * one is read by its literal name, so `givenSettings` names each of them.
+ * (The browser's crash-reporting adapter alone also asks whether the build
+ * has a DSN, so that a build without one leaves Sentry's SDK out.)
  */
 
 /** The names of the build-time settings, as the build is given them. */

@@ -116,11 +116,16 @@ describe('where settings are read', () => {
       return /\.tsx?$/.test(entry.name) ? [path] : [];
     });
 
-  test('only the settings module reads EXPO_PUBLIC_ settings', () => {
+  // The browser's crash client asks whether the build has a DSN, so that the
+  // bundler leaves Sentry's SDK out of a build without one; it reads no other.
+  test('only the settings module reads EXPO_PUBLIC_ settings, and the browser crash client its DSN', () => {
     const readers = sources(SRC)
       .filter((path) => readFileSync(path, 'utf8').includes('process.env.EXPO_PUBLIC_'))
-      .map((path) => relative(SRC, path));
-    expect(readers).toEqual(['config.ts']);
+      .map((path) => relative(SRC, path))
+      .sort();
+    expect(readers).toEqual(['config.ts', join('platform', 'sentryClient.web.ts')]);
+    const crashClient = readFileSync(join(SRC, 'platform', 'sentryClient.web.ts'), 'utf8');
+    expect([...new Set(crashClient.match(/process\.env\.\w+/g))]).toEqual(['process.env.EXPO_PUBLIC_SENTRY_DSN']);
   });
 
   // The bundler inlines a setting only where it is read by its literal name.

@@ -1,9 +1,10 @@
 /**
  * Builds the web app once and opens it in headless Chromium: a person with no
  * stored session lands on the sign-in screen, without a glimpse of the shell.
+ * The build has no crash-reporting project, so it ships no crash-reporting SDK.
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -37,9 +38,16 @@ run('the web build opens at the sign-in screen', async () => {
   await promisify(execFile)('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: root,
     // A closed port: the app must reach the sign-in screen without the service.
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:9' },
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:9', EXPO_PUBLIC_SENTRY_DSN: '' },
     maxBuffer: 32 * 1024 * 1024,
   });
+  // The name Sentry's browser SDK gives its own error handler, which stays a text through minifying.
+  const scriptsDir = join(out, '_expo', 'static', 'js', 'web');
+  const withSdk = readdirSync(scriptsDir).filter((name) =>
+    readFileSync(join(scriptsDir, name), 'utf8').includes('BrowserApiErrors'),
+  );
+  expect(withSdk).toEqual([]);
+
   site = await serveWebSite({ port: 0 });
   site.publish(out);
   const origin = site.url;

@@ -1,7 +1,8 @@
 /**
  * The web build inlines its settings while bundling. Two builds in a row with
  * different settings must each ship their own, whatever the shared transform
- * cache holds from the other.
+ * cache holds from the other. Each has a crash-reporting project, so each
+ * ships Sentry's browser SDK (a build without one ships none: webApp.test.ts).
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,6 +52,8 @@ test('each of two builds in a row ships the settings it was built with', async (
     bundles[`${name}:${dirs.length}`] = bundleText(outDir);
   }
   for (const [key, bundle] of Object.entries(bundles)) {
+    // The name the SDK gives its own error handler, which stays a text through minifying.
+    expect({ key, sdkShipped: bundle.includes('BrowserApiErrors') }).toEqual({ key, sdkShipped: true });
     const name = key.split(':')[0] as 'first' | 'second';
     const other = name === 'first' ? 'second' : 'first';
     for (const value of Object.values(builds[name]))

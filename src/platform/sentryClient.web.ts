@@ -6,15 +6,14 @@ import { breadcrumbRecorders } from './sentryBreadcrumbs';
 import type { CrashReportingClient, CrashReportingOptions } from './sentryTypes';
 
 /*
- * The browser flavour: Sentry's browser SDK alone, loaded on its own and only
- * by a build that sends reports. The React Native SDK would bring the browser
- * SDK anyway, and with it the React layer, session replay and the feedback
- * widget, none of which this app uses; of the browser SDK, the page loads
- * only the part `sentryBrowserSdk` names. A build without a DSN never loads
- * the SDK: nothing it could do would leave the page.
+ * The browser flavour: Sentry's browser SDK alone, loaded as a file of its own
+ * and only by a build that sends reports. The React Native SDK would bring the
+ * browser SDK anyway, and with it the React layer, session replay and the
+ * feedback widget, none of which this app uses. A build without a DSN neither
+ * ships nor loads the SDK: nothing it could do would leave the page.
  */
 
-type Sdk = typeof import('./sentryBrowserSdk');
+type Sdk = typeof SentryBrowser;
 type ExtraOptions = Partial<SentryBrowser.BrowserOptions>;
 
 /** The longest start-up waits for the SDK; a slower load goes on beside it. */
@@ -23,7 +22,15 @@ const READY_WAIT_MS = 3000;
 /** Breadcrumbs kept while the SDK loads; the SDK keeps as many. */
 const MAX_WAITING_BREADCRUMBS = 100;
 
-const loadSdk = (): Promise<Sdk> => import('./sentryBrowserSdk');
+/**
+ * The SDK, fetched when first asked for. The DSN is read here by its literal
+ * name, so the bundler sees whether the build has one: a build without one
+ * drops the import, and the SDK with it, from its files.
+ */
+const loadSdk = (): Promise<Sdk> =>
+  process.env.EXPO_PUBLIC_SENTRY_DSN
+    ? import('@sentry/browser')
+    : Promise.reject(new Error('This build has no crash-reporting project.'));
 
 export class BrowserCrashReporting implements CrashReportingClient {
   private initialised = false;

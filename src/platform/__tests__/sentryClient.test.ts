@@ -14,7 +14,7 @@ const DSN = 'https://0123456789abcdef0123456789abcdef@o1.ingest.example.test/42'
 type ClientMaker = (transport: () => Transport) => CrashReportingClient;
 const phoneClient: ClientMaker = (transport) => createSentryClient({ transport, enableNative: false });
 // Jest runs no dynamic import; the web build loads the same module that way.
-const loadBrowserSdk = async () => require('../sentryBrowserSdk') as typeof import('../sentryBrowserSdk');
+const loadBrowserSdk = async () => require('@sentry/browser') as typeof import('@sentry/browser');
 const browserClient: ClientMaker = (transport) => createBrowserClient({ transport }, loadBrowserSdk);
 
 // A real client whose transport keeps the envelopes instead of sending them.
@@ -172,7 +172,7 @@ describe('the browser client', () => {
     return { load, release };
   }
 
-  function browserReporter(dsn: string, load: () => Promise<typeof import('../sentryBrowserSdk')>) {
+  function browserReporter(dsn: string, load: () => Promise<typeof import('@sentry/browser')>) {
     const events: ErrorEvent[] = [];
     const transport = (): Transport => ({
       send: async (envelope: Envelope) => {
