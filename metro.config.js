@@ -55,7 +55,11 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 };
 
 // Each module's top-level code compiles with its script, off the page's main
-// thread (see metro/eagerFactoryMinifier.js).
+// thread (see metro/eagerFactoryMinifier.js). Kept for its measured gain, though it
+// relies on the shape of Metro's output: without it, the browser's first screen with
+// the CPU slowed 4x took 3.62-3.69x the blank Expo app's against 3.18-3.32x with it
+// (two runs each of `npm run bench -- --only web`, about 12 % slower); at full speed,
+// about 4 %.
 config.transformer.minifierPath = require.resolve('./metro/eagerFactoryMinifier');
 
 /**
