@@ -1,5 +1,5 @@
 /** @timezone Europe/Berlin */
-import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { FlatList } from 'react-native';
 
@@ -20,7 +20,6 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // The tests wait for the screen's requests and what it shows, never for a time: these
 // bounds only end a stuck test, and a working one on a loaded machine stays far inside them.
 jest.setTimeout(120_000);
-configure({ asyncUtilTimeout: 60_000 });
 
 const EMAIL = 'ada@example.com';
 const OUTCOME_ICON = /^(Succeeded|Failed|Refused|Rate limited)$/;
