@@ -253,8 +253,6 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': restrict(NATIVE_SERVICES, TEST_HELPERS, SCREEN_TOOLKIT),
       'no-restricted-syntax': ['error', NATIVE_REQUIRE, TOOLKIT_REQUIRE],
-      // The background run loads its collaborators on first use (see tracking/backgroundSync.ts).
-      '@typescript-eslint/no-require-imports': 'off',
     },
   },
   {

@@ -45,7 +45,10 @@ const cases: Case[] = [
     name: 'a service loading a native library on first use',
     file: 'src/tracking/Sample.ts',
     code: "export const facts = () => require('expo-device');\n",
-    errors: ['no-restricted-syntax: Native services are reached through an adapter'],
+    errors: [
+      '@typescript-eslint/no-require-imports: A `require()` style import is forbidden.',
+      'no-restricted-syntax: Native services are reached through an adapter',
+    ],
   },
   {
     name: 'a service importing React and a screen',

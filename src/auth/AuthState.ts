@@ -2,7 +2,6 @@ import { NO_TOKEN, type ApiClient } from '@/api/ApiClient';
 import { ApiException } from '@/api/ApiException';
 import { Endpoints } from '@/api/endpoints';
 import { optionalObject, optionalString } from '@/api/json';
-import type { DeviceLink } from '@/device/DeviceLink';
 import { Observable } from '@/lib/Observable';
 
 import { AuthStatus } from './AuthStatus';
@@ -15,10 +14,18 @@ export const SESSION_ENDED_MESSAGE = 'Your session ended. Sign in again to conti
 export const DEVICE_REMOVED_MESSAGE = 'This phone was removed from your account. Sign in again to reconnect it.';
 export const NO_SESSION_MESSAGE = 'The server did not return a session. Try again.';
 
+/**
+ * What a sign-in needs of the phone's link to the account: a token bound to
+ * this phone, registering the phone first where the token names none.
+ */
+export interface PhoneBinding {
+  establish(token: string): Promise<string>;
+}
+
 export interface AuthStateOptions {
   readonly client: ApiClient;
   readonly session: SessionStore;
-  readonly deviceLink: DeviceLink;
+  readonly deviceLink: PhoneBinding;
   /** Runs whenever the session ends: cancels background work, wipes local data, resets the device state. */
   readonly onSignOut: () => Promise<void>;
   /**
@@ -50,7 +57,7 @@ export class AuthState extends Observable {
 
   private readonly client: ApiClient;
   private readonly session: SessionStore;
-  private readonly deviceLink: DeviceLink;
+  private readonly deviceLink: PhoneBinding;
   private readonly onSignOut: () => Promise<void>;
   private readonly onSessionStart: (token: string, email: string | null, restored: boolean) => Promise<void>;
   private readonly now: () => number;

@@ -2,6 +2,7 @@ import type { ApiClient } from '@/api/ApiClient';
 import { ApiException } from '@/api/ApiException';
 import { Endpoints } from '@/api/endpoints';
 import { optionalObject, optionalString, type JsonObject } from '@/api/json';
+import type { PhoneBinding } from '@/auth/AuthState';
 import { responseToken } from '@/auth/responseToken';
 import type { SessionStore } from '@/auth/SessionStore';
 import { tokenDeviceId } from '@/auth/tokenClaims';
@@ -26,7 +27,7 @@ export const NO_DEVICE_TOKEN_MESSAGE = 'The server did not return a device token
  * account token for a device token, and checks in. Fresh device details are
  * read for every registration and check-in.
  */
-export class DeviceLink {
+export class DeviceLink implements PhoneBinding {
   constructor(
     private readonly client: ApiClient,
     private readonly session: SessionStore,

@@ -1,6 +1,9 @@
 import { checkedSettings, settings } from '@/config';
 import { DeviceDetails } from '@/device/DeviceDetails';
+import type { BackgroundTaskDeps } from '@/lifecycle/backgroundRun';
+import { cancelBackgroundSync, scheduleBackgroundSync } from '@/lifecycle/backgroundSync';
 import { initSentryInBackground, reportError, sendVerificationEvent } from '@/observability/sentry';
+import { backgroundScheduler } from '@/platform/backgroundTask';
 import { uses24HourClock } from '@/platform/clockFormat';
 import { connectivityService } from '@/platform/connectivity';
 import { deviceFacts } from '@/platform/deviceFacts';
@@ -8,12 +11,10 @@ import { openExternalUrl } from '@/platform/externalLinks';
 import { localNotifications } from '@/platform/notifications';
 import { randomUuid } from '@/platform/randomUuid';
 import { secureStore } from '@/platform/secureStore';
-import type { BackgroundTaskDeps } from '@/tracking/backgroundRun';
 import { createUsagePlatform } from '@/tracking/createUsagePlatform';
 import { openActivityStore } from '@/tracking/openActivityStore';
 import { runTrackingPass } from '@/tracking/trackingPass';
 
-import { cancelPhoneBackgroundSync, schedulePhoneBackgroundSync } from './backgroundWiring';
 import type { StartPlatform } from './start';
 
 /**
@@ -30,8 +31,8 @@ export function phonePlatform(): StartPlatform {
     notifications: localNotifications,
     createUsagePlatform,
     connectivity: connectivityService,
-    scheduleBackgroundSync: schedulePhoneBackgroundSync,
-    cancelBackgroundSync: cancelPhoneBackgroundSync,
+    scheduleBackgroundSync: () => scheduleBackgroundSync(backgroundScheduler, phoneBackgroundTaskDeps),
+    cancelBackgroundSync: () => cancelBackgroundSync(backgroundScheduler),
     reportError,
     settingsPlatform: {
       appVersion: () => deviceFacts.appVersion(),

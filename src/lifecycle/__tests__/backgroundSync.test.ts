@@ -4,17 +4,6 @@ import { log } from '@/observability/Logger';
 import { backgroundScheduler } from '@/platform/backgroundTask';
 import type { LocalNotification, LocalNotifications } from '@/platform/notificationsTypes';
 import { TestServer, type Reply } from '@/testing/TestServer';
-
-import type { ActivityStore } from '../ActivityStore';
-import {
-  BACKGROUND_SYNC_NAME,
-  cancelBackgroundSync,
-  runBackgroundTask,
-  scheduleBackgroundSync,
-  type BackgroundTaskDeps,
-} from '../backgroundSync';
-import { runTrackingPass } from '../trackingPass';
-import { FakeScheduler } from './FakeScheduler';
 import {
   DEVICE_ID,
   type FakeService,
@@ -27,7 +16,18 @@ import {
   type RouteName,
   type Tokens,
   registerPassFixture,
-} from './passFixture';
+} from '@/tracking/__tests__/passFixture';
+import type { ActivityStore } from '@/tracking/ActivityStore';
+import { runTrackingPass } from '@/tracking/trackingPass';
+
+import {
+  BACKGROUND_SYNC_NAME,
+  cancelBackgroundSync,
+  runBackgroundTask,
+  scheduleBackgroundSync,
+  type BackgroundTaskDeps,
+} from '../backgroundSync';
+import { FakeScheduler } from './FakeScheduler';
 
 // The phone's scheduler is native; the module's own scheduler is replaced so
 // that loading it can be observed.
@@ -280,10 +280,14 @@ describe('scheduling the periodic sync', () => {
   const moduleScheduler = backgroundScheduler as unknown as FakeScheduler;
 
   test("loading the app's wiring hands the body to the scheduler, for runs in a fresh runtime", () => {
+    // The phone's platform services load native modules; a run builds them only when it starts.
+    const buildRun = jest.fn();
+    jest.doMock('@/main/phonePlatform', () => ({ phoneBackgroundTaskDeps: buildRun }));
     require('@/main/backgroundWiring');
     expect(moduleScheduler.calls).toEqual([`setBody ${BACKGROUND_SYNC_NAME}`]);
     expect(moduleScheduler.bodies.has('kestrow.sync')).toBe(true);
     expect(moduleScheduler.schedules.size).toBe(0);
+    expect(buildRun).not.toHaveBeenCalled();
   });
 
   test('scheduling twice keeps the first registration and its schedule', async () => {

@@ -2,14 +2,14 @@ import { ApiClient } from '@/api/ApiClient';
 import { ApiException } from '@/api/ApiException';
 import { SessionStore } from '@/auth/SessionStore';
 import type { DeviceDetails } from '@/device/DeviceDetails';
-import { Reminders } from '@/lifecycle/Reminders';
 import { errorData, log } from '@/observability/Logger';
 import type { LocalNotifications } from '@/platform/notificationsTypes';
 import type { SecureKeyValue } from '@/platform/secureStoreTypes';
+import type { ActivityStore } from '@/tracking/ActivityStore';
+import type { TrackingPass } from '@/tracking/trackingPass';
+import type { UsagePlatform } from '@/tracking/UsagePlatform';
 
-import type { ActivityStore } from './ActivityStore';
-import type { TrackingPass } from './trackingPass';
-import type { UsagePlatform } from './UsagePlatform';
+import { Reminders } from './Reminders';
 
 // The body of a background run, apart from the platform's scheduler, so it
 // loads (and runs, over other collaborators) where no native module does.
