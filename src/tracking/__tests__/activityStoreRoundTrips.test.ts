@@ -102,6 +102,18 @@ describe('marking the rows the last read found', () => {
     return { store: await SqliteActivityStore.open(driver), driver };
   }
 
+  /** Another connection's work on the file: everything deleted, then other blocks at the same rowids. */
+  function refillFromAnotherConnection(): Database.Database {
+    const other = new Database(join(dir, 'activity.db'), { timeout: 5000 });
+    opened.push(other);
+    other.exec('DELETE FROM activity');
+    const insert = other.prepare(
+      'INSERT INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const b of blocks(500, 10_000)) insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, 61);
+    return other;
+  }
+
   test('marks exactly the rows read, and ids it did not read by id', async () => {
     const { store, driver } = await recordedStore();
     const made = blocks(3000);
@@ -122,30 +134,13 @@ describe('marking the rows the last read found', () => {
     const batch = await store.listUnsynced(2000);
 
     // Another account's blocks now sit where the read found the old ones (the same rowids).
-    const other = new Database(join(dir, 'activity.db'), { timeout: 5000 });
-    opened.push(other);
-    other.exec('DELETE FROM activity');
-    const insert = other.prepare(
-      'INSERT INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const b of blocks(500, 10_000)) insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, 61);
+    const other = refillFromAnotherConnection();
     expect(other.prepare('SELECT MIN(rowid) AS lo FROM activity').get()).toEqual({ lo: 1 });
 
     await store.markSynced(batch.map((b) => b.id));
     await store.markExcluded(batch.map((b) => b.id));
     expect(await store.pendingCount()).toBe(500);
   });
-  /** Another connection's work on the file: everything deleted, then other blocks at the same rowids. */
-  function refillFromAnotherConnection(): void {
-    const other = new Database(join(dir, 'activity.db'), { timeout: 5000 });
-    opened.push(other);
-    other.exec('DELETE FROM activity');
-    const insert = other.prepare(
-      'INSERT INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const b of blocks(500, 10_000)) insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, 61);
-  }
-
   test('rows read are still marked after another connection adds blocks, then with their ids checked', async () => {
     const { store, driver } = await recordedStore();
     await store.insertBlocks(blocks(1000));
