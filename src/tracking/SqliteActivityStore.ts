@@ -53,13 +53,15 @@ export interface SqliteActivityStoreOptions {
 
 /** Where the last `listUnsynced` found its rows, and what the file was then. */
 interface LastRead {
-  /** Each row's rowid, by block id. */
-  readonly rowids: ReadonlyMap<string, number>;
+  /** The rows' block ids, in the order read. */
+  readonly ids: readonly string[];
+  /** Each row's rowid, in the same order. */
+  readonly rowids: readonly number[];
   /** The connection's `PRAGMA data_version`, read just before the rows. */
   readonly dataVersion: number;
 }
 
-const NOTHING_READ: LastRead = { rowids: new Map(), dataVersion: NaN };
+const NOTHING_READ: LastRead = { ids: [], rowids: [], dataVersion: NaN };
 
 export class SqliteActivityStore implements ActivityStore {
   /**
@@ -109,14 +111,16 @@ export class SqliteActivityStore implements ActivityStore {
       `SELECT ${QUEUE_COLUMNS} FROM activity WHERE ${WAITING}${owned ? ` AND ${OWNED_BY}` : ''} ORDER BY start_ms LIMIT ?`,
       owned ? [owner, limit] : [limit],
     );
-    const rowids = new Map<string, number>();
+    const ids: string[] = [];
+    const rowids: number[] = [];
     const blocks = rows.map((row) => {
       const block = storedBlockOf(row);
-      rowids.set(block.id, integerValue(row[0], 'rowid'));
+      ids.push(block.id);
+      rowids.push(integerValue(row[0], 'rowid'));
       return block;
     });
     // A wipe on this connection leaves its data version as it was.
-    this.lastRead = this.wipes === wipes ? { rowids, dataVersion } : NOTHING_READ;
+    this.lastRead = this.wipes === wipes ? { ids, rowids, dataVersion } : NOTHING_READ;
     return blocks;
   }
 
@@ -195,18 +199,15 @@ export class SqliteActivityStore implements ActivityStore {
    * same id.
    */
   private async updateIds(ids: readonly string[], column: UpdatableColumn, value: SqlValue): Promise<void> {
-    const { rowids, dataVersion } = this.lastRead;
-    const known: string[] = [];
-    const others: string[] = [];
-    for (const id of ids) (rowids.has(id) ? known : others).push(id);
+    const { dataVersion } = this.lastRead;
+    const { known, knownRowids, others } = this.findInLastRead(ids);
     if (known.length > 0) {
-      const rowidsOf = (chunk: readonly string[]) => chunk.map((id) => rowids.get(id)!);
       if ((await this.dataVersion()) === dataVersion) {
         for (let from = 0; from < known.length; from += ROWID_CHUNK) {
           const chunk = known.slice(from, from + ROWID_CHUNK);
           await this.db.run(
             `UPDATE activity SET ${column} = ? WHERE rowid IN (${placeholdersFor(chunk.length)}) AND ${DATA_VERSION_UNCHANGED}`,
-            [value, ...rowidsOf(chunk), dataVersion],
+            [value, ...knownRowids.slice(from, from + chunk.length), dataVersion],
           );
         }
       } else {
@@ -216,7 +217,7 @@ export class SqliteActivityStore implements ActivityStore {
           // The unary plus keeps SQLite from searching the id index: the rowid finds the row, the id confirms it.
           await this.db.run(
             `UPDATE activity SET ${column} = ? WHERE rowid IN (${placeholders}) AND +id IN (${placeholders})`,
-            [value, ...rowidsOf(chunk), ...chunk],
+            [value, ...knownRowids.slice(from, from + chunk.length), ...chunk],
           );
         }
       }
@@ -228,6 +229,36 @@ export class SqliteActivityStore implements ActivityStore {
         ...chunk,
       ]);
     }
+  }
+
+  /**
+   * Splits `ids` into those the last read found, with their rowids, and the
+   * others. The upload marks a read's ids in the order read, so one walk
+   * along the read finds them; ids in another order are looked up.
+   */
+  private findInLastRead(ids: readonly string[]): { known: string[]; knownRowids: number[]; others: string[] } {
+    const read = this.lastRead;
+    const known: string[] = [];
+    const knownRowids: number[] = [];
+    const others: string[] = [];
+    let next = 0;
+    let byId: Map<string, number> | null = null;
+    for (const id of ids) {
+      let at = -1;
+      if (next < read.ids.length && read.ids[next] === id) at = next;
+      else {
+        byId ??= new Map(read.ids.map((readId, i) => [readId, i]));
+        at = byId.get(id) ?? -1;
+      }
+      // The walk goes on after the id found (past those left out, say the withheld).
+      if (at >= 0) next = at + 1;
+      if (at < 0) others.push(id);
+      else {
+        known.push(id);
+        knownRowids.push(read.rowids[at]);
+      }
+    }
+    return { known, knownRowids, others };
   }
 
   private async dataVersion(): Promise<number> {

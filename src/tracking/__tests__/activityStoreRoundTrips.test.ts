@@ -128,6 +128,22 @@ describe('marking the rows the last read found', () => {
     expect(synced.map((r) => r.id)).toEqual([...made.slice(1000, 2000), made[2500]].map((b) => b.id));
   });
 
+  test.each([
+    ['in reverse', (ids: string[]) => [...ids].reverse()],
+    ['every other one', (ids: string[]) => ids.filter((_, i) => i % 2 === 0)],
+    ['with one read twice', (ids: string[]) => [...ids.slice(0, 10), ids[3], ...ids.slice(10, 20)]],
+  ])('marks the ids of a read given %s, and only those', async (_, pick) => {
+    const { store } = await recordedStore();
+    await store.insertBlocks(blocks(100));
+    const batch = await store.listUnsynced(50);
+    const ids = pick(batch.map((b) => b.id));
+
+    await store.markSynced(ids);
+    const waiting = await store.listUnsynced(2000);
+    const marked = new Set(ids);
+    expect(waiting.map((b) => b.id)).toEqual(blocks(100).flatMap((b) => (marked.has(b.id) ? [] : [b.id])));
+  });
+
   test('a file wiped and filled again by another connection since the read has none of its rows marked', async () => {
     const { store } = await recordedStore();
     await store.insertBlocks(blocks(500));
