@@ -38,6 +38,7 @@ import { HttpSyncApi } from '../src/tracking/HttpSyncApi';
 import {
   SCHEMA_STATEMENTS,
   SCHEMA_VERSION,
+  INSERT_CHUNK,
   SqliteActivityStore,
   UPDATE_CHUNK,
 } from '../src/tracking/SqliteActivityStore';
@@ -78,8 +79,10 @@ interface Figures {
 interface GrowthFigures {
   blocks: number;
   insertUsPerBlock: number;
-  /** A bare prepared insert of the same blocks in one transaction, the schema made beforehand. */
+  /** A bare prepared insert of the same blocks in one transaction, the schema made beforehand (the transaction timed). */
   bareInsertUsPerBlock: number;
+  /** The same with as many blocks a statement as the store binds: SQLite's own cheapest insert. */
+  bareChunkedInsertUsPerBlock: number;
   /** Blocks the pass sent: all that wait, or at most 100,000. */
   uploaded: number;
   uploadUsPerBlock: number;
@@ -175,23 +178,54 @@ const buildCase =
     };
   };
 
-/**
- * A new file with the app's schema and `blocks`, written by a bare prepared
- * insert in one transaction. The file is set up as every connection of the
- * app sets it up (busy timeout, write-ahead log), so only the code in between
- * is compared.
- */
-function bareFileWith(path: string, blocks: readonly UsageBlock[]): Database.Database {
+/** A connection to `path` set up as every connection of the app sets it up (busy timeout, secure delete, write-ahead log). */
+function bareConnection(path: string): Database.Database {
   const db = new Database(path, { timeout: 0 });
   for (const sql of connectionSetup({ writeAheadLog: true })) db.exec(sql);
+  return db;
+}
+
+/**
+ * A new file with the app's schema and `blocks`, written by a bare prepared
+ * insert in one transaction, `rowsPerStatement` blocks a statement (one by
+ * default; `INSERT_CHUNK` is the most the app's statements bind). The
+ * connection is set up as the app's, so only the code in between is compared.
+ */
+function bareFileWith(path: string, blocks: readonly UsageBlock[], rowsPerStatement = 1): Database.Database {
+  return bareInsert(path, blocks, rowsPerStatement).db;
+}
+
+/** `bareFileWith`, with the time of the insert's transaction alone (the file's making and closing left out). */
+function bareInsert(
+  path: string,
+  blocks: readonly UsageBlock[],
+  rowsPerStatement = 1,
+): { db: Database.Database; insertMs: number } {
+  const db = bareConnection(path);
   for (const statement of SCHEMA_STATEMENTS) db.exec(statement);
   db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-  const insert = db.prepare(INSERT_SQL);
+  const insertOf = (rows: number) =>
+    db.prepare(INSERT_SQL.replace(/VALUES .*$/, `VALUES ${Array<string>(rows).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`));
+  const full = insertOf(rowsPerStatement);
+  const t = performance.now();
   db.transaction(() => {
-    for (const b of blocks)
-      insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
+    if (rowsPerStatement === 1) {
+      for (const b of blocks)
+        full.run(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
+      return;
+    }
+    const values: (string | number)[] = [];
+    for (let from = 0; from < blocks.length; from += rowsPerStatement) {
+      const rows = Math.min(rowsPerStatement, blocks.length - from);
+      values.length = 0;
+      for (let i = from; i < from + rows; i++) {
+        const b = blocks[i];
+        values.push(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
+      }
+      (rows === rowsPerStatement ? full : insertOf(rows)).run(values);
+    }
   })();
-  return db;
+  return { db, insertMs: performance.now() - t };
 }
 
 /**
@@ -320,7 +354,7 @@ function bodyOfRows(rows: readonly QueueRow[]): string {
  * batch sent by rowid. Timed on a file written beforehand.
  */
 function floorPass(path: string): { sqlMs: number; encodeMs: number; rows: number } {
-  const db = new Database(path, { timeout: 0 });
+  const db = bareConnection(path);
   const select = db
     .prepare(
       'SELECT rowid, id, app_name, package, start_ms, end_ms, duration_seconds FROM activity ' +
@@ -493,19 +527,26 @@ const growthCase: Case = async () => {
       const repeats = size >= 1_000_000 ? 3 : REPEATS;
       const inserts: number[] = [];
       const bareInserts: number[] = [];
+      const bareChunkedInserts: number[] = [];
       const uploads: number[] = [];
       let uploaded = 0;
       for (let i = 0; i < repeats; i++) {
         const driver = BetterSqliteDriver.open(join(dir, `insert-${n++}.db`));
         const store = await SqliteActivityStore.open(driver);
-        let t = performance.now();
+        const t = performance.now();
         await store.insertBlocks(blocks);
         inserts.push(performance.now() - t);
         driver.close();
         // SQLite's own cost per block grows with the table (a random id lands anywhere in its index).
-        t = performance.now();
-        bareFileWith(join(dir, `bare-${n++}.db`), blocks).close();
-        bareInserts.push(performance.now() - t);
+        // Like the store's, only the insert's transaction is timed.
+        for (const [rowsPerStatement, times] of [
+          [1, bareInserts],
+          [INSERT_CHUNK, bareChunkedInserts],
+        ] as const) {
+          const bare = bareInsert(join(dir, `bare-${n++}.db`), blocks, rowsPerStatement);
+          bare.db.close();
+          times.push(bare.insertMs);
+        }
         const pass = await enginePass(fileWith(join(dir, `upload-${n++}.db`), blocks), server.url);
         uploaded = pass.uploaded;
         uploads.push(pass.ms);
@@ -514,6 +555,7 @@ const growthCase: Case = async () => {
         blocks: size,
         insertUsPerBlock: round2((median(inserts) * 1000) / size),
         bareInsertUsPerBlock: round2((median(bareInserts) * 1000) / size),
+        bareChunkedInsertUsPerBlock: round2((median(bareChunkedInserts) * 1000) / size),
         uploaded,
         uploadUsPerBlock: round2((median(uploads) * 1000) / uploaded),
       });
@@ -531,7 +573,8 @@ const growthCase: Case = async () => {
     note: growth
       .map(
         (g) =>
-          `${g.blocks.toLocaleString('en')}: insert ${g.insertUsPerBlock} µs (bare ${g.bareInsertUsPerBlock}), ` +
+          `${g.blocks.toLocaleString('en')}: insert ${g.insertUsPerBlock} µs (bare ${g.bareInsertUsPerBlock}, ` +
+          `bare ${INSERT_CHUNK} a statement ${g.bareChunkedInsertUsPerBlock}), ` +
           `upload ${g.uploadUsPerBlock} µs a block`,
       )
       .join('; '),
@@ -671,7 +714,10 @@ async function main(): Promise<void> {
     };
   };
   /** Cost per block at the largest size against the cost at 10,000. */
-  const growthRow = (what: string, key: 'insertUsPerBlock' | 'uploadUsPerBlock'): Row | null => {
+  const growthRow = (
+    what: string,
+    key: 'insertUsPerBlock' | 'bareChunkedInsertUsPerBlock' | 'uploadUsPerBlock',
+  ): Row | null => {
     const g = results.growth?.growth;
     const from = g?.find((x) => x.blocks === 10_000);
     const to = g?.[g.length - 1];
@@ -685,6 +731,22 @@ async function main(): Promise<void> {
       ratio: round2(ratio),
       target: 1.2,
       met: ratio <= 1.2,
+      unit: 'µs',
+      load: loadOf('growth'),
+    };
+  };
+  /** The store's insert at the largest size against SQLite's own cheapest insert of the same blocks. */
+  const largestInsertRow = (): Row | null => {
+    const to = results.growth?.growth?.at(-1);
+    if (!to) return null;
+    const ratio = to.insertUsPerBlock / to.bareChunkedInsertUsPerBlock;
+    return {
+      name: `insertBlocks per block, ${to.blocks.toLocaleString('en')} inserted / bare, ${INSERT_CHUNK} blocks a statement`,
+      figure: to.insertUsPerBlock,
+      floor: to.bareChunkedInsertUsPerBlock,
+      ratio: round2(ratio),
+      target: 1.1,
+      met: ratio <= 1.1,
       unit: 'µs',
       load: loadOf('growth'),
     };
@@ -711,6 +773,9 @@ async function main(): Promise<void> {
     ),
     ...(['insert', 'read', 'mark'] as const).map((part) => roundTripRow(part)),
     growthRow('insert', 'insertUsPerBlock'),
+    // How much of that growth is SQLite's own: random ids land anywhere in the id index.
+    growthRow(`SQLite's own insert (bare, ${INSERT_CHUNK} blocks a statement)`, 'bareChunkedInsertUsPerBlock'),
+    largestInsertRow(),
     growthRow('upload', 'uploadUsPerBlock'),
   ];
   const rows = made.filter((row): row is Row => row !== null);

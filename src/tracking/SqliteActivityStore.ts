@@ -19,8 +19,13 @@ const MAX_BOUND_VALUES = 999;
 const BLOCK_VALUES = 6;
 /** Most blocks written by one INSERT statement. */
 export const INSERT_CHUNK = Math.floor(MAX_BOUND_VALUES / BLOCK_VALUES);
-/** Most rows marked by one UPDATE that finds them by rowid (each row binds its rowid and its id). */
-export const ROWID_CHUNK = Math.floor((MAX_BOUND_VALUES - 1) / 2);
+/**
+ * Most rows marked by one UPDATE that finds them by rowid alone (each row
+ * binds its rowid; the new value and the file's data version besides).
+ */
+export const ROWID_CHUNK = MAX_BOUND_VALUES - 2;
+/** Most rows marked by one UPDATE that finds them by rowid and checks their id (each binds both). */
+export const CHECKED_ROWID_CHUNK = Math.floor((MAX_BOUND_VALUES - 1) / 2);
 
 const INSERT_BLOCKS =
   'INSERT OR IGNORE INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES ';
@@ -30,6 +35,14 @@ const INSERT_FULL_CHUNK = insertOf(INSERT_CHUNK);
 const INSERT_RULE = 'INSERT INTO privacy_rules (rule_type, match_value, mode) VALUES (?, ?, ?)';
 const WAITING = 'synced = 0 AND excluded_at IS NULL';
 const OWNED_BY = "EXISTS (SELECT 1 FROM kv WHERE key = 'account_id' AND value = ?)";
+/** The columns a read of the queue gives, by name: cheaper to read than `*`, which adds two the upload never sends. */
+const QUEUE_COLUMNS = 'rowid, id, app_name, package, start_ms, end_ms, duration_seconds';
+/**
+ * A number of this connection that changes whenever another connection
+ * commits a change to the file (its own commits leave it as it is).
+ */
+const DATA_VERSION = 'PRAGMA data_version';
+const DATA_VERSION_UNCHANGED = '(SELECT data_version FROM pragma_data_version) = ?';
 
 type UpdatableColumn = 'synced' | 'excluded_at';
 
@@ -38,13 +51,26 @@ export interface SqliteActivityStoreOptions {
   clock?: () => number;
 }
 
+/** Where the last `listUnsynced` found its rows, and what the file was then. */
+interface LastRead {
+  /** The rows' block ids, in the order read. */
+  readonly ids: readonly string[];
+  /** Each row's rowid, in the same order. */
+  readonly rowids: readonly number[];
+  /** The connection's `PRAGMA data_version`, read just before the rows. */
+  readonly dataVersion: number;
+}
+
+const NOTHING_READ: LastRead = { ids: [], rowids: [], dataVersion: NaN };
+
 export class SqliteActivityStore implements ActivityStore {
   /**
-   * Where the last `listUnsynced` found each of its rows: the marks that
-   * follow find a row by its rowid, without a search of the id index, which
-   * grows dear as the table grows. Each mark still checks the id.
+   * The marks that follow a read find its rows by rowid, without a search of
+   * the id index, which grows dear as the table grows (see `updateIds`).
    */
-  private lastRead = new Map<string, number>();
+  private lastRead: LastRead = NOTHING_READ;
+  /** Counts the wipes begun: a read that a wipe overtook records nothing. */
+  private wipes = 0;
 
   private constructor(
     private readonly db: SqliteDriver,
@@ -76,18 +102,25 @@ export class SqliteActivityStore implements ActivityStore {
     // of a pass whose account was signed out meanwhile must not take the next
     // account's blocks, and no sign-out can come in between.
     const owned = owner !== undefined && owner !== null;
+    const wipes = this.wipes;
+    // Read before the rows: a change another connection commits in between
+    // makes the marks check every id, never the other way round.
+    const dataVersion = await this.dataVersion();
     // As arrays, not one object per row from the driver and another here.
     const rows = await this.db.rows(
-      `SELECT rowid, * FROM activity WHERE ${WAITING}${owned ? ` AND ${OWNED_BY}` : ''} ORDER BY start_ms LIMIT ?`,
+      `SELECT ${QUEUE_COLUMNS} FROM activity WHERE ${WAITING}${owned ? ` AND ${OWNED_BY}` : ''} ORDER BY start_ms LIMIT ?`,
       owned ? [owner, limit] : [limit],
     );
-    const read = new Map<string, number>();
+    const ids: string[] = [];
+    const rowids: number[] = [];
     const blocks = rows.map((row) => {
       const block = storedBlockOf(row);
-      read.set(block.id, integerValue(row[0], 'rowid'));
+      ids.push(block.id);
+      rowids.push(integerValue(row[0], 'rowid'));
       return block;
     });
-    this.lastRead = read;
+    // A wipe on this connection leaves its data version as it was.
+    this.lastRead = this.wipes === wipes ? { ids, rowids, dataVersion } : NOTHING_READ;
     return blocks;
   }
 
@@ -128,7 +161,8 @@ export class SqliteActivityStore implements ActivityStore {
   }
 
   async wipe(): Promise<void> {
-    this.lastRead = new Map();
+    this.wipes++;
+    this.lastRead = NOTHING_READ;
     await this.db.transaction(async (tx) => {
       await tx.run('DELETE FROM activity');
       await tx.run('DELETE FROM privacy_rules');
@@ -155,24 +189,38 @@ export class SqliteActivityStore implements ActivityStore {
 
   /**
    * One UPDATE per chunk of ids, each on its own: a later chunk failing keeps
-   * the earlier ones. Rows the last read found are marked by rowid and id: a
-   * row that moved since, or a file wiped and filled again by another
-   * connection, is never marked by mistake; such a block stays waiting and
-   * is sent again with the same id.
+   * the earlier ones. Rows the last read found are marked by rowid. While no
+   * other connection has committed anything since that read, each rowid
+   * still holds the row read there (rows are only ever added, or all
+   * deleted by a wipe), and the statement itself checks that this still
+   * holds as it runs. Otherwise each row's id is checked too: a file wiped
+   * and filled again by another connection is never marked by mistake.
+   * Either way a row left unmarked stays waiting and is sent again with the
+   * same id.
    */
   private async updateIds(ids: readonly string[], column: UpdatableColumn, value: SqlValue): Promise<void> {
-    const known: string[] = [];
-    const others: string[] = [];
-    for (const id of ids) (this.lastRead.has(id) ? known : others).push(id);
-    for (let from = 0; from < known.length; from += ROWID_CHUNK) {
-      const chunk = known.slice(from, from + ROWID_CHUNK);
-      const rowids = chunk.map((id) => this.lastRead.get(id)!);
-      const placeholders = placeholdersFor(chunk.length);
-      // The unary plus keeps SQLite from searching the id index: the rowid finds the row, the id confirms it.
-      await this.db.run(
-        `UPDATE activity SET ${column} = ? WHERE rowid IN (${placeholders}) AND +id IN (${placeholders})`,
-        [value, ...rowids, ...chunk],
-      );
+    const { dataVersion } = this.lastRead;
+    const { known, knownRowids, others } = this.findInLastRead(ids);
+    if (known.length > 0) {
+      if ((await this.dataVersion()) === dataVersion) {
+        for (let from = 0; from < known.length; from += ROWID_CHUNK) {
+          const chunk = known.slice(from, from + ROWID_CHUNK);
+          await this.db.run(
+            `UPDATE activity SET ${column} = ? WHERE rowid IN (${placeholdersFor(chunk.length)}) AND ${DATA_VERSION_UNCHANGED}`,
+            [value, ...knownRowids.slice(from, from + chunk.length), dataVersion],
+          );
+        }
+      } else {
+        for (let from = 0; from < known.length; from += CHECKED_ROWID_CHUNK) {
+          const chunk = known.slice(from, from + CHECKED_ROWID_CHUNK);
+          const placeholders = placeholdersFor(chunk.length);
+          // The unary plus keeps SQLite from searching the id index: the rowid finds the row, the id confirms it.
+          await this.db.run(
+            `UPDATE activity SET ${column} = ? WHERE rowid IN (${placeholders}) AND +id IN (${placeholders})`,
+            [value, ...knownRowids.slice(from, from + chunk.length), ...chunk],
+          );
+        }
+      }
     }
     for (let from = 0; from < others.length; from += UPDATE_CHUNK) {
       const chunk = others.slice(from, from + UPDATE_CHUNK);
@@ -182,6 +230,41 @@ export class SqliteActivityStore implements ActivityStore {
       ]);
     }
   }
+
+  /**
+   * Splits `ids` into those the last read found, with their rowids, and the
+   * others. The upload marks a read's ids in the order read, so one walk
+   * along the read finds them; ids in another order are looked up.
+   */
+  private findInLastRead(ids: readonly string[]): { known: string[]; knownRowids: number[]; others: string[] } {
+    const read = this.lastRead;
+    const known: string[] = [];
+    const knownRowids: number[] = [];
+    const others: string[] = [];
+    let next = 0;
+    let byId: Map<string, number> | null = null;
+    for (const id of ids) {
+      let at = -1;
+      if (next < read.ids.length && read.ids[next] === id) at = next;
+      else {
+        byId ??= new Map(read.ids.map((readId, i) => [readId, i]));
+        at = byId.get(id) ?? -1;
+      }
+      // The walk goes on after the id found (past those left out, say the withheld).
+      if (at >= 0) next = at + 1;
+      if (at < 0) others.push(id);
+      else {
+        known.push(id);
+        knownRowids.push(read.rowids[at]);
+      }
+    }
+    return { known, knownRowids, others };
+  }
+
+  private async dataVersion(): Promise<number> {
+    const row = await this.db.get(DATA_VERSION);
+    return integerValue(row?.data_version, 'data_version');
+  }
 }
 
 const placeholdersFor = (count: number) => Array<string>(count).fill('?').join(',');
@@ -190,7 +273,7 @@ function pushBlockRow(values: SqlValue[], b: UsageBlock): void {
   values.push(b.id, b.appName, b.package, b.startMs, b.endMs, Math.trunc((b.endMs - b.startMs) / 1000));
 }
 
-/** A row of `SELECT rowid, * FROM activity`: the rowid, then the table's columns in their order. */
+/** A row of the queue's read (`QUEUE_COLUMNS`): the rowid, then the columns of a `StoredBlock`. */
 function storedBlockOf(row: readonly unknown[]): StoredBlock {
   return {
     id: textValue(row[1], 'id'),

@@ -165,7 +165,9 @@ describe('blocks', () => {
 
     const waiting = await store.listUnsynced(2000);
     expect(driver.statements.map((s) => s.sql)).toEqual([
-      'SELECT rowid, * FROM activity WHERE synced = 0 AND excluded_at IS NULL ORDER BY start_ms LIMIT ?',
+      'PRAGMA data_version',
+      'SELECT rowid, id, app_name, package, start_ms, end_ms, duration_seconds FROM activity ' +
+        'WHERE synced = 0 AND excluded_at IS NULL ORDER BY start_ms LIMIT ?',
     ]);
     expect(waiting).toHaveLength(2000);
     expect(waiting[0]).toEqual({

@@ -230,7 +230,7 @@ describe('upload', () => {
     driver.clear();
     expect((await engine.upload('device-1', null, null)).uploaded).toBe(2000);
     expect(server.to('POST', SYNC)).toHaveLength(1);
-    expect(driver.matching('SELECT rowid, * FROM activity')).toHaveLength(2);
+    expect(driver.matching('SELECT rowid, id, app_name')).toHaveLength(2);
   });
 
   test('100,001 blocks: 50 requests of 2000 and one block left for the next pass', async () => {

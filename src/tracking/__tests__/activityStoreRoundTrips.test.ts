@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { BetterSqliteDriver } from '@/platform/betterSqliteDriver';
+import type { SqlValue } from '@/platform/sqliteDriverTypes';
 import { openCountedPhoneDriver } from '@/testing/expoSqliteOverNode';
 import { sampleBlocks } from '@/testing/sampleBlocks';
 
@@ -101,6 +102,18 @@ describe('marking the rows the last read found', () => {
     return { store: await SqliteActivityStore.open(driver), driver };
   }
 
+  /** Another connection's work on the file: everything deleted, then other blocks at the same rowids. */
+  function refillFromAnotherConnection(): Database.Database {
+    const other = new Database(join(dir, 'activity.db'), { timeout: 5000 });
+    opened.push(other);
+    other.exec('DELETE FROM activity');
+    const insert = other.prepare(
+      'INSERT INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const b of blocks(500, 10_000)) insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, 61);
+    return other;
+  }
+
   test('marks exactly the rows read, and ids it did not read by id', async () => {
     const { store, driver } = await recordedStore();
     const made = blocks(3000);
@@ -115,23 +128,108 @@ describe('marking the rows the last read found', () => {
     expect(synced.map((r) => r.id)).toEqual([...made.slice(1000, 2000), made[2500]].map((b) => b.id));
   });
 
+  test.each([
+    ['in reverse', (ids: string[]) => [...ids].reverse()],
+    ['every other one', (ids: string[]) => ids.filter((_, i) => i % 2 === 0)],
+    ['with one read twice', (ids: string[]) => [...ids.slice(0, 10), ids[3], ...ids.slice(10, 20)]],
+  ])('marks the ids of a read given %s, and only those', async (_, pick) => {
+    const { store } = await recordedStore();
+    await store.insertBlocks(blocks(100));
+    const batch = await store.listUnsynced(50);
+    const ids = pick(batch.map((b) => b.id));
+
+    await store.markSynced(ids);
+    const waiting = await store.listUnsynced(2000);
+    const marked = new Set(ids);
+    expect(waiting.map((b) => b.id)).toEqual(blocks(100).flatMap((b) => (marked.has(b.id) ? [] : [b.id])));
+  });
+
   test('a file wiped and filled again by another connection since the read has none of its rows marked', async () => {
     const { store } = await recordedStore();
     await store.insertBlocks(blocks(500));
     const batch = await store.listUnsynced(2000);
 
     // Another account's blocks now sit where the read found the old ones (the same rowids).
-    const other = new Database(join(dir, 'activity.db'), { timeout: 5000 });
-    opened.push(other);
-    other.exec('DELETE FROM activity');
-    const insert = other.prepare(
-      'INSERT INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const b of blocks(500, 10_000)) insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, 61);
+    const other = refillFromAnotherConnection();
     expect(other.prepare('SELECT MIN(rowid) AS lo FROM activity').get()).toEqual({ lo: 1 });
 
     await store.markSynced(batch.map((b) => b.id));
     await store.markExcluded(batch.map((b) => b.id));
+    expect(await store.pendingCount()).toBe(500);
+  });
+  test('rows read are still marked after another connection adds blocks, then with their ids checked', async () => {
+    const { store, driver } = await recordedStore();
+    await store.insertBlocks(blocks(1000));
+    const batch = await store.listUnsynced(2000);
+    driver.clear();
+    await store.markSynced(batch.slice(0, 500).map((b) => b.id));
+    const untouched = driver.matching('UPDATE');
+
+    const other = new Database(join(dir, 'activity.db'), { timeout: 5000 });
+    opened.push(other);
+    const insert = other.prepare(
+      'INSERT INTO activity (id, app_name, package, start_ms, end_ms, duration_seconds) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const b of blocks(100, 5000)) insert.run(b.id, b.appName, b.package, b.startMs, b.endMs, 61);
+    driver.clear();
+    await store.markSynced(batch.slice(500).map((b) => b.id));
+
+    expect(untouched.length).toBeGreaterThan(0);
+    expect(untouched.some((s) => s.sql.includes('+id IN'))).toBe(false);
+    expect(driver.matching('UPDATE').length).toBeGreaterThan(0);
+    expect(driver.matching('UPDATE').every((s) => s.sql.includes('+id IN'))).toBe(true);
+    expect(await store.pendingCount()).toBe(100);
+  });
+
+  /** The store's driver, running `before` once just before the first statement whose text starts with `prefix`. */
+  function hookedDriver(prefix: string, before: () => void) {
+    const file = BetterSqliteDriver.open(join(dir, 'activity.db'));
+    opened.push(file.db);
+    let pending: (() => void) | null = before;
+    const hook = (sql: string) => {
+      if (!sql.startsWith(prefix) || !pending) return;
+      const run = pending;
+      pending = null;
+      run();
+    };
+    const driver = Object.assign(Object.create(file) as BetterSqliteDriver, {
+      run: (sql: string, params?: readonly SqlValue[]) => (hook(sql), file.run(sql, params)),
+      rows: (sql: string, params?: readonly SqlValue[]) => {
+        const rows = file.rows(sql, params);
+        hook(sql);
+        return rows;
+      },
+    });
+    return { driver, hooked: () => pending === null };
+  }
+
+  test('a file filled again by another connection just before a mark runs has none of its rows marked', async () => {
+    // The other connection commits after the store has found the file unchanged, before its UPDATE runs.
+    const { driver, hooked } = hookedDriver('UPDATE', refillFromAnotherConnection);
+    const store = await SqliteActivityStore.open(driver);
+    await store.insertBlocks(blocks(500));
+    const batch = await store.listUnsynced(2000);
+
+    await store.markSynced(batch.map((b) => b.id));
+    expect(hooked()).toBe(true);
+    expect(await store.pendingCount()).toBe(500);
+  });
+
+  test('a read that a wipe on the same connection overtook leaves later marks to find rows by id', async () => {
+    let wiping: Promise<void> | null = null;
+    // The wipe is asked for once the read's query has gone to the driver, and runs after it.
+    const { driver } = hookedDriver('SELECT rowid', () => {
+      wiping = store.wipe();
+    });
+    const store = await SqliteActivityStore.open(driver);
+    await store.insertBlocks(blocks(500));
+    const batch = await store.listUnsynced(2000);
+    await wiping;
+    expect(batch).toHaveLength(500);
+    expect(await store.pendingCount()).toBe(0);
+    await store.insertBlocks(blocks(500, 10_000));
+
+    await store.markSynced(batch.map((b) => b.id));
     expect(await store.pendingCount()).toBe(500);
   });
 });
