@@ -3,6 +3,8 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, SegmentedButtons } from 'react-native-paper';
 
+import { paperSettings } from '@/ui/icons/paperSettings';
+
 import { buildTheme } from '../buildTheme';
 import { styleSegments } from '../componentThemes';
 import { kr, useKr } from '../kr';
@@ -153,7 +155,7 @@ describe('segmented selector', () => {
       'week',
     );
     render(
-      <PaperProvider theme={buildTheme('light').paper}>
+      <PaperProvider theme={buildTheme('light').paper} settings={paperSettings}>
         <SegmentedButtons value="week" onValueChange={() => {}} buttons={buttons} />
       </PaperProvider>,
     );
