@@ -1,6 +1,5 @@
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
-
 import { decorativeIconSet } from './decorativeIconSet';
+import font from '../../../assets/fonts/MaterialCommunityIcons.ttf';
 
 /**
  * The Material Community icons the app draws, by name, with their code

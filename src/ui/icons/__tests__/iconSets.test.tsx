@@ -1,10 +1,14 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import FullIonSet from '@expo/vector-icons/Ionicons';
+import FullMaterialSet from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Button, IconButton, PaperProvider, SegmentedButtons } from 'react-native-paper';
-import TimePickerModal from 'react-native-paper-dates/lib/module/Time/TimePickerModal';
-import en from 'react-native-paper-dates/lib/module/translations/en';
-import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
+import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import { BackButton } from '../../pieces/BackButton';
 import Ionicons, { ION_GLYPHS } from '../Ionicons';
@@ -13,21 +17,30 @@ import { paperSettings } from '../paperSettings';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
-const fullMaps = {
-  MaterialCommunityIcons: jest.requireActual(
-    '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
-  ) as Record<string, number>,
-  Ionicons: jest.requireActual(
-    '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json',
-  ) as Record<string, number>,
+// The icon sets as the package ships them, with all their icons and the file of the font each draws from.
+const vectorIcons = dirname(require.resolve('@expo/vector-icons/package.json'));
+const shipped = {
+  MaterialCommunityIcons: { set: FullMaterialSet, file: 'MaterialCommunityIcons.ttf' },
+  Ionicons: { set: FullIonSet, file: 'Ionicons.ttf' },
 };
 
-test.each([
+describe.each([
   ['MaterialCommunityIcons', MATERIAL_GLYPHS],
   ['Ionicons', ION_GLYPHS],
-] as const)('each icon of the app’s %s set has its code point in the shipped font', (set, glyphs) => {
-  const differing = Object.entries(glyphs).filter(([name, code]) => fullMaps[set][name] !== code);
-  expect(differing).toEqual([]);
+] as const)('the app’s %s set', (name, glyphs) => {
+  const { set, file } = shipped[name];
+
+  test('has each icon’s code point in the font', () => {
+    const all = set.getRawGlyphMap() as Record<string, number>;
+    expect(Object.entries(glyphs).filter(([icon, code]) => all[icon] !== code)).toEqual([]);
+  });
+
+  test('draws from a copy of the font the package ships, whose code points those are', () => {
+    const digest = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+    // Where this version of the package keeps its fonts; a later one may move them, and this says so.
+    const packaged = join(vectorIcons, 'build', 'vendor', 'react-native-vector-icons', 'Fonts', file);
+    expect(digest(join(__dirname, '..', '..', '..', '..', 'assets', 'fonts', file))).toBe(digest(packaged));
+  });
 });
 
 /** The Material icons on screen. */

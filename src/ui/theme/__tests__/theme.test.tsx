@@ -91,6 +91,15 @@ describe('buildTheme', () => {
     expect(colors.secondaryContainer).toBe(palette.track);
   });
 
+  test.each([
+    ['light', MD3LightTheme],
+    ['dark', MD3DarkTheme],
+  ] as const)('%s: all but the colours and fonts is Paper’s standard Material 3 theme', (brightness, standard) => {
+    const { colors: _colors, fonts: _fonts, kr: _kr, ...rest } = buildTheme(brightness).paper;
+    const { colors: _theirColors, fonts: _theirFonts, ...theirs } = standard;
+    expect(rest).toEqual(theirs);
+  });
+
   test('headings use the display font at 600 and a tighter spacing; other roles the text font', () => {
     const { fonts } = buildTheme('light').paper;
     for (const role of ['displayLarge', 'headlineMedium', 'titleLarge'] as const) {
