@@ -1,5 +1,4 @@
 const { createHash } = require('node:crypto');
-const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -12,25 +11,6 @@ config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
   res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
   return middleware(req, res, next);
-};
-
-/** Whether the module being resolved is imported from within that package. */
-const isInPackage = (context, name) =>
-  context.originModulePath.includes(`${path.sep}node_modules${path.sep}${name}${path.sep}`);
-const resolveUpstream = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  // expo-sqlite reaches Expo's dev tools client only in a development build.
-  if (moduleName === 'expo/devtools' && !context.dev && isInPackage(context, 'expo-sqlite')) return { type: 'empty' };
-  // react-native-paper-dates names color 5, whose results for the calls it
-  // makes are those of the color 4 the navigation library brings already.
-  if (moduleName === 'color' && isInPackage(context, 'react-native-paper-dates')) {
-    return context.resolveRequest(
-      { ...context, originModulePath: path.join(__dirname, 'package.json') },
-      moduleName,
-      platform,
-    );
-  }
-  return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 // The web build requires each module where it is first used rather than when
