@@ -1,5 +1,4 @@
 const { createHash } = require('node:crypto');
-const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -12,36 +11,6 @@ config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
   res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
   return middleware(req, res, next);
-};
-
-// The icon set's own module maps all of its 7,000 icons; react-native-paper
-// imports it, by either package's path, for the few its components draw.
-// Every importer gets the app's set of the icons it draws instead (see the
-// module).
-const MATERIAL_ICONS = path.join(__dirname, 'src', 'ui', 'icons', 'MaterialCommunityIcons.ts');
-const APP_ICON_SETS = {
-  '@expo/vector-icons/MaterialCommunityIcons': MATERIAL_ICONS,
-  'react-native-vector-icons/MaterialCommunityIcons': MATERIAL_ICONS,
-};
-/** Whether the module being resolved is imported from within that package. */
-const isInPackage = (context, name) =>
-  context.originModulePath.includes(`${path.sep}node_modules${path.sep}${name}${path.sep}`);
-const resolveUpstream = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const iconSet = APP_ICON_SETS[moduleName];
-  if (iconSet) return { type: 'sourceFile', filePath: iconSet };
-  // expo-sqlite reaches Expo's dev tools client only in a development build.
-  if (moduleName === 'expo/devtools' && !context.dev && isInPackage(context, 'expo-sqlite')) return { type: 'empty' };
-  // react-native-paper-dates names color 5, whose results for the calls it
-  // makes are those of the color 4 the navigation library brings already.
-  if (moduleName === 'color' && isInPackage(context, 'react-native-paper-dates')) {
-    return context.resolveRequest(
-      { ...context, originModulePath: path.join(__dirname, 'package.json') },
-      moduleName,
-      platform,
-    );
-  }
-  return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 // The web build requires each module where it is first used rather than when

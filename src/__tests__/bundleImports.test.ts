@@ -63,3 +63,20 @@ test('no app source imports a whole package where it needs one piece', () => {
   }
   expect(found).toEqual([]);
 });
+
+/** A path into a package's built files rather than one of its entry points. */
+const PACKAGE_INTERNALS = /^(@[^/]+\/)?[^./@][^/]*\/(lib|build|dist)\//;
+
+test('no app source imports a package’s built files by their path', () => {
+  expect(PACKAGE_INTERNALS.test('react-native-paper/lib/module/styles/themes/v3/LightTheme')).toBe(true);
+  expect(PACKAGE_INTERNALS.test('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf')).toBe(
+    true,
+  );
+  expect(PACKAGE_INTERNALS.test('date-fns/format')).toBe(false);
+  const found = sources(src).flatMap((file) =>
+    importedModules(readFileSync(file, 'utf8'))
+      .filter((name) => PACKAGE_INTERNALS.test(name))
+      .map((name) => `${relative(src, file)} imports '${name}'`),
+  );
+  expect(found).toEqual([]);
+});

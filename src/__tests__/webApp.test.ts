@@ -19,6 +19,15 @@ jest.setTimeout(240_000);
 
 const root = join(__dirname, '..', '..');
 
+/** The families of every face the app ships. */
+const APP_FACES = [
+  'BricolageGrotesque-SemiBold',
+  'InstrumentSans',
+  'InstrumentSans-Bold',
+  'InstrumentSans-Medium',
+  'InstrumentSans-SemiBold',
+];
+
 const executablePath = findChromium();
 const run = executablePath || process.env.CI ? test : test.skip;
 
@@ -73,7 +82,8 @@ run('the web build opens at the sign-in screen', async () => {
   expect(new URL(page.url()).pathname).toBe('/login');
   expect(errors).toEqual([]);
 
-  // Each face is a download: the page must not have waited for one it does not show.
+  // The page shows its first screen once every face of the app is there, so none of its text is drawn
+  // in a stand-in font and then redrawn (src/platform/fonts.ts).
   const faces = await page.evaluate(() => {
     const until = (window as unknown as { signInShownAt: number }).signInShownAt;
     const familyOfFile = new Map<string, string>();
@@ -93,6 +103,6 @@ run('the web build opens at the sign-in screen', async () => {
     const bare = (family: string) => family.replace(/"/g, '').trim();
     return { asked: [...new Set(asked.map(bare))].sort(), shown: [...new Set(shown.map(bare))].sort() };
   });
-  expect(faces.asked.length).toBeGreaterThan(0);
-  expect(faces.asked.filter((family) => !faces.shown.includes(family))).toEqual([]);
+  expect(APP_FACES.filter((family) => !faces.asked.includes(family))).toEqual([]);
+  expect(faces.shown.filter((family) => family.startsWith('InstrumentSans'))).not.toEqual([]);
 });

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { lifecycleStateOf, reactToLifecycle } from '@/lifecycle/lifecycleReactions';
+import { paperSettings } from '@/ui/icons/paperSettings';
 import { LoginScreen } from '@/ui/LoginScreen';
 import { RootRoutes, linking, rootRouteFor, type RootStackParams } from '@/ui/routes';
 import {
@@ -66,7 +67,7 @@ export function KestrowApp({ onPageChange }: KestrowAppProps) {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme.paper}>
+      <PaperProvider theme={theme.paper} settings={paperSettings}>
         <NavigationContainer
           ref={navigationRef}
           theme={theme.navigation}

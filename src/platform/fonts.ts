@@ -28,20 +28,14 @@ const FAMILY_NAMES: Readonly<Record<AppFont, Partial<Record<AppFontWeight, strin
   },
 };
 
-/** The faces the screens before the shell show: sign-in, the update screen and the start-up mark. */
-const ENTRY_FONT_FILES: Readonly<Record<string, number>> = {
+/** Every face the app shows, by its registered family. */
+const FONT_FILES: Readonly<Record<string, number>> = {
   [FAMILY_NAMES.InstrumentSans[400]!]: InstrumentSans_400Regular,
   [FAMILY_NAMES.InstrumentSans[500]!]: InstrumentSans_500Medium,
   [FAMILY_NAMES.InstrumentSans[600]!]: InstrumentSans_600SemiBold,
+  [FAMILY_NAMES.InstrumentSans[700]!]: InstrumentSans_700Bold,
   [FAMILY_NAMES.BricolageGrotesque[600]!]: BricolageGrotesque_600SemiBold,
 };
-
-/** The faces only the shell's screens show. */
-const SHELL_FONT_FILES: Readonly<Record<string, number>> = {
-  [FAMILY_NAMES.InstrumentSans[700]!]: InstrumentSans_700Bold,
-};
-
-const ALL_FONT_FILES: Readonly<Record<string, number>> = { ...ENTRY_FONT_FILES, ...SHELL_FONT_FILES };
 
 /** The registered family of a font at a weight; the nearest loaded weight when that one is not bundled. */
 export function fontFamilyName(font: AppFont, weight: AppFontWeight): string {
@@ -61,34 +55,29 @@ export interface AppFontsStatus {
 }
 
 /**
- * Loads the fonts the first screen needs; the root holds the first screen
- * back until `ready`. A phone loads every face here: its fonts are files in
- * the app, loaded in moments, and Android keeps text that was drawn before
- * its face was registered in the system font. A browser downloads each face,
- * so there the screens before sign-in wait only for the faces they show and
- * the shell waits for the rest (`useShellFonts`).
+ * Loads every face the app shows, with expo-font's `useFonts`; the root holds
+ * the first screen back until `ready`, on a phone and in a browser alike.
+ * Android keeps text drawn before its face was registered in the system
+ * font, and a face loaded by the first screen is there for every later one.
  */
 export function useFirstScreenFonts(): AppFontsStatus {
-  return useFontFiles(Platform.OS === 'web' ? ENTRY_FONT_FILES : ALL_FONT_FILES);
-}
-
-/** The faces only the shell shows; ready at once where the first screen loaded them already. */
-export function useShellFonts(): AppFontsStatus {
-  return useFontFiles(SHELL_FONT_FILES);
+  const [loaded, error] = useFonts(FONT_FILES);
+  return { ready: loaded || error !== null, error };
 }
 
 /**
- * Starts downloading the first screen's faces in a browser before the root
- * asks for them, while the page still runs its scripts; the root's
- * `useFirstScreenFonts` then waits for the same downloads. A failure is left
- * to that hook. A phone's faces are files in the app: nothing to do early.
+ * What the shell's route in a browser waits for: the same faces, loaded by
+ * the root before its first screen, so ready at once.
+ */
+export const useShellFonts = useFirstScreenFonts;
+
+/**
+ * Starts loading the faces in a browser before the root asks for them, while
+ * the page still runs its scripts; the root's `useFirstScreenFonts` then
+ * waits for the same downloads. A failure is left to that hook. A phone's
+ * faces are files in the app: nothing to do early.
  */
 export function loadFirstScreenFontsEarly(): void {
   if (Platform.OS !== 'web') return;
-  loadAsync(ENTRY_FONT_FILES).catch(() => undefined);
-}
-
-function useFontFiles(files: Readonly<Record<string, number>>): AppFontsStatus {
-  const [loaded, error] = useFonts(files);
-  return { ready: loaded || error !== null, error };
+  loadAsync(FONT_FILES).catch(() => undefined);
 }

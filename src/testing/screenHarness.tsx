@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from '@/api/ApiClient';
 import { ConnectivityState } from '@/net/ConnectivityState';
 import type { ConnectionKind, ConnectivityService } from '@/platform/connectivityTypes';
+import { paperSettings } from '@/ui/icons/paperSettings';
 import { ServicesProvider, type Services } from '@/ui/services';
 import { buildTheme, type Brightness } from '@/ui/theme/buildTheme';
 
@@ -78,7 +79,7 @@ export function inApp(services: Partial<Services>, children: ReactNode, brightne
   return (
     <SafeAreaProvider>
       <ServicesProvider services={withReportError(services)}>
-        <PaperProvider theme={theme.paper}>
+        <PaperProvider theme={theme.paper} settings={paperSettings}>
           <NavigationContainer theme={theme.navigation}>{children}</NavigationContainer>
         </PaperProvider>
       </ServicesProvider>
@@ -136,7 +137,7 @@ export interface Page {
 export function renderPages(pages: readonly Page[], services: Partial<Services>) {
   const theme = buildTheme('light');
   return render(
-    <PaperProvider theme={theme.paper}>
+    <PaperProvider theme={theme.paper} settings={paperSettings}>
       <ServicesProvider services={withReportError(services)}>
         <NavigationContainer theme={theme.navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -16,8 +16,8 @@ test.each([
   expect(fontFamilyName(font, weight)).toBe(family);
 });
 
-// First in the file: loaded faces stay loaded, and the shell's hook below loads its own.
-test('on a phone the first screen waits for every face, the shell’s own too', async () => {
+// First in the file: loaded faces stay loaded.
+test('the first screen waits for every face, the shell’s own too', async () => {
   const { result } = renderHook(() => useFirstScreenFonts());
   await waitFor(() => expect(result.current.ready).toBe(true));
   const families = ['InstrumentSans', 'InstrumentSans-Medium', 'InstrumentSans-SemiBold', 'InstrumentSans-Bold'];

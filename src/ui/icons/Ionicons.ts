@@ -1,6 +1,5 @@
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
-
 import { decorativeIconSet } from './decorativeIconSet';
+import font from '../../../assets/fonts/Ionicons.ttf';
 
 /**
  * The Ionicons the app draws (the tab bar's), with their code points in the

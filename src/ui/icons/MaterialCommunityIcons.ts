@@ -1,15 +1,14 @@
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
-
 import { decorativeIconSet } from './decorativeIconSet';
+import font from '../../../assets/fonts/MaterialCommunityIcons.ttf';
 
 /**
  * The Material Community icons the app draws, by name, with their code
  * points in the icon font. The icon set's own map names all of its 7,000
  * icons and weighs 185 KB of script (50 KB compressed) on every start;
  * this one names only these. The app's own screens can name nothing else
- * (the names are typed); the libraries' components draw the ones marked.
- * The bundler gives this module to whatever imports the icon set by its
- * package path, the libraries included (see metro.config.js).
+ * (the names are typed); Paper's components, the time picker's among
+ * them, draw the ones marked, given this set on the provider
+ * (paperSettings.tsx).
  */
 export const MATERIAL_GLYPHS = {
   'alert-circle-outline': 0xf05d6,

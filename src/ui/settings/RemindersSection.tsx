@@ -1,10 +1,7 @@
 import React, { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text, ThemeProvider, useTheme } from 'react-native-paper';
-// By path: the package's index names its date pickers and every language's texts.
-import TimePickerModal from 'react-native-paper-dates/lib/module/Time/TimePickerModal';
-import en from 'react-native-paper-dates/lib/module/translations/en';
-import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
+import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import { Section } from '../pieces/Section';
 import { useReminders, useReportError, useSettingsPlatform } from '../services';

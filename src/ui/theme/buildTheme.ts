@@ -1,9 +1,8 @@
 import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import type { MD3Theme } from 'react-native-paper';
-// By path: Paper's index loads every component it has, and the themes are
-// the one part of it that the build's import rewriting cannot reach.
-import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+// Paper's default theme, its Material 3 light one, is the one theme the build's
+// rewriting of Paper's imports takes to a module of its own: through Paper's
+// index, the build would carry every component Paper has.
+import { DefaultTheme as PaperLightTheme, type MD3Theme } from 'react-native-paper';
 
 import { buildComponentThemes, type KrComponentThemes } from './componentThemes';
 import { BRAND_INK, darkPalette, lightPalette, type KrPalette } from './palette';
@@ -24,6 +23,12 @@ export interface KrTheme {
   /** Per-component settings Paper's theme has no place for. */
   readonly components: KrComponentThemes;
 }
+
+/**
+ * Paper's Material 3 dark theme but for its colours, which the app replaces
+ * whole: the light theme marked dark.
+ */
+const PaperDarkTheme: MD3Theme = { ...PaperLightTheme, dark: true, mode: 'adaptive' };
 
 /** Material 3 surface tint opacities for elevation levels 1 to 5. */
 const ELEVATION_TINT = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
@@ -103,7 +108,7 @@ export function buildTheme(brightness: Brightness): KrTheme {
   if (cached) return cached;
 
   const palette = brightness === 'dark' ? darkPalette : lightPalette;
-  const standard = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
+  const standard = brightness === 'dark' ? PaperDarkTheme : PaperLightTheme;
   const fonts = buildTypescale();
   const paper: KrPaperTheme = {
     ...standard,

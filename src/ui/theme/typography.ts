@@ -1,6 +1,10 @@
-import { configureFonts, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
-// By path, as in buildTheme.ts: through the index it would load all of Paper.
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+// The default theme, Paper's Material 3 light one, for its type scale (see buildTheme.ts).
+import {
+  configureFonts,
+  DefaultTheme as PaperLightTheme,
+  type MD3Theme,
+  type MD3TypescaleKey,
+} from 'react-native-paper';
 
 import { fontFamilyName, type AppFont, type AppFontWeight } from '@/platform/fonts';
 import { textScale } from '@/platform/fontScale';
@@ -44,7 +48,10 @@ const HEADING_ROLES: readonly Role[] = [
 ];
 
 function standardWeight(role: Role): AppFontWeight {
-  const weight = Number.parseInt(String(MD3LightTheme.fonts[role as keyof MD3Theme['fonts']].fontWeight ?? '400'), 10);
+  const weight = Number.parseInt(
+    String(PaperLightTheme.fonts[role as keyof MD3Theme['fonts']].fontWeight ?? '400'),
+    10,
+  );
   return weight >= 500 ? 500 : 400;
 }
 
@@ -53,7 +60,7 @@ function standardWeight(role: Role): AppFontWeight {
  * takes its colour from `onSurface`, which the theme sets to ink.
  */
 export function buildTypescale(): MD3Theme['fonts'] {
-  const roles = Object.keys(MD3LightTheme.fonts) as Role[];
+  const roles = Object.keys(PaperLightTheme.fonts) as Role[];
   const config = Object.fromEntries(
     roles.map((role) => {
       if (HEADING_ROLES.includes(role)) return [role, { ...typeface('BricolageGrotesque', 600), letterSpacing: -0.5 }];

@@ -3,6 +3,8 @@ import React from 'react';
 import { processColor } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { paperSettings } from '@/ui/icons/paperSettings';
+
 import { buildTheme, type Brightness } from '../../theme/buildTheme';
 import { darkPalette, lightPalette } from '../../theme/palette';
 import { BrandMark } from '../BrandMark';
@@ -13,7 +15,11 @@ import { Wordmark } from '../Wordmark';
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 function renderThemed(node: React.ReactElement, brightness: Brightness = 'light') {
-  return render(<PaperProvider theme={buildTheme(brightness).paper}>{node}</PaperProvider>);
+  return render(
+    <PaperProvider theme={buildTheme(brightness).paper} settings={paperSettings}>
+      {node}
+    </PaperProvider>,
+  );
 }
 
 /** The colour an SVG element is stroked with, as React Native hands it to the drawing. */

@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiClient } from '@/api/ApiClient';
 import { nodeHttpFetch } from '@/testing/nodeHttpFetch';
 import { TestServer } from '@/testing/TestServer';
+import { paperSettings } from '@/ui/icons/paperSettings';
 
 import { ServicesProvider, type Services } from '../../services';
 import { buildTheme } from '../../theme/buildTheme';
@@ -59,7 +60,7 @@ async function renderSheet(client: ApiClient, opening: Opening = {}): Promise<bo
   }
   render(
     <ServicesProvider services={{ client } as unknown as Services}>
-      <PaperProvider theme={buildTheme('light').paper}>
+      <PaperProvider theme={buildTheme('light').paper} settings={paperSettings}>
         <Host />
       </PaperProvider>
     </ServicesProvider>,

@@ -13,6 +13,7 @@ import { Observable } from '@/lib/Observable';
 import type { DashboardState } from '@/stats/DashboardState';
 import { nodeHttpFetch } from '@/testing/nodeHttpFetch';
 import type { TestServer } from '@/testing/TestServer';
+import { paperSettings } from '@/ui/icons/paperSettings';
 
 import { DashboardScope, useDashboard } from '../../DashboardScope';
 import { DetailRoutes, PageRoutes, type DashboardStackParams } from '../../routes';
@@ -65,7 +66,7 @@ export async function renderPage<P extends DetailPage>(
   const services = { client, auth: { expire: async () => {} }, tracking } as unknown as Services;
   render(
     <ServicesProvider services={services}>
-      <PaperProvider theme={buildTheme('light').paper}>
+      <PaperProvider theme={buildTheme('light').paper} settings={paperSettings}>
         <DashboardScope>
           <DashboardProbe onDashboard={(state) => (dashboard = state)} />
           <NavigationContainer

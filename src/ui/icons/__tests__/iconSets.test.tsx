@@ -1,55 +1,84 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import FullIonSet from '@expo/vector-icons/Ionicons';
+import FullMaterialSet from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { Appbar, Button, Chip, PaperProvider, SegmentedButtons, Snackbar } from 'react-native-paper';
-import TimePickerModal from 'react-native-paper-dates/lib/module/Time/TimePickerModal';
-import en from 'react-native-paper-dates/lib/module/translations/en';
-import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
+import { Button, IconButton, PaperProvider, SegmentedButtons } from 'react-native-paper';
+import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
+import { BackButton } from '../../pieces/BackButton';
 import Ionicons, { ION_GLYPHS } from '../Ionicons';
 import MaterialCommunityIcons, { MATERIAL_GLYPHS } from '../MaterialCommunityIcons';
+import { paperSettings } from '../paperSettings';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
-// As in the app's bundle: whatever imports the icon set by its package path gets the app's set.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => jest.requireActual('../MaterialCommunityIcons'));
-
-const fullMaps = {
-  MaterialCommunityIcons: jest.requireActual(
-    '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
-  ) as Record<string, number>,
-  Ionicons: jest.requireActual(
-    '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json',
-  ) as Record<string, number>,
+// The icon sets as the package ships them, with all their icons and the file of the font each draws from.
+const vectorIcons = dirname(require.resolve('@expo/vector-icons/package.json'));
+const shipped = {
+  MaterialCommunityIcons: { set: FullMaterialSet, file: 'MaterialCommunityIcons.ttf' },
+  Ionicons: { set: FullIonSet, file: 'Ionicons.ttf' },
 };
 
-test.each([
+describe.each([
   ['MaterialCommunityIcons', MATERIAL_GLYPHS],
   ['Ionicons', ION_GLYPHS],
-] as const)('each icon of the app’s %s set has its code point in the shipped font', (set, glyphs) => {
-  const differing = Object.entries(glyphs).filter(([name, code]) => fullMaps[set][name] !== code);
-  expect(differing).toEqual([]);
+] as const)('the app’s %s set', (name, glyphs) => {
+  const { set, file } = shipped[name];
+
+  test('has each icon’s code point in the font', () => {
+    const all = set.getRawGlyphMap() as Record<string, number>;
+    expect(Object.entries(glyphs).filter(([icon, code]) => all[icon] !== code)).toEqual([]);
+  });
+
+  test('draws from a copy of the font the package ships, whose code points those are', () => {
+    const digest = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+    // Where this version of the package keeps its fonts; a later one may move them, and this says so.
+    const packaged = join(vectorIcons, 'build', 'vendor', 'react-native-vector-icons', 'Fonts', file);
+    expect(digest(join(__dirname, '..', '..', '..', '..', 'assets', 'fonts', file))).toBe(digest(packaged));
+  });
 });
+
+/** The Material icons on screen. */
+function iconNodes(): ReactTestInstance[] {
+  return screen.root.findAll(
+    (node: ReactTestInstance) =>
+      node.type === 'Text' && StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community',
+  );
+}
 
 /** The glyphs of the Material icons on screen; a name missing from the set is drawn as a question mark. */
 function drawnIcons(): string[] {
-  return screen.root
-    .findAll(
-      (node: ReactTestInstance) =>
-        node.type === 'Text' && StyleSheet.flatten(node.props.style)?.fontFamily === 'material-community',
-    )
-    .map((node: ReactTestInstance) =>
-      [node.props.children]
-        .flat()
-        .filter((part) => typeof part === 'string')
-        .join(''),
-    );
+  return iconNodes().map((node) =>
+    [node.props.children]
+      .flat()
+      .filter((part) => typeof part === 'string')
+      .join(''),
+  );
 }
 
-/** Waits for the icons to be drawn (each waits for its font first), then answers the unknown ones. */
+/**
+ * Paper's stand-in for its stock icon: the build leaves Paper's own icon sets
+ * out, so a component that draws past the provider's icons draws this, an
+ * unnamed image in a browser.
+ */
+function standIns(): string[] {
+  return screen.queryAllByText('□', { includeHiddenElements: true }).map((node) => String(node.props.children));
+}
+
+/**
+ * Waits for the icons to be drawn (each waits for its font first), then
+ * answers the unknown ones: a question mark for a name outside the set, the
+ * stand-in for one drawn past the set.
+ */
 async function unknownIcons(): Promise<string[]> {
-  await waitFor(() => expect(drawnIcons().filter((glyph) => glyph !== '')).not.toHaveLength(0));
-  return drawnIcons().filter((glyph) => glyph === '?');
+  const drawn = () => drawnIcons().filter((glyph) => glyph !== '');
+  await waitFor(() => expect([...drawn(), ...standIns()]).not.toHaveLength(0));
+  return [...drawn().filter((glyph) => glyph === '?'), ...standIns()];
 }
 
 describe('the library components the app uses draw only icons of its set', () => {
@@ -60,12 +89,12 @@ describe('the library components the app uses draw only icons of its set', () =>
   });
 
   test.each([
-    ['a back action', <Appbar.BackAction key="back" onPress={() => undefined} />],
+    ['the way back', <BackButton key="back" onPress={() => undefined} />],
     [
-      'a selected chip that can be closed',
-      <Chip key="chip" selected onClose={() => undefined}>
-        Work
-      </Chip>,
+      'a button with an icon',
+      <Button key="button" icon="sync" onPress={() => undefined}>
+        Sync now
+      </Button>,
     ],
     [
       'segmented buttons with a selected check',
@@ -79,20 +108,27 @@ describe('the library components the app uses draw only icons of its set', () =>
         ]}
       />,
     ],
-    [
-      'a snackbar with a close button',
-      <Snackbar key="snackbar" visible onDismiss={() => undefined} onIconPress={() => undefined}>
-        Saved
-      </Snackbar>,
-    ],
   ])('%s', async (_case, element) => {
-    render(<PaperProvider>{element}</PaperProvider>);
+    render(<PaperProvider settings={paperSettings}>{element}</PaperProvider>);
     expect(await unknownIcons()).toEqual([]);
+  });
+
+  test('they draw from the app’s set, where a name it lacks shows as a question mark', async () => {
+    // Said in a development build, as it is here.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(
+      <PaperProvider settings={paperSettings}>
+        <IconButton icon="magnify" accessibilityLabel="Search" onPress={() => undefined} />
+      </PaperProvider>,
+    );
+    expect(await unknownIcons()).toEqual(['?']);
+    expect(warn).toHaveBeenCalledWith('"magnify" is not a valid icon name for family "material-community"');
+    warn.mockRestore();
   });
 
   test('the time picker, in both of its input modes', async () => {
     render(
-      <PaperProvider>
+      <PaperProvider settings={paperSettings}>
         <TimePickerModal visible locale="en" onDismiss={() => undefined} onConfirm={() => undefined} />
       </PaperProvider>,
     );
@@ -121,9 +157,9 @@ describe('icons are hidden from screen readers, so their glyphs leak into no nam
         Sync now
       </Button>,
     ],
-    ['a back action', <Appbar.BackAction key="back" onPress={() => undefined} />],
+    ['the way back', <BackButton key="back" onPress={() => undefined} />],
   ])('%s', async (_case, element) => {
-    render(<PaperProvider>{element}</PaperProvider>);
+    render(<PaperProvider settings={paperSettings}>{element}</PaperProvider>);
     // Drawn, but not there for a screen reader.
     await waitFor(() => expect(screen.getAllByText(GLYPH, { includeHiddenElements: true })).not.toHaveLength(0));
     expect(screen.queryAllByText(GLYPH).map((node) => String(node.props.children))).toEqual([]);
@@ -131,7 +167,7 @@ describe('icons are hidden from screen readers, so their glyphs leak into no nam
 
   test('a button keeps the name of its text alone', async () => {
     render(
-      <PaperProvider>
+      <PaperProvider settings={paperSettings}>
         <Button icon="sync" onPress={() => undefined}>
           Sync now
         </Button>

@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { formatYmd } from '@/lib/dates';
 import { DailyRow, SecondsByLevel } from '@/stats/models';
 import { contrast } from '@/testing/contrast';
+import { paperSettings } from '@/ui/icons/paperSettings';
 
 import { buildTheme } from '../../theme/buildTheme';
 import { contrastRatio } from '../../theme/contrast';
@@ -30,7 +31,11 @@ type ReactTestInstance = ReturnType<typeof screen.getByText>;
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 function renderThemed(node: React.ReactElement) {
-  return render(<PaperProvider theme={buildTheme('light').paper}>{node}</PaperProvider>);
+  return render(
+    <PaperProvider theme={buildTheme('light').paper} settings={paperSettings}>
+      {node}
+    </PaperProvider>,
+  );
 }
 
 function day(
@@ -175,7 +180,7 @@ describe('Very productive beside Very distracting', () => {
 
   test.each(themes)('the level bar keeps a gap in the card colour between them (%s)', (brightness, palette) => {
     render(
-      <PaperProvider theme={buildTheme(brightness).paper}>
+      <PaperProvider theme={buildTheme(brightness).paper} settings={paperSettings}>
         <LevelBar levels={levels} uncategorized={0} />
       </PaperProvider>,
     );
@@ -187,7 +192,7 @@ describe('Very productive beside Very distracting', () => {
     'a day of the week chart keeps a gap in the card colour between them (%s)',
     (brightness, palette) => {
       render(
-        <PaperProvider theme={buildTheme(brightness).paper}>
+        <PaperProvider theme={buildTheme(brightness).paper} settings={paperSettings}>
           <DailyBars
             days={[day('2024-03-10', 1200, { 2: 600, [-2]: 600 })]}
             end={new Date(2024, 2, 10)}
@@ -310,7 +315,7 @@ describe('SimpleBars', () => {
       // Faded at 0.45, ink on the light card is 2.88:1, under the 3:1 a chart's mark needs:
       // a faded bar takes the least step of 0.05 above 0.45 that reaches 3:1.
       render(
-        <PaperProvider theme={buildTheme(brightness).paper}>
+        <PaperProvider theme={buildTheme(brightness).paper} settings={paperSettings}>
           <SimpleBars values={[0, 60, 120]} labels={['00', '01', '02']} color={palette.ink} highlight={2} />
         </PaperProvider>,
       );

@@ -3,6 +3,8 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, SegmentedButtons } from 'react-native-paper';
 
+import { paperSettings } from '@/ui/icons/paperSettings';
+
 import { buildTheme } from '../buildTheme';
 import { styleSegments } from '../componentThemes';
 import { kr, useKr } from '../kr';
@@ -89,6 +91,15 @@ describe('buildTheme', () => {
     expect(colors.secondaryContainer).toBe(palette.track);
   });
 
+  test.each([
+    ['light', MD3LightTheme],
+    ['dark', MD3DarkTheme],
+  ] as const)('%s: all but the colours and fonts is Paper’s standard Material 3 theme', (brightness, standard) => {
+    const { colors: _colors, fonts: _fonts, kr: _kr, ...rest } = buildTheme(brightness).paper;
+    const { colors: _theirColors, fonts: _theirFonts, ...theirs } = standard;
+    expect(rest).toEqual(theirs);
+  });
+
   test('headings use the display font at 600 and a tighter spacing; other roles the text font', () => {
     const { fonts } = buildTheme('light').paper;
     for (const role of ['displayLarge', 'headlineMedium', 'titleLarge'] as const) {
@@ -153,7 +164,7 @@ describe('segmented selector', () => {
       'week',
     );
     render(
-      <PaperProvider theme={buildTheme('light').paper}>
+      <PaperProvider theme={buildTheme('light').paper} settings={paperSettings}>
         <SegmentedButtons value="week" onValueChange={() => {}} buttons={buttons} />
       </PaperProvider>,
     );
