@@ -1,3 +1,2 @@
-// First: the work that can start while the rest of the app loads.
-import './src/main/openEarly';
-import './src/main/loadApp';
+// The app and its background task, registered as the bundle loads.
+import './src/main/registerApp';

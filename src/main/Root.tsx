@@ -1,13 +1,20 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { KestrowApp } from '@/app/KestrowApp';
+import type { KestrowApp } from '@/app/KestrowApp';
 import { recordPageChange } from '@/observability/sentry';
 import { useFirstScreenFonts } from '@/platform/fonts';
 import { ServicesProvider, type Services } from '@/ui/services';
 import { BRAND_INK } from '@/ui/theme/palette';
 
+import { loadScreens } from './loadScreens';
 import { main } from './main';
+
+/** What the root shows once the app can show. */
+interface Started {
+  readonly services: Services;
+  readonly App: typeof KestrowApp;
+}
 
 /*
  * The foreground starts when its root is first mounted, not when the bundle
@@ -15,25 +22,32 @@ import { main } from './main';
  * background run, and that run builds its own short-lived services. Once
  * started, the services live as long as the process, whatever mounts later.
  */
-let shown: Services | null = null;
+let shown: Started | null = null;
 let started = false;
 const waiting = new Set<() => void>();
 
 function startForeground(): void {
   if (started) return;
   started = true;
-  main((services) => {
-    shown = services;
-    for (const show of waiting) show();
-  }).catch((error: unknown) => {
-    // A failed start-up is left to crash reporting as an uncaught error.
-    setTimeout(() => {
-      throw error;
-    });
+  const screens = loadScreens();
+  const services = new Promise<Services>((resolve, reject) => {
+    main(resolve).catch(reject);
   });
+  Promise.all([services, screens]).then(
+    ([ready, App]) => {
+      shown = { services: ready, App };
+      for (const show of waiting) show();
+    },
+    (error: unknown) => {
+      // A failed start-up is left to crash reporting as an uncaught error.
+      setTimeout(() => {
+        throw error;
+      });
+    },
+  );
 }
 
-/** Mounting the first root starts the foreground; each root hears when start-up is done. */
+/** Mounting the first root starts the foreground; each root hears when the app can show. */
 function subscribe(onStarted: () => void): () => void {
   waiting.add(onStarted);
   startForeground();
@@ -42,16 +56,17 @@ function subscribe(onStarted: () => void): () => void {
   };
 }
 
-const startedServices = () => shown;
+const startedApp = () => shown;
 
-/** The registered root: a dark field until the services and the fonts are ready, then the app. */
+/** The registered root: a dark field until the services, the screens' code and the fonts are ready, then the app. */
 export function Root() {
-  const services = useSyncExternalStore(subscribe, startedServices);
+  const ready = useSyncExternalStore(subscribe, startedApp);
   const fonts = useFirstScreenFonts();
-  if (!services || !fonts.ready) return <View style={styles.starting} />;
+  if (!ready || !fonts.ready) return <View style={styles.starting} />;
+  const { services, App } = ready;
   return (
     <ServicesProvider services={services}>
-      <KestrowApp onPageChange={recordPageChange} />
+      <App onPageChange={recordPageChange} />
     </ServicesProvider>
   );
 }

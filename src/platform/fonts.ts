@@ -5,8 +5,7 @@ import { InstrumentSans_400Regular } from '@expo-google-fonts/instrument-sans/40
 import { InstrumentSans_500Medium } from '@expo-google-fonts/instrument-sans/500Medium';
 import { InstrumentSans_600SemiBold } from '@expo-google-fonts/instrument-sans/600SemiBold';
 import { InstrumentSans_700Bold } from '@expo-google-fonts/instrument-sans/700Bold';
-import { loadAsync, useFonts } from 'expo-font';
-import { Platform } from 'react-native';
+import { useFonts } from 'expo-font';
 
 export type AppFont = 'InstrumentSans' | 'BricolageGrotesque';
 export type AppFontWeight = 400 | 500 | 600 | 700;
@@ -63,21 +62,4 @@ export interface AppFontsStatus {
 export function useFirstScreenFonts(): AppFontsStatus {
   const [loaded, error] = useFonts(FONT_FILES);
   return { ready: loaded || error !== null, error };
-}
-
-/**
- * What the shell's route in a browser waits for: the same faces, loaded by
- * the root before its first screen, so ready at once.
- */
-export const useShellFonts = useFirstScreenFonts;
-
-/**
- * Starts loading the faces in a browser before the root asks for them, while
- * the page still runs its scripts; the root's `useFirstScreenFonts` then
- * waits for the same downloads. A failure is left to that hook. A phone's
- * faces are files in the app: nothing to do early.
- */
-export function loadFirstScreenFontsEarly(): void {
-  if (Platform.OS !== 'web') return;
-  loadAsync(FONT_FILES).catch(() => undefined);
 }

@@ -58,7 +58,6 @@ jest.mock('expo-notifications', () => ({
 }));
 jest.mock('@/platform/fonts', () => ({
   useFirstScreenFonts: () => ({ ready: true }),
-  loadFirstScreenFontsEarly: () => undefined,
 }));
 
 const Sentry = jest.requireMock('@sentry/react-native');

@@ -10,7 +10,7 @@ import { openNodeExpoDatabase } from '@/testing/expoSqliteOverNode';
 import { holdWriteLock } from '@/testing/holdWriteLock';
 import { SqliteActivityStore } from '@/tracking/SqliteActivityStore';
 
-import { ExpoSqliteDriver, openEarly, openExpoSqliteDriver } from '../expoSqliteDriver';
+import { ExpoSqliteDriver, openExpoSqliteDriver } from '../expoSqliteDriver';
 import { BUSY_TIMEOUT_MS } from '../sqliteConnection';
 
 jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn() }));
@@ -96,47 +96,6 @@ describe('the expo-sqlite driver', () => {
       'db all SELECT COUNT(*) AS n FROM activity',
       'db run DELETE FROM kv WHERE key = ? ["x"]',
     ]);
-  });
-});
-
-describe('opening early', () => {
-  beforeEach(() => jest.mocked(openDatabaseAsync).mockReset());
-  afterEach(() => jest.restoreAllMocks());
-
-  test('on the phone it does nothing: opening waits until start-up asks', async () => {
-    const { db } = fakeDatabase();
-    jest.mocked(openDatabaseAsync).mockResolvedValue(db as never);
-    openEarly('early-phone.db');
-    expect(openDatabaseAsync).not.toHaveBeenCalled();
-    await openExpoSqliteDriver('early-phone.db');
-    expect(openDatabaseAsync).toHaveBeenCalledTimes(1);
-  });
-
-  test('in a browser the later open takes the connection already opening, once', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    const first = fakeDatabase();
-    const second = fakeDatabase();
-    jest
-      .mocked(openDatabaseAsync)
-      .mockResolvedValueOnce(first.db as never)
-      .mockResolvedValueOnce(second.db as never);
-    openEarly('early-web.db');
-    openEarly('early-web.db');
-    expect(openDatabaseAsync).toHaveBeenCalledTimes(1);
-
-    await (await openExpoSqliteDriver('early-web.db')).run('DELETE FROM kv', []);
-    await (await openExpoSqliteDriver('early-web.db')).run('DELETE FROM kv', []);
-    expect(first.log).toEqual([`db exec ${BUSY}`, `db exec ${SECURE_DELETE}`, 'db run DELETE FROM kv []']);
-    expect(second.log).toEqual([`db exec ${BUSY}`, `db exec ${SECURE_DELETE}`, 'db run DELETE FROM kv []']);
-  });
-
-  test('in a browser a failed early open fails the open that start-up waits for', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    jest.mocked(openDatabaseAsync).mockRejectedValueOnce(new Error('no storage'));
-    openEarly('early-failing.db');
-    // Nothing is left unhandled meanwhile; the failure waits for its caller.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await expect(openExpoSqliteDriver('early-failing.db')).rejects.toThrow('no storage');
   });
 });
 

@@ -1,7 +1,7 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 import { isLoaded } from 'expo-font';
 
-import { fontFamilyName, useFirstScreenFonts, useShellFonts } from '../fonts';
+import { fontFamilyName, useFirstScreenFonts } from '../fonts';
 
 test.each([
   ['InstrumentSans', 400, 'InstrumentSans'],
@@ -24,11 +24,8 @@ test('the first screen waits for every face, the shell’s own too', async () =>
   expect(families.concat('BricolageGrotesque-SemiBold').filter((family) => !isLoaded(family))).toEqual([]);
 });
 
-test.each([
-  ['the first screen', useFirstScreenFonts],
-  ['the shell', useShellFonts],
-])('the fonts hook of %s reports ready once loading has settled', async (_, useHook) => {
-  const { result } = renderHook(() => useHook());
+test('the fonts hook reports ready once loading has settled', async () => {
+  const { result } = renderHook(() => useFirstScreenFonts());
   await waitFor(() => expect(result.current.ready).toBe(true));
   expect(result.current.error).toBeNull();
 });
