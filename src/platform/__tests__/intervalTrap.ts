@@ -1,4 +1,5 @@
-// Imported before the Sentry client: the client starts cleanup intervals when it loads
+// Imported before the Sentry client (a side-effect import, which the import order leaves
+// first): the client starts cleanup intervals when it loads
 // and when it runs without a native side. They are collected here and cleared after the
 // tests so that they do not keep the test process alive.
 const intervals: ReturnType<typeof setInterval>[] = [];

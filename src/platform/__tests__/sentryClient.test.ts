@@ -1,3 +1,6 @@
+// First, so that it catches the intervals the Sentry client starts as it loads.
+import './intervalTrap';
+
 import type { Envelope, ErrorEvent, Transport } from '@sentry/core';
 import * as Sentry from '@sentry/react-native';
 
