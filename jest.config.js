@@ -29,7 +29,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/src/testing/reactNativeEnvironment.js',
-      setupFilesAfterEnv: ['<rootDir>/src/testing/screenTestSetup.ts', '<rootDir>/src/testing/unmountAfterEachTest.js'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/unmountAfterEachTest.js', '<rootDir>/src/testing/screenTestSetup.ts'],
       testMatch: ['<rootDir>/**/__tests__/**/*.test.tsx', '<rootDir>/src/platform/**/__tests__/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
       transformIgnorePatterns,

@@ -83,9 +83,13 @@ interface Context {
   /** Resolves when the context is killed. */
   readonly death: Promise<'killed'>;
   die(): void;
+  /** The timers it set, which end with it. */
+  readonly timers: Set<ReturnType<typeof setTimeout>>;
 }
 
 type Hold = { path: string; context: Context; released: Promise<void>; arrived: () => void };
+
+const realSetTimeout = globalThis.setTimeout;
 
 /** The phone's connection: online or not, answers lost on the way back, requests held, runs killed. */
 class Network {
@@ -115,11 +119,35 @@ class Network {
       death,
       die: () => {
         context.killed = true;
+        for (const timer of context.timers) clearTimeout(timer);
+        context.timers.clear();
         die();
       },
+      timers: new Set(),
     };
     return context;
   }
+
+  /**
+   * The phone's `setTimeout`: a killed run's process is gone, and its timers with
+   * it. Here the run stays in the test's process, where a timer it had set (the
+   * API client's bound on the request that killed it, which will never be
+   * answered) would hold that process for most of a minute after the life ends.
+   */
+  readonly setTimeout = ((handler: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    const context = this.contexts.getStore();
+    const timer = realSetTimeout(
+      (...given: unknown[]) => {
+        context?.timers.delete(timer);
+        handler(...given);
+      },
+      ms,
+      ...args,
+    );
+    if (context?.killed) clearTimeout(timer);
+    else context?.timers.add(timer);
+    return timer;
+  }) as typeof setTimeout;
 
   run<T>(context: Context, work: () => Promise<T>): Promise<T> {
     return this.contexts.run(context, work);
@@ -558,6 +586,7 @@ export async function simulateLife(scenario: LifeScenario): Promise<LifeRow> {
   const network = new Network(random);
   network.loseRate = scenario.loseRate;
   globalThis.fetch = network.fetch;
+  globalThis.setTimeout = network.setTimeout;
   const running = await startLocalService({ now: () => clock.now });
   try {
     for (const account of ACCOUNTS) {
@@ -765,6 +794,7 @@ export async function simulateLife(scenario: LifeScenario): Promise<LifeRow> {
   } finally {
     await running.close();
     globalThis.fetch = realFetch;
+    globalThis.setTimeout = realSetTimeout;
     clock.uninstall();
     scratch.dispose();
   }

@@ -1,10 +1,13 @@
+// First, so that it catches the intervals the Sentry client starts as it loads.
+import './intervalTrap';
+
 import type { Envelope, ErrorEvent, Transport } from '@sentry/core';
 import * as Sentry from '@sentry/react-native';
 
 import { CrashReporting, VERIFICATION_MESSAGE } from '@/observability/CrashReporting';
 import { configure } from '@/observability/sentryOptions';
 
-import { clearTrappedIntervals } from './intervalTrap';
+import { clearTrappedIntervals, trappedIntervals } from './intervalTrap';
 import { createSentryClient } from '../sentryClient';
 import { createSentryClient as createBrowserClient } from '../sentryClient.web';
 import type { CrashReportingClient } from '../sentryTypes';
@@ -37,6 +40,10 @@ function recordingReporter(dsn = DSN, makeClient: ClientMaker = phoneClient) {
 }
 
 afterAll(clearTrappedIntervals);
+
+test('the intervals the SDK starts as it loads are caught, so none outlives the tests', () => {
+  expect(trappedIntervals()).toBeGreaterThan(0);
+});
 
 // The scrubbing tests print a line so that Sentry's console integration records it as a
 // breadcrumb. The spy is in place before any client wraps the console, so the line still

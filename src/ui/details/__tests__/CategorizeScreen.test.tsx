@@ -32,8 +32,9 @@ const shown = () =>
 
 async function open(apps: unknown[]) {
   server.on('GET', '/api/v1/stats/apps', { body: { apps } });
-  await renderPage(pageClient(server), DetailRoutes.categorize, undefined);
+  const page = await renderPage(pageClient(server), DetailRoutes.categorize, undefined);
   await screen.findByText(/^Last 30 days|^Everything/);
+  return page;
 }
 
 async function categorize(label: string) {
@@ -77,7 +78,7 @@ test('lists only apps without a level and with a name, in the server’s order, 
 });
 
 test('categorizing a row removes it, recomputes the shares, then reloads the dashboard', async () => {
-  await open([uncategorized('Solitaire', 600), uncategorized('Photos', 300), uncategorized('Maps', 100)]);
+  const page = await open([uncategorized('Solitaire', 600), uncategorized('Photos', 300), uncategorized('Maps', 100)]);
   await categorize('Solitaire, 60% of uncategorized time, 10m');
 
   await waitFor(() =>
@@ -90,7 +91,11 @@ test('categorizing a row removes it, recomputes the shares, then reloads the das
     category: 'Utilities',
     productivity: 0,
   });
-  await waitFor(() => expect(server.to('GET', '/api/v1/stats/daily')).toHaveLength(1));
+  // Waits for the reload to land in the dashboard, not only to reach the server: its answer
+  // would otherwise redraw the page after the test has stopped looking.
+  await waitFor(() => expect(page.dashboard.loadedAt).not.toBeNull());
+  expect(page.dashboard.loading).toBe(false);
+  expect(server.to('GET', '/api/v1/stats/daily')).toHaveLength(1);
   expect(server.to('GET', '/api/v1/stats/summary')).toHaveLength(1);
   // The list is not fetched again: the row goes at once.
   expect(server.to('GET', '/api/v1/stats/apps')).toHaveLength(1);

@@ -123,23 +123,28 @@ export function held<T>(reply: T) {
 /**
  * Runs `steps` and collects what the page let pass unhandled (a malformed
  * answer is left to the app's handler of unexpected errors) instead of
- * failing the test with it.
+ * failing the test with it. Waits for the first such error, however long it
+ * takes: a page that passes nothing on is ended by the test's time limit.
  */
 export async function passedOn(steps: () => Promise<void>): Promise<unknown[]> {
   const caught: unknown[] = [];
+  let reported!: () => void;
+  const firstReport = new Promise<void>((resolve) => (reported = resolve));
   // The test's `process` is a copy; rejections are reported on Node's own.
   const node = (require('node:vm') as typeof import('node:vm')).runInThisContext('process') as NodeJS.Process;
   const previous = node.listeners('unhandledRejection');
   node.removeAllListeners('unhandledRejection');
-  const collect = (reason: unknown) => void caught.push(reason);
+  const collect = (reason: unknown) => {
+    caught.push(reason);
+    reported();
+  };
   node.on('unhandledRejection', collect);
   try {
     await steps();
-    // The answer may still be on its way, and a rejection is reported only once the microtasks have run out.
-    const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 20))));
-    for (let waited = 0; caught.length === 0 && waited < 3000; waited += 20) await settle();
-    // Let the page draw whatever it set before the answer turned out malformed.
-    await settle();
+    // The answer may still be on its way, and a rejection is reported only once the microtasks
+    // have run out; inside act, what the page set before the answer turned out malformed is drawn.
+    await act(() => firstReport);
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
   } finally {
     node.removeListener('unhandledRejection', collect);
     for (const listener of previous) node.on('unhandledRejection', listener as NodeJS.UnhandledRejectionListener);

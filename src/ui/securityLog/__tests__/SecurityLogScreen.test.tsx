@@ -1,5 +1,5 @@
 /** @timezone Europe/Berlin */
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { FlatList } from 'react-native';
 
@@ -132,8 +132,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // The list draws rows on a timer of its own: unmounted first, it has none left to fire while the service closes.
-  cleanup();
+  // Unmounted by now (src/testing/unmountAfterEachTest.js): the list has no timer left to fire.
   await running.close();
   scratch.dispose();
 });
