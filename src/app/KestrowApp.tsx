@@ -23,7 +23,7 @@ import { buildTheme } from '@/ui/theme/buildTheme';
 import { ThemeFade } from '@/ui/theme/ThemeFade';
 import { UpdateScreen } from '@/ui/UpdateScreen';
 
-import { HomeShell } from './HomeShell';
+import { ShellRoute } from './ShellRoute';
 import { Splash } from './Splash';
 
 const RootStack = createNativeStackNavigator<RootStackParams>();
@@ -33,7 +33,7 @@ const rootScreens: Record<keyof RootStackParams, React.ComponentType> = {
   [RootRoutes.splash]: Splash,
   [RootRoutes.login]: LoginScreen,
   [RootRoutes.update]: UpdateScreen,
-  [RootRoutes.shell]: HomeShell,
+  [RootRoutes.shell]: ShellRoute,
 };
 
 export interface KestrowAppProps {
