@@ -6,11 +6,10 @@ import { useKr } from '@/ui/theme/kr';
 import { BRAND_INK, darkPalette } from '@/ui/theme/palette';
 
 /**
- * Shown while the sign-in status is still unknown, and in the browser while
- * the shell's own faces download after signing in: the mark on the scheme's
- * own background, so a light app does not flash dark. On a light background
- * the mark keeps its dark tile, whose light ring and dot would not show
- * without it.
+ * Shown while the sign-in status is still unknown, and in the browser while the
+ * shell's code loads after signing in: the mark on the scheme's own background,
+ * so a light app does not flash dark. On a light background the mark keeps its
+ * dark tile, whose light ring and dot would not show without it.
  */
 export function Splash() {
   const palette = useKr();
