@@ -83,6 +83,8 @@ interface GrowthFigures {
   bareInsertUsPerBlock: number;
   /** The same with as many blocks a statement as the store binds: SQLite's own cheapest insert. */
   bareChunkedInsertUsPerBlock: number;
+  /** That cheapest insert into the same table without the index of its primary key, the block id. */
+  bareChunkedNoIdIndexUsPerBlock: number;
   /** Blocks the pass sent: all that wait, or at most 100,000. */
   uploaded: number;
   uploadUsPerBlock: number;
@@ -191,6 +193,14 @@ function bareConnection(path: string): Database.Database {
  * default; `INSERT_CHUNK` is the most the app's statements bind). The
  * connection is set up as the app's, so only the code in between is compared.
  */
+/**
+ * The app's schema with the block id as a plain column: no index to keep in
+ * the ids' order, which is random (a hash), while rows arrive in time order.
+ */
+const SCHEMA_WITHOUT_ID_INDEX = SCHEMA_STATEMENTS.map((sql) => sql.replace('id TEXT PRIMARY KEY', 'id TEXT'));
+if (SCHEMA_WITHOUT_ID_INDEX.every((sql, i) => sql === SCHEMA_STATEMENTS[i]))
+  throw new Error('the schema no longer declares `id TEXT PRIMARY KEY`');
+
 function bareFileWith(path: string, blocks: readonly UsageBlock[], rowsPerStatement = 1): Database.Database {
   return bareInsert(path, blocks, rowsPerStatement).db;
 }
@@ -200,9 +210,10 @@ function bareInsert(
   path: string,
   blocks: readonly UsageBlock[],
   rowsPerStatement = 1,
+  schema: readonly string[] = SCHEMA_STATEMENTS,
 ): { db: Database.Database; insertMs: number } {
   const db = bareConnection(path);
-  for (const statement of SCHEMA_STATEMENTS) db.exec(statement);
+  for (const statement of schema) db.exec(statement);
   db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   const insertOf = (rows: number) =>
     db.prepare(INSERT_SQL.replace(/VALUES .*$/, `VALUES ${Array<string>(rows).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`));
@@ -528,6 +539,7 @@ const growthCase: Case = async () => {
       const inserts: number[] = [];
       const bareInserts: number[] = [];
       const bareChunkedInserts: number[] = [];
+      const bareNoIdIndexInserts: number[] = [];
       const uploads: number[] = [];
       let uploaded = 0;
       for (let i = 0; i < repeats; i++) {
@@ -539,11 +551,12 @@ const growthCase: Case = async () => {
         driver.close();
         // SQLite's own cost per block grows with the table (a random id lands anywhere in its index).
         // Like the store's, only the insert's transaction is timed.
-        for (const [rowsPerStatement, times] of [
-          [1, bareInserts],
-          [INSERT_CHUNK, bareChunkedInserts],
+        for (const [rowsPerStatement, times, schema] of [
+          [1, bareInserts, SCHEMA_STATEMENTS],
+          [INSERT_CHUNK, bareChunkedInserts, SCHEMA_STATEMENTS],
+          [INSERT_CHUNK, bareNoIdIndexInserts, SCHEMA_WITHOUT_ID_INDEX],
         ] as const) {
-          const bare = bareInsert(join(dir, `bare-${n++}.db`), blocks, rowsPerStatement);
+          const bare = bareInsert(join(dir, `bare-${n++}.db`), blocks, rowsPerStatement, schema);
           bare.db.close();
           times.push(bare.insertMs);
         }
@@ -556,6 +569,7 @@ const growthCase: Case = async () => {
         insertUsPerBlock: round2((median(inserts) * 1000) / size),
         bareInsertUsPerBlock: round2((median(bareInserts) * 1000) / size),
         bareChunkedInsertUsPerBlock: round2((median(bareChunkedInserts) * 1000) / size),
+        bareChunkedNoIdIndexUsPerBlock: round2((median(bareNoIdIndexInserts) * 1000) / size),
         uploaded,
         uploadUsPerBlock: round2((median(uploads) * 1000) / uploaded),
       });
@@ -574,7 +588,8 @@ const growthCase: Case = async () => {
       .map(
         (g) =>
           `${g.blocks.toLocaleString('en')}: insert ${g.insertUsPerBlock} µs (bare ${g.bareInsertUsPerBlock}, ` +
-          `bare ${INSERT_CHUNK} a statement ${g.bareChunkedInsertUsPerBlock}), ` +
+          `bare ${INSERT_CHUNK} a statement ${g.bareChunkedInsertUsPerBlock}, ` +
+          `the same without the id index ${g.bareChunkedNoIdIndexUsPerBlock}), ` +
           `upload ${g.uploadUsPerBlock} µs a block`,
       )
       .join('; '),
@@ -716,7 +731,7 @@ async function main(): Promise<void> {
   /** Cost per block at the largest size against the cost at 10,000. */
   const growthRow = (
     what: string,
-    key: 'insertUsPerBlock' | 'bareChunkedInsertUsPerBlock' | 'uploadUsPerBlock',
+    key: 'insertUsPerBlock' | 'bareChunkedInsertUsPerBlock' | 'bareChunkedNoIdIndexUsPerBlock' | 'uploadUsPerBlock',
   ): Row | null => {
     const g = results.growth?.growth;
     const from = g?.find((x) => x.blocks === 10_000);
@@ -775,6 +790,8 @@ async function main(): Promise<void> {
     growthRow('insert', 'insertUsPerBlock'),
     // How much of that growth is SQLite's own: random ids land anywhere in the id index.
     growthRow(`SQLite's own insert (bare, ${INSERT_CHUNK} blocks a statement)`, 'bareChunkedInsertUsPerBlock'),
+    // And how much of it is the id index: the same insert into the table without it.
+    growthRow(`SQLite's own insert without the id index (bare)`, 'bareChunkedNoIdIndexUsPerBlock'),
     largestInsertRow(),
     growthRow('upload', 'uploadUsPerBlock'),
   ];

@@ -10,6 +10,7 @@ import { FakeConnectivity } from '@/testing/FakeConnectivity';
 import { ScriptedUsagePlatform } from '@/testing/ScriptedUsagePlatform';
 import { quietSettingsPlatform } from '@/testing/settingsPlatform';
 import { TestServer } from '@/testing/TestServer';
+import { whenTrue } from '@/testing/waiting';
 import { SqliteActivityStore } from '@/tracking/SqliteActivityStore';
 import type { Services } from '@/ui/services';
 
@@ -77,22 +78,19 @@ async function setUp(stored: Record<string, string> = {}) {
 }
 
 /**
- * Waits until the work start-up set off without waiting has reached the server:
- * no new request for 200 ms (at most 5 s), so a loaded machine gets the time it needs.
+ * Resolves once the service has been sent `request` ("POST /api/v1/…") at
+ * least `times` times: the work start-up and sign-in set off without waiting.
  */
-async function settle(): Promise<void> {
-  const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
-  const deadline = Date.now() + 5000;
-  let count = server.requests.length;
-  let quietSince = Date.now();
-  while (Date.now() < deadline && Date.now() - quietSince < 200) {
-    await pause();
-    if (server.requests.length !== count) {
-      count = server.requests.length;
-      quietSince = Date.now();
-    }
-  }
+function served(request: string, times = 1): Promise<void> {
+  return whenTrue(() => server.seen.filter((seen) => seen === request).length >= times);
 }
+
+/**
+ * Gives work that should not happen a chance to show itself (a request sent
+ * after a change of connectivity): a slow machine can only make such a check
+ * pass when it should not, never fail when it should pass.
+ */
+const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 /** The service's answers for signing in as a@b.c on device d-7, checking in and signing out. */
 async function serveSignIn(): Promise<void> {
@@ -131,7 +129,7 @@ describe('start-up', () => {
     const services = await start(t.platform);
     expect(services.auth.status).toBe('authenticated');
     expect(t.log.filter((entry) => entry === 'scheduleBackgroundSync')).toHaveLength(1);
-    await settle();
+    await served('POST /api/v1/devices/d-1/check-in');
     expect(server.seen).toEqual(['POST /api/v1/devices/d-1/check-in']);
     expect(server.requests[0].headers.authorization).toBe(`Bearer ${device}`);
     // Later notifications of the same signed-in period change nothing.
@@ -150,7 +148,7 @@ describe('start-up', () => {
     await services.auth.signIn(' a@b.c ', 'password1');
     await services.auth.signOut();
     await services.auth.signIn('a@b.c', 'password1');
-    await settle();
+    await served('POST /api/v1/devices/d-7/check-in', 2);
     expect(t.log.filter((entry) => entry === 'scheduleBackgroundSync')).toHaveLength(2);
     expect(t.log.filter((entry) => entry === 'cancelBackgroundSync')).toHaveLength(1);
     expect(server.seen.filter((entry) => entry.endsWith('/check-in'))).toHaveLength(2);
@@ -161,7 +159,7 @@ describe('start-up', () => {
     await serveSignIn();
     const services = await start(t.platform);
     await services.auth.signIn('a@b.c', 'password1');
-    await settle();
+    await served('POST /api/v1/devices/d-7/check-in');
     await t.store.insertBlocks([
       { id: 'waiting', package: 'com.example.mail', appName: 'Mail', startMs: 1_000, endMs: 61_000 },
     ]);
@@ -198,7 +196,8 @@ describe('start-up', () => {
           void t.store.pendingCount().then((n) => pendingWhenAnnounced.push(n));
       });
       await services.auth.signIn('a@b.c', 'password1');
-      await settle();
+      await served('POST /api/v1/devices/d-7/check-in');
+      await whenTrue(() => pendingWhenAnnounced.length > 0);
       return { ...t, services, pendingWhenAnnounced };
     }
 
@@ -225,7 +224,7 @@ describe('start-up', () => {
     server.on('GET', '/api/v1/privacy/rules', { body: { rules: [] } });
     const services = await start(t.platform);
     await services.auth.signIn('a@b.c', 'password1');
-    await settle();
+    await served('POST /api/v1/devices/d-7/check-in');
     t.usage.permission = true;
     await services.tracking.syncNow();
     expect(services.tracking.lastResult).not.toBeNull();
@@ -270,12 +269,12 @@ describe('start-up', () => {
       },
     });
     await services.auth.signIn('a@b.c', 'password1');
-    await settle();
+    await whenTrue(() => t.reported.length > 0);
     expect(t.reported).toEqual([boom]);
     // Signing in again while signed in notifies once more: the scheduling is retried, and only then.
     await services.auth.signIn('a@b.c', 'password1');
     await services.auth.signIn('a@b.c', 'password1');
-    await settle();
+    await pause();
     expect(attempts).toBe(2);
   });
 
@@ -300,8 +299,7 @@ describe('start-up', () => {
       .on('GET', '/api/v1/privacy/rules', { body: { rules: [] } });
     t.usage.permission = true;
     t.connectivity.change(['wifi']);
-    await settle();
-    await settle();
+    await whenTrue(() => services.tracking.lastSyncAt !== null);
     expect(services.auth.deviceBound).toBe(true);
     expect(server.seen).toEqual(
       expect.arrayContaining([
@@ -319,7 +317,7 @@ describe('start-up', () => {
     server.reset();
     t.connectivity.change(['none']);
     t.connectivity.change(['wifi']);
-    await settle();
+    await pause();
     expect(server.requests).toEqual([]);
   });
 
@@ -361,7 +359,7 @@ describe('start-up', () => {
       body: { message: 'Signed out', code: 'DEVICE_REMOVED' },
     });
     const services = await start(t.platform);
-    await settle();
+    await whenTrue(() => services.auth.status === 'anonymous');
     expect(services.auth.status).toBe('anonymous');
     expect(services.auth.message).toBe('This phone was removed from your account. Sign in again to reconnect it.');
   });

@@ -7,7 +7,7 @@ import { ApiClient } from '@/api/ApiClient';
 import { nodeHttpFetch } from '@/testing/nodeHttpFetch';
 import { TestServer } from '@/testing/TestServer';
 
-import { held, pageClient, passedOn, pull, renderPage } from './pageHarness';
+import { held, pageClient, passedOn, pull, renderPage, sheetReady } from './pageHarness';
 import { DetailRoutes } from '../../routes';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -207,7 +207,7 @@ describe('categorizing', () => {
       .on('POST', '/api/v1/rules', { status: 201, body: {} });
     await renderPage(pageClient(server), DetailRoutes.appDetail, week);
     fireEvent.press(await screen.findByRole('button', { name: 'Change category' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    await sheetReady();
 
     expect(screen.getByLabelText('Category').props.value).toBe('Communication');
     expect(screen.getByRole('radio', { name: 'Productive', checked: true })).toBeTruthy();
@@ -241,7 +241,7 @@ describe('categorizing', () => {
   test('an uncategorized app opens the sheet empty', async () => {
     await open({ app: { ...slack, category: 'uncategorized', productivity: null }, days: [], hours: [] });
     fireEvent.press(screen.getByRole('button', { name: 'Categorize' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    await sheetReady();
     expect(screen.getByLabelText('Category').props.value).toBe('');
     expect(screen.queryByRole('radio', { checked: true })).toBeNull();
   });
@@ -249,7 +249,7 @@ describe('categorizing', () => {
   test('a sheet closed without saving changes nothing', async () => {
     await open({ app: slack, days: [], hours: [] });
     fireEvent.press(screen.getByRole('button', { name: 'Change category' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    await sheetReady();
     fireEvent.press(screen.getByLabelText('Close'));
     await waitFor(() => expect(screen.queryByText('How productive is it?')).toBeNull());
     await act(async () => {});

@@ -4,7 +4,7 @@ import { TestServer } from '@/testing/TestServer';
 
 import { DetailRoutes } from '../../routes';
 import { categorizeRange } from '../CategorizeScreen';
-import { pageClient, pull, renderPage } from './pageHarness';
+import { pageClient, pull, renderPage, sheetReady } from './pageHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -39,7 +39,7 @@ async function open(apps: unknown[]) {
 
 async function categorize(label: string) {
   fireEvent.press(screen.getByRole('button', { name: label }));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  await sheetReady();
   fireEvent.press(screen.getByRole('radio', { name: 'Neutral' }));
   fireEvent.press(screen.getByRole('button', { name: 'Utilities' }));
   fireEvent.press(screen.getByRole('button', { name: 'Save' }));
@@ -111,7 +111,7 @@ test('the last row categorized leaves the all-done note', async () => {
 test('a dismissed sheet changes nothing', async () => {
   await open([uncategorized('Solitaire', 600), uncategorized('Photos', 300)]);
   fireEvent.press(screen.getByRole('button', { name: /^Solitaire/ }));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  await sheetReady();
   fireEvent.press(screen.getByLabelText('Close'));
   await waitFor(() => expect(screen.queryByText('How productive is it?')).toBeNull());
   expect(shown()).toHaveLength(2);

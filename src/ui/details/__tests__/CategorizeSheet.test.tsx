@@ -14,7 +14,7 @@ import { paperSettings } from '@/ui/icons/paperSettings';
 import { ServicesProvider, type Services } from '../../services';
 import { buildTheme } from '../../theme/buildTheme';
 import { SUGGESTED_CATEGORIES, useCategorizeSheet } from '../CategorizeSheet';
-import { held, pageClient } from './pageHarness';
+import { held, pageClient, sheetReady } from './pageHarness';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -66,8 +66,7 @@ async function renderSheet(client: ApiClient, opening: Opening = {}): Promise<bo
     </ServicesProvider>,
   );
   fireEvent.press(screen.getByText('Open'));
-  // The field shows its hint 50 ms after the first frame.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  await sheetReady();
   return answers;
 }
 

@@ -151,3 +151,12 @@ export async function passedOn(steps: () => Promise<void>): Promise<unknown[]> {
   }
   return caught;
 }
+
+/**
+ * Waits until the categorize sheet has settled: its category field shows its
+ * hint a moment after the field first draws (Paper holds a placeholder back
+ * while a label would move), and nothing else on the sheet is still to come.
+ */
+export async function sheetReady(): Promise<void> {
+  await screen.findByPlaceholderText('e.g. Communication');
+}
