@@ -289,22 +289,13 @@ describe('transport failures', () => {
     expect({ ...error, message: error.message }).toMatchObject(unreachable);
   });
 
-  test('a body that keeps arriving within the piece timeout is read whole', async () => {
-    handler = (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      const pieces = ['{"a"', ':', '1', '}'];
-      const next = () => {
-        const piece = pieces.shift();
-        if (piece === undefined) return res.end();
-        res.write(piece);
-        setTimeout(next, 60);
-      };
-      next();
-    };
-    await expect(client({ timeouts: 150 }).get('/me')).resolves.toEqual({ a: 1 });
-  });
-
-  test('a body that keeps arriving for longer than both timeouts together is read whole', async () => {
+  test.each([
+    // With short timeouts of its own (150 ms to connect, 150 ms a piece): a piece every 100 ms.
+    ['within the piece timeout', 150, 100],
+    // The phone's own timeouts (15 s to connect, 30 s for the answer to begin and for each further piece):
+    // a piece every 20 s, each within its 30 s, 120 s in all.
+    ['for longer than both timeouts together', undefined, 20_000],
+  ])('a body that keeps arriving %s is read whole', async (_name, timeouts, everyMs) => {
     // Only the client's own timers are faked: the exchange stays real, and
     // the client's clock moves only when the test moves it.
     jest.useFakeTimers({
@@ -330,16 +321,18 @@ describe('transport failures', () => {
           resolve();
         };
       });
-      // The phone's own timeouts: 15 s to connect, 30 s for the answer to begin and for each further piece.
-      const reply = new ApiClient('ua', { baseUrl: origin, fetch: counting.fetch }).get('/me');
+      const reply = new ApiClient('ua', {
+        baseUrl: origin,
+        fetch: counting.fetch,
+        ...(timeouts ? { connectTimeoutMs: timeouts, receiveTimeoutMs: timeouts } : {}),
+      }).get('/me');
       await Promise.race([answering, reply]);
       let written = 0;
-      // A piece every 20 s: each within its 30 s, 120 s in all.
       for (const piece of ['{"pieces":[', '1,', '2,', '3,', '4', ']}']) {
         res.write(piece);
         written += Buffer.byteLength(piece);
         await Promise.race([counting.read(written), reply]);
-        jest.advanceTimersByTime(20_000);
+        jest.advanceTimersByTime(everyMs);
       }
       res.end();
       await expect(reply).resolves.toEqual({ pieces: [1, 2, 3, 4] });
