@@ -1,5 +1,4 @@
 const { createHash } = require('node:crypto');
-const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -17,23 +16,11 @@ config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
 // The web build requires each module where it is first used rather than when
 // the module that imports it loads, so the first screen runs only the code it
 // needs; the rest runs when a screen or service first asks for it.
-//
-// Two files are left out, so that their imports run as they load: both load
-// while start-up waits for the database worker, when the page has little else
-// to do, and what they import would otherwise run only after the database
-// has opened. Start-up's own file loads once the store has been asked for (its
-// imports are the services it builds), and the screens' file is the first
-// part of the screens a browser loads (see src/main/loadScreens.web.ts). A
-// background run loads neither: it never mounts the root that starts them.
-const LOADED_WHILE_THE_DATABASE_OPENS = ['src/main/start.ts', 'src/app/KestrowApp.tsx'];
 const upstreamTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
   const base = await upstreamTransformOptions(entryPoints, options, getDependencies);
   if (options.platform !== 'web') return base;
-  const blockList = Object.fromEntries(
-    LOADED_WHILE_THE_DATABASE_OPENS.map((file) => [path.join(__dirname, file), true]),
-  );
-  return { ...base, transform: { ...base.transform, inlineRequires: { blockList } } };
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 // Each module's top-level code compiles with its script, off the page's main
