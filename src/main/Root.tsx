@@ -9,6 +9,7 @@ import { BRAND_INK } from '@/ui/theme/palette';
 
 import { loadScreens } from './loadScreens';
 import { main } from './main';
+import { FOREGROUND_STARTS_WITH_BUNDLE } from './startsWithBundle';
 
 /** What the root shows once the app can show. */
 interface Started {
@@ -19,7 +20,8 @@ interface Started {
 /*
  * The foreground starts when its root is first mounted, not when the bundle
  * loads: the task manager loads the same bundle, without any screen, for a
- * background run, and that run builds its own short-lived services. Once
+ * background run, and that run builds its own short-lived services. (A
+ * browser has no background runs and starts it as the bundle loads.) Once
  * started, the services live as long as the process, whatever mounts later.
  */
 let shown: Started | null = null;
@@ -46,6 +48,8 @@ function startForeground(): void {
     },
   );
 }
+
+if (FOREGROUND_STARTS_WITH_BUNDLE) startForeground();
 
 /** Mounting the first root starts the foreground; each root hears when the app can show. */
 function subscribe(onStarted: () => void): () => void {

@@ -127,7 +127,7 @@ export async function start(platform: StartPlatform): Promise<Services> {
   await connectivity.start();
   await auth.init();
   try {
-    await reminders.init();
+    // Rescheduling sets the reminders up and reads their settings first.
     await reminders.reschedule();
   } catch (error) {
     await platform.reportError(error);

@@ -37,7 +37,7 @@ export class BetterSqliteDriver implements SqliteDriver {
    */
   static open(path: string): BetterSqliteDriver {
     const db = new Database(path, { timeout: 0 });
-    for (const sql of connectionSetup({ writeAheadLog: true })) db.exec(sql);
+    db.exec(connectionSetup({ writeAheadLog: true }));
     return new BetterSqliteDriver(db);
   }
 

@@ -63,8 +63,8 @@ export class ExpoSqliteDriver implements SqliteDriver {
     // opens its connection without a busy timeout, hence this one.
     const connection = await this.openConnection();
     try {
-      for (const sql of connectionSetup({ writeAheadLog: false })) await connection.execAsync(sql);
-      await connection.execAsync('BEGIN IMMEDIATE');
+      // The set-up and the BEGIN in one call: each call is a round trip to the native side.
+      await connection.execAsync(`${connectionSetup({ writeAheadLog: false })}; BEGIN IMMEDIATE`);
       let result: T;
       try {
         result = await runWork(connection, work);

@@ -11,6 +11,6 @@ export { ExpoSqliteDriver } from './expoSqliteDatabaseDriver';
 export async function openExpoSqliteDriver(name: string): Promise<SqliteDriver> {
   const db = await openDatabaseAsync(name);
   const web = Platform.OS === 'web';
-  for (const sql of connectionSetup({ writeAheadLog: !web })) await db.execAsync(sql);
+  await db.execAsync(connectionSetup({ writeAheadLog: !web }));
   return new ExpoSqliteDriver(db, () => openDatabaseAsync(name, { useNewConnection: true }), web);
 }

@@ -8,7 +8,7 @@
 export const BUSY_TIMEOUT_MS = 5_000;
 
 /**
- * The statements every connection to the activity database runs before any
+ * The script every connection to the activity database runs before any
  * other, whichever SQLite library opened it. Secure delete overwrites what a
  * statement deletes, so a sign-out's wipe leaves no app names, rules or
  * account ids readable in the file's free pages; it is a setting of each
@@ -17,9 +17,13 @@ export const BUSY_TIMEOUT_MS = 5_000;
  * set once, outside any transaction, and a connection opened for a single
  * transaction only needs the busy timeout. Browsers' SQLite has no shared
  * memory for the log and keeps its own journal.
+ *
+ * One script rather than a statement each: every call into expo-sqlite is a
+ * round trip to the phone's native side or the browser's database worker,
+ * and start-up and every transaction wait for the set-up.
  */
-export function connectionSetup(options: { writeAheadLog: boolean }): string[] {
+export function connectionSetup(options: { writeAheadLog: boolean }): string {
   const statements = [`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`, 'PRAGMA secure_delete = ON'];
   if (options.writeAheadLog) statements.push('PRAGMA journal_mode = WAL');
-  return statements;
+  return statements.join('; ');
 }

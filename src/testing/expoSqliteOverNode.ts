@@ -159,7 +159,7 @@ export async function openCountedPhoneDriver(
 ): Promise<{ driver: ExpoSqliteDriver; trips: (work: () => Promise<unknown>) => Promise<number> }> {
   const count = new NativeCallCount();
   const db = openNodeExpoDatabase(path, opened, count);
-  for (const sql of connectionSetup({ writeAheadLog: true })) await db.execAsync(sql);
+  await db.execAsync(connectionSetup({ writeAheadLog: true }));
   const driver = new ExpoSqliteDriver(db as never, async () => openNodeExpoDatabase(path, opened, count) as never);
   const trips = async (work: () => Promise<unknown>) => {
     const before = count.roundTrips;

@@ -61,10 +61,8 @@ export async function upgradeSchema(
     const version = await userVersion(tx);
     if (version > target) throw new NewerSchemaError(version, target);
     if (version === target) return;
-    for (const step of upgrades.slice(version)) {
-      for (const statement of step) await tx.exec(statement);
-    }
-    await tx.exec(`PRAGMA user_version = ${target}`);
+    // As one script: on the phone and in the browser each call is a round trip.
+    await tx.exec([...upgrades.slice(version).flat(), `PRAGMA user_version = ${target}`].join(';\n'));
   });
 }
 

@@ -109,6 +109,8 @@ describe('the app entry', () => {
     const first = render(<Root />);
     await waitFor(() => expect(openDatabaseAsync).toHaveBeenCalled());
     expect(Sentry.init).toHaveBeenCalledTimes(1);
+    // The database, the longest wait, is asked for before crash reporting sets up.
+    expect(openDatabaseAsync.mock.invocationCallOrder[0]).toBeLessThan(Sentry.init.mock.invocationCallOrder[0]);
     first.unmount();
     render(<Root />);
     await settle();

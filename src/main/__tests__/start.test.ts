@@ -11,6 +11,7 @@ import { ScriptedUsagePlatform } from '@/testing/ScriptedUsagePlatform';
 import { quietSettingsPlatform } from '@/testing/settingsPlatform';
 import { TestServer } from '@/testing/TestServer';
 import { whenTrue } from '@/testing/waiting';
+import { RecordingDriver } from '@/tracking/__tests__/RecordingDriver';
 import { SqliteActivityStore } from '@/tracking/SqliteActivityStore';
 import type { Services } from '@/ui/services';
 
@@ -362,6 +363,17 @@ describe('start-up', () => {
     await whenTrue(() => services.auth.status === 'anonymous');
     expect(services.auth.status).toBe('anonymous');
     expect(services.auth.message).toBe('This phone was removed from your account. Sign in again to reconnect it.');
+  });
+
+  test('reads each reminder setting once before the first screen', async () => {
+    const t = await setUp();
+    const recording = new RecordingDriver(BetterSqliteDriver.open(':memory:'));
+    const store = await SqliteActivityStore.open(recording);
+    recording.clear();
+    await start({ ...t.platform, openStore: async () => store });
+    const readsOf = (key: string) => recording.statements.filter((s) => s.params.includes(key));
+    expect(readsOf('reminder_daily_enabled')).toHaveLength(1);
+    expect(readsOf('reminder_daily_minutes')).toHaveLength(1);
   });
 
   test('a failing reminder set-up is reported and start-up goes on', async () => {

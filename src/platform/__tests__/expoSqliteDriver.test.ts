@@ -42,12 +42,12 @@ const BUSY = `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`;
 const SECURE_DELETE = 'PRAGMA secure_delete = ON';
 
 describe('the expo-sqlite driver', () => {
-  test('opens the named file in the default directory, with a busy timeout and write-ahead logging', async () => {
+  test('opens the named file in the default directory and sets the connection up in one call', async () => {
     const { db, log } = fakeDatabase();
     jest.mocked(openDatabaseAsync).mockResolvedValue(db as never);
     await openExpoSqliteDriver('activity.db');
     expect(openDatabaseAsync).toHaveBeenCalledWith('activity.db');
-    expect(log).toEqual([`db exec ${BUSY}`, `db exec ${SECURE_DELETE}`, 'db exec PRAGMA journal_mode = WAL']);
+    expect(log).toEqual([`db exec ${BUSY}; ${SECURE_DELETE}; PRAGMA journal_mode = WAL`]);
   });
 
   test('a transaction runs on a connection of its own that waits for the lock, preparing a repeated statement once', async () => {
@@ -60,9 +60,7 @@ describe('the expo-sqlite driver', () => {
     });
     expect(result).toBe('done');
     expect(log).toEqual([
-      `txn1 exec ${BUSY}`,
-      `txn1 exec ${SECURE_DELETE}`,
-      'txn1 exec BEGIN IMMEDIATE',
+      `txn1 exec ${BUSY}; ${SECURE_DELETE}; BEGIN IMMEDIATE`,
       'txn1 prepare INSERT INTO kv (key, value) VALUES (?, ?)',
       'txn1 execute ["a","1"]',
       'txn1 execute ["b","2"]',
@@ -122,6 +120,18 @@ describe('the expo-sqlite driver over real SQLite, beside another writer', () =>
     startMs: 1_700_000_000_000,
     endMs: 1_700_000_060_000,
   };
+
+  test('every connection, the main one and each transaction’s, waits the busy timeout and deletes securely', async () => {
+    const driver = await openExpoSqliteDriver('activity.db');
+    const settingsOf = async (on: Pick<ExpoSqliteDriver, 'get'>) => ({
+      ...(await on.get('PRAGMA busy_timeout')),
+      ...(await on.get('PRAGMA secure_delete')),
+    });
+    const expected = { timeout: BUSY_TIMEOUT_MS, secure_delete: 1 };
+    expect(await settingsOf(driver)).toEqual(expected);
+    expect(await driver.transaction((tx) => settingsOf(tx))).toEqual(expected);
+    expect(await driver.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+  });
 
   test.each([
     ['a batch insert', (store: SqliteActivityStore) => store.insertBlocks([block]), 1],

@@ -56,8 +56,11 @@ describe('opening the file', () => {
   test('a new file gets exactly the schema, in order, in one transaction, at version 1', async () => {
     const driver = driverFor();
     await SqliteActivityStore.open(driver);
-    expect(driver.matching('CREATE').map((s) => s.sql)).toEqual(SCHEMA_STATEMENTS);
-    expect(driver.matching('CREATE').every((s) => s.inTransaction)).toBe(true);
+    // One call for the whole schema: each call is a round trip on the phone and in the browser.
+    const [script, ...more] = driver.matching('CREATE');
+    expect(more).toEqual([]);
+    expect(script.sql.split(';\n')).toEqual([...SCHEMA_STATEMENTS, 'PRAGMA user_version = 1']);
+    expect(script.inTransaction).toBe(true);
 
     const db = raw();
     const objects = db

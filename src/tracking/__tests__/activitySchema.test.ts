@@ -78,14 +78,14 @@ describe('a file that the app of version 1 wrote', () => {
     }
   });
 
-  test('an upgrade runs only the later steps, in one transaction, and keeps every row and its state', async () => {
+  test('an upgrade runs only the later steps, as one script in one transaction, and keeps every row and its state', async () => {
     copyOfV1();
     const before = rowsOf(raw());
     const d = driver();
     await upgradeSchema(d, UP_TO_2);
 
     const written = d.statements.filter((s) => s.sql !== 'PRAGMA user_version');
-    expect(written.map((s) => s.sql)).toEqual([...v2Step, 'PRAGMA user_version = 2']);
+    expect(written.map((s) => s.sql.split(';\n'))).toEqual([[...v2Step, 'PRAGMA user_version = 2']]);
     expect(written.every((s) => s.inTransaction)).toBe(true);
     expect(d.transactions).toBe(1);
 
@@ -108,11 +108,13 @@ describe('a file that the app of version 1 wrote', () => {
 });
 
 describe('a new file', () => {
-  test('runs every step in order in one transaction', async () => {
+  test('runs every step in order, as one script in one transaction', async () => {
     const d = driver();
     await upgradeSchema(d, UP_TO_2);
     const written = d.statements.filter((s) => s.sql !== 'PRAGMA user_version');
-    expect(written.map((s) => s.sql)).toEqual([...SCHEMA_UPGRADES[0], ...v2Step, 'PRAGMA user_version = 2']);
+    expect(written.map((s) => s.sql.split(';\n'))).toEqual([
+      [...SCHEMA_UPGRADES[0], ...v2Step, 'PRAGMA user_version = 2'],
+    ]);
     expect(written.every((s) => s.inTransaction)).toBe(true);
     expect(d.transactions).toBe(1);
     expect(raw().pragma('user_version', { simple: true })).toBe(2);
