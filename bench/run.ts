@@ -183,7 +183,7 @@ const buildCase =
 /** A connection to `path` set up as every connection of the app sets it up (busy timeout, secure delete, write-ahead log). */
 function bareConnection(path: string): Database.Database {
   const db = new Database(path, { timeout: 0 });
-  for (const sql of connectionSetup({ writeAheadLog: true })) db.exec(sql);
+  db.exec(connectionSetup({ writeAheadLog: true }));
   return db;
 }
 
