@@ -49,7 +49,9 @@ const EVENTS = 1_000_000;
 const BLOCKS = 100_000;
 const REPEATS = 5;
 const BUILD_TURNS = 15;
-const UPLOAD_REPEATS = 5;
+// A pass and its floor each take about a second, and the floor's requests and
+// file reads move with the machine's load more than the other cases' work.
+const UPLOAD_REPEATS = 9;
 const INSERT_REPEATS = 9;
 const START = Date.UTC(2024, 0, 1, 6, 0, 0);
 const INSTALL = '3b241101-e2bb-4255-8caf-4136c566a962';
@@ -67,6 +69,13 @@ interface Figures {
   readyMb: number;
   /** Median wall time of the floor measured beside the work in the same process, in ms. */
   floorMs?: number;
+  /**
+   * Where the work and its floor took turns: the median over the turns of
+   * each turn's work time over its floor time. A turn's two times share the
+   * machine's load of that moment, so a load that comes and goes moves this
+   * less than it moves either median.
+   */
+  turnRatio?: number;
   /** Native round trips of the phone's driver per 100,000 blocks (roundtrips case). */
   roundTrips?: { insert: number; read: number; mark: number };
   /** Cost per block at each size (growth case). */
@@ -98,6 +107,18 @@ const maxRssMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
 const mb = (bytes: number) => Math.round(bytes / 1048576);
 
 const median = (xs: readonly number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The figures of work timed in turns with its floor, the i-th time of each from the same turn. */
+function inTurns(
+  times: readonly number[],
+  floors: readonly number[],
+): { ms: number; floorMs: number; turnRatio: number } {
+  return {
+    ms: median(times),
+    floorMs: median(floors),
+    turnRatio: median(times.map((t, i) => t / floors[i])),
+  };
+}
 
 async function timed(run: () => unknown | Promise<unknown>, repeats = REPEATS): Promise<number> {
   const times: number[] = [];
@@ -164,7 +185,7 @@ const buildCase =
       sorts.push(await timed(floor, 1));
       builds.push(await timed(build, 1));
     }
-    const ms = median(builds);
+    const { ms, floorMs, turnRatio } = inTurns(builds, sorts);
     // The name-based ids (one SHA-1 each) are the builder's largest cost;
     // timed alone so the rest can be compared with the sort.
     const idsMs = await timed(() => {
@@ -172,11 +193,12 @@ const buildCase =
     });
     return {
       ms,
-      floorMs: median(sorts),
+      floorMs,
+      turnRatio,
       idsMs,
       readyMb,
       peakMb,
-      note: `${blocks.length} blocks; bare sort${withIds ? ' and ids' : ''} beside it ${median(sorts).toFixed(1)} ms; ids alone ${idsMs.toFixed(1)} ms`,
+      note: `${blocks.length} blocks; bare sort${withIds ? ' and ids' : ''} beside it ${floorMs.toFixed(1)} ms; ids alone ${idsMs.toFixed(1)} ms`,
     };
   };
 
@@ -274,7 +296,7 @@ const insertCase: Case = async () => {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  return { ms: median(times), floorMs: median(floors), readyMb, note: `${INSERT_REPEATS} turns of each` };
+  return { ...inTurns(times, floors), readyMb, note: `${INSERT_REPEATS} turns of each` };
 };
 
 const HEADERS = {
@@ -446,7 +468,7 @@ const uploadCase: Case = async () => {
     const encodeParts: number[] = [];
     const times: number[] = [];
     const storeParts: number[] = [];
-    for (let i = 0; i < UPLOAD_REPEATS; i++) {
+    const floorTurn = async () => {
       const t = performance.now();
       await rawPass();
       const rawMs = performance.now() - t;
@@ -456,19 +478,26 @@ const uploadCase: Case = async () => {
       sqlParts.push(bare.sqlMs);
       encodeParts.push(bare.encodeMs);
       floors.push(rawMs + bare.sqlMs + bare.encodeMs);
+    };
+    const engineTurn = async () => {
       const pass = await enginePass(filled(), baseUrl);
       if (pass.uploaded !== BLOCKS) throw new Error(`uploaded ${pass.uploaded} of ${BLOCKS}`);
       times.push(pass.ms);
       storeParts.push(pass.storeMs);
+    };
+    // Each goes first in every other turn, so what the one before leaves
+    // behind (garbage, a warm or cold file cache) falls on both alike.
+    for (let i = 0; i < UPLOAD_REPEATS; i++) {
+      for (const turn of i % 2 === 0 ? [floorTurn, engineTurn] : [engineTurn, floorTurn]) await turn();
     }
-    const ms = median(times);
-    const storeMs = storeParts[times.indexOf(ms)];
+    const figures = inTurns(times, floors);
+    const storeMs = storeParts[times.indexOf(figures.ms)];
+    const ms = figures.ms;
     return {
-      ms,
-      floorMs: median(floors),
+      ...figures,
       readyMb,
       note:
-        `${bodies.length} requests a pass; ${Math.round(BLOCKS / (ms / 1000)).toLocaleString('en')} blocks/s; ` +
+        `${UPLOAD_REPEATS} turns of each; ${bodies.length} requests a pass; ${Math.round(BLOCKS / (ms / 1000)).toLocaleString('en')} blocks/s; ` +
         `of it the store (listUnsynced, markSynced) ${storeMs.toFixed(0)} ms. Floor: raw fetch ${median(raws).toFixed(0)} ms ` +
         `+ bare statements ${median(sqlParts).toFixed(0)} ms + encoding ${median(encodeParts).toFixed(0)} ms`,
     };
@@ -642,8 +671,9 @@ interface Row {
   name: string;
   figure: number;
   floor: number;
-  /** figure / floor */
+  /** figure / floor, or the median of the turns' own ratios where `turnByTurn` */
   ratio: number;
+  turnByTurn?: boolean;
   target: number;
   met: boolean;
   unit: string;
@@ -683,12 +713,14 @@ async function main(): Promise<void> {
     const beside = results[work].floorMs;
     if (floor === work && beside === undefined) return null;
     const floorMs = floor === work ? beside! : results[floor].ms;
-    const ratio = figure / floorMs;
+    const turnRatio = floor === work ? results[work].turnRatio : undefined;
+    const ratio = turnRatio ?? figure / floorMs;
     return {
       name,
       figure: round2(figure),
       floor: round2(floorMs),
       ratio: round2(ratio),
+      turnByTurn: turnRatio !== undefined,
       target,
       met: ratio <= target,
       unit: 'ms',
@@ -879,7 +911,7 @@ async function main(): Promise<void> {
   console.log('');
   for (const r of rows) {
     console.log(
-      `${r.met ? 'met ' : 'MISS'}  ${r.name.padEnd(72)} ${String(r.figure).padStart(9)} against ${String(r.floor).padStart(9)} ${r.unit}  = ${r.ratio.toFixed(2)}  (target ≤ ${r.target})   load ${r.load}`,
+      `${r.met ? 'met ' : 'MISS'}  ${r.name.padEnd(72)} ${String(r.figure).padStart(9)} against ${String(r.floor).padStart(9)} ${r.unit}  = ${r.ratio.toFixed(2)}${r.turnByTurn ? ' turn by turn' : ''}  (target ≤ ${r.target})   load ${r.load}`,
     );
   }
   for (const order of ['phone-order', 'time-order', 'shuffled']) {
