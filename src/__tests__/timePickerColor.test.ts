@@ -30,9 +30,21 @@ function timePickersColor(): Color {
 }
 
 const calls: Record<string, (C: Color, input: string, k: number) => unknown> = {
-  'alpha(a).rgb().string()': (C, x, k) => C(x).alpha([0.12, 0.38, 0.6][k % 3]).rgb().string(),
-  'fade(a).rgb().string()': (C, x, k) => C(x).fade([0.2, 0.5, 0.85][k % 3]).rgb().string(),
-  'darken(a).rgb().string()': (C, x, k) => C(x).darken([0.1, 0.3][k % 2]).rgb().string(),
+  'alpha(a).rgb().string()': (C, x, k) =>
+    C(x)
+      .alpha([0.12, 0.38, 0.6][k % 3])
+      .rgb()
+      .string(),
+  'fade(a).rgb().string()': (C, x, k) =>
+    C(x)
+      .fade([0.2, 0.5, 0.85][k % 3])
+      .rgb()
+      .string(),
+  'darken(a).rgb().string()': (C, x, k) =>
+    C(x)
+      .darken([0.1, 0.3][k % 2])
+      .rgb()
+      .string(),
   'hex()': (C, x) => C(x).hex(),
   'toString()': (C, x) => C(x).toString(),
   'isLight()': (C, x) => C(x).isLight(),
